@@ -1,0 +1,54 @@
+// Build-time settings of the web app. Vite inlines them, so they are checked here, once,
+// and a bad value stops the build with a message that names the variable.
+
+export interface AppSettings {
+  apiBaseUrl: string;
+  apiTimeoutMs: number;
+}
+
+export const DEFAULT_API_BASE_URL = '/api/security/';
+export const DEFAULT_API_TIMEOUT_MS = 30000;
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+export function checkApiBaseUrl(raw: string | undefined): string {
+  const value = raw === undefined || raw === '' ? DEFAULT_API_BASE_URL : raw;
+  if (value === DEFAULT_API_BASE_URL) return value;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(
+      `VITE_API_BASE_URL must be an absolute https:// address or the path ${DEFAULT_API_BASE_URL}; got "${value}"`,
+    );
+  }
+  const loopback = LOOPBACK_HOSTS.has(url.hostname);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
+    throw new Error(
+      `VITE_API_BASE_URL must use https:// (http:// only for a loopback host); got "${value}"`,
+    );
+  }
+  if (!url.pathname.endsWith('/api/security/') || url.search !== '' || url.hash !== '') {
+    throw new Error(
+      `VITE_API_BASE_URL must end in /api/security/ with no query or fragment; got "${value}"`,
+    );
+  }
+  return url.href;
+}
+
+export function checkApiTimeoutMs(raw: string | undefined): number {
+  if (raw === undefined || raw === '') return DEFAULT_API_TIMEOUT_MS;
+  if (!/^[1-9][0-9]{0,6}$/.test(raw)) {
+    throw new Error(
+      `VITE_API_TIMEOUT_MS must be a whole number of milliseconds from 1 to 9999999; got "${raw}"`,
+    );
+  }
+  return Number(raw);
+}
+
+export function checkAppSettings(env: Record<string, string | undefined>): AppSettings {
+  return {
+    apiBaseUrl: checkApiBaseUrl(env.VITE_API_BASE_URL),
+    apiTimeoutMs: checkApiTimeoutMs(env.VITE_API_TIMEOUT_MS),
+  };
+}
