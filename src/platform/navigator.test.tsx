@@ -1,0 +1,175 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { Navigator, useNavigator } from './navigator';
+import { NavigatorController, pageRoute, type RouteSettings } from './navigator_controller';
+
+function Page({ name }: { name: string }) {
+  const [count, setCount] = useState(0);
+  return (
+    <div>
+      <h1>{name}</h1>
+      <button onClick={() => setCount(count + 1)}>Count {count}</button>
+    </div>
+  );
+}
+
+function routes(settings: RouteSettings) {
+  return pageRoute(() => <Page name={settings.name} />, settings);
+}
+
+function names(navigator: NavigatorController) {
+  return navigator.entries.map((entry) =>
+    entry.kind === 'page' ? entry.route.settings?.name : 'dialog',
+  );
+}
+
+function renderNavigator(initial = '/a') {
+  const navigator = new NavigatorController(routes, initial);
+  render(<Navigator controller={navigator} />);
+  return navigator;
+}
+
+describe('NavigatorController moves', () => {
+  it('pushes, replaces, replaces with a built route and pops', () => {
+    const navigator = new NavigatorController(routes, '/a');
+    navigator.pushNamed('/b');
+    expect(names(navigator)).toEqual(['/a', '/b']);
+    navigator.pushReplacementNamed('/c');
+    expect(names(navigator)).toEqual(['/a', '/c']);
+    navigator.pushReplacement(pageRoute(() => <Page name="built" />));
+    expect(names(navigator)).toEqual(['/a', undefined]);
+    expect(navigator.pop()).toBe(true);
+    expect(names(navigator)).toEqual(['/a']);
+  });
+
+  it('never pops the last route', () => {
+    const navigator = new NavigatorController(routes, '/a');
+    expect(navigator.canPop()).toBe(false);
+    expect(navigator.pop()).toBe(false);
+    expect(names(navigator)).toEqual(['/a']);
+  });
+
+  it('passes the arguments of a named move to the route table', () => {
+    const seen: RouteSettings[] = [];
+    const navigator = new NavigatorController((settings) => {
+      seen.push(settings);
+      return routes(settings);
+    }, '/a');
+    navigator.pushNamed('/b', { id: 1 });
+    expect(seen).toEqual([{ name: '/a' }, { name: '/b', arguments: { id: 1 } }]);
+  });
+});
+
+describe('Navigator on screen', () => {
+  it('shows only the top route and keeps the state of the routes below', async () => {
+    const user = userEvent.setup();
+    const navigator = renderNavigator();
+    await user.click(screen.getByRole('button', { name: 'Count 0' }));
+    act(() => navigator.pushNamed('/b'));
+    expect(screen.queryByRole('heading', { name: '/a' })).not.toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: '/b' })).toBeVisible();
+    act(() => navigator.pop());
+    expect(screen.getByRole('button', { name: 'Count 1' })).toBeVisible();
+  });
+
+  it('settles a message dialog when "OK" closes it', async () => {
+    const user = userEvent.setup();
+    const navigator = renderNavigator();
+    let closed = false;
+    act(() => {
+      void navigator.showMessageDialog({ title: 'Error', message: 'Nope' }).then(() => {
+        closed = true;
+      });
+    });
+    const dialog = screen.getByRole('dialog', { name: 'Error' });
+    expect(dialog).toHaveTextContent('Nope');
+    // The page under a dialog stays visible but cannot be used.
+    expect(screen.getByRole('heading', { name: '/a', hidden: true })).toBeVisible();
+    await user.click(screen.getByRole('button', { name: 'OK' }));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(closed).toBe(true);
+  });
+
+  it('settles a message dialog closed by pop and by the back action', async () => {
+    const navigator = renderNavigator();
+    let first: Promise<void> = Promise.resolve();
+    act(() => {
+      first = navigator.showMessageDialog({ title: 'Success', message: 'One' });
+    });
+    await act(async () => {
+      navigator.pop();
+      await first;
+    });
+    let second: Promise<void> = Promise.resolve();
+    act(() => {
+      second = navigator.showMessageDialog({ title: 'Success', message: 'Two' });
+    });
+    await act(async () => {
+      expect(navigator.handleBack()).toBe(true);
+      await second;
+    });
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(names(navigator)).toEqual(['/a']);
+  });
+
+  it('closes a dialog by a tap outside it', async () => {
+    const user = userEvent.setup();
+    const navigator = renderNavigator();
+    let closed = false;
+    act(() => {
+      void navigator.showMessageDialog({ title: 'Error', message: 'Nope' }).then(() => {
+        closed = true;
+      });
+    });
+    const backdrop = document.querySelector('.MuiBackdrop-root');
+    expect(backdrop).not.toBeNull();
+    if (backdrop !== null) await user.click(backdrop);
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(closed).toBe(true);
+  });
+});
+
+describe('the system back action', () => {
+  function Drawerish() {
+    const navigator = useNavigator();
+    const [open, setOpen] = useState(true);
+    return (
+      <div>
+        <h1>drawer {open ? 'open' : 'closed'}</h1>
+        <button
+          onClick={() => {
+            const remove = navigator.addBackHandler(1, () => {
+              remove();
+              setOpen(false);
+              return true;
+            });
+          }}
+        >
+          arm
+        </button>
+      </div>
+    );
+  }
+
+  it('closes what the top page has open before it pops, and says when nothing is left', async () => {
+    const user = userEvent.setup();
+    const navigator = new NavigatorController(
+      routes,
+      pageRoute(() => <Drawerish />),
+    );
+    render(<Navigator controller={navigator} />);
+    await user.click(screen.getByRole('button', { name: 'arm' }));
+    act(() => navigator.pushNamed('/b'));
+    // The handler belongs to the page below: back pops /b first.
+    act(() => {
+      expect(navigator.handleBack()).toBe(true);
+    });
+    expect(screen.getByRole('heading', { name: 'drawer open' })).toBeVisible();
+    act(() => {
+      expect(navigator.handleBack()).toBe(true);
+    });
+    expect(screen.getByRole('heading', { name: 'drawer closed' })).toBeVisible();
+    expect(navigator.handleBack()).toBe(false);
+  });
+});

@@ -1,0 +1,38 @@
+import '@testing-library/jest-dom/vitest';
+import { cleanup } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { server } from './msw';
+
+// Unexpected console errors fail the test: React's warnings (a state update after unmount, a
+// missing key) are real faults here. A test that expects one spies on console.error itself.
+let consoleErrors: string[] = [];
+let originalConsoleError: typeof console.error;
+
+beforeAll(() => {
+  server.listen({ onUnhandledRequest: 'error' });
+});
+
+beforeEach(() => {
+  consoleErrors = [];
+  originalConsoleError = console.error;
+  console.error = (...args: unknown[]) => {
+    consoleErrors.push(args.map(String).join(' '));
+  };
+});
+
+afterEach(() => {
+  cleanup();
+  server.resetHandlers();
+  vi.useRealTimers();
+  const replaced = console.error;
+  console.error = originalConsoleError;
+  // A test that installed its own spy has taken charge of console errors.
+  if (vi.isMockFunction(replaced)) return;
+  if (consoleErrors.length > 0) {
+    throw new Error(`Unexpected console.error:\n${consoleErrors.join('\n')}`);
+  }
+});
+
+afterAll(() => {
+  server.close();
+});

@@ -1,0 +1,71 @@
+// The standard title bar: the title centred in white on deep purple; the menu button (where the
+// screen has a drawer) or the back button (where a route lies below) at the leading end.
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import MenuIcon from '@mui/icons-material/Menu';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { useNavigator, useRouteInfo } from '../platform/navigator';
+import { deepPurple, fonts } from '../theme';
+
+/** One fixed outline for every title bar of the app. */
+export const appBarShape = { borderRadius: 0 } as const;
+
+export interface CustomAppBarProps {
+  title: string;
+  /** Given on a screen with a drawer: the menu button opens it. */
+  onOpenDrawer?: () => void;
+}
+
+export function customAppBar(title: string, onOpenDrawer?: () => void): ReactNode {
+  return <CustomAppBar title={title} onOpenDrawer={onOpenDrawer} />;
+}
+
+export function CustomAppBar({ title, onOpenDrawer }: CustomAppBarProps): ReactNode {
+  return (
+    <AppBar
+      position="static"
+      elevation={1}
+      sx={{ backgroundColor: deepPurple, color: '#fff', ...appBarShape }}
+    >
+      <Toolbar sx={{ position: 'relative', justifyContent: 'center', minHeight: 56 }}>
+        <Box sx={{ position: 'absolute', left: 4 }}>
+          <LeadingButton onOpenDrawer={onOpenDrawer} />
+        </Box>
+        <Typography
+          component="h1"
+          noWrap
+          sx={{ fontFamily: fonts.nunitoSans, fontSize: 22, fontWeight: 400, px: 7 }}
+        >
+          {title}
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+function LeadingButton({ onOpenDrawer }: { onOpenDrawer: (() => void) | undefined }): ReactNode {
+  const navigator = useNavigator();
+  const { hasRouteBelow } = useRouteInfo();
+  if (onOpenDrawer !== undefined) {
+    return (
+      <IconButton
+        color="inherit"
+        aria-label="Open navigation menu"
+        onClick={onOpenDrawer}
+        size="large"
+      >
+        <MenuIcon />
+      </IconButton>
+    );
+  }
+  if (!hasRouteBelow) return null;
+  return (
+    <IconButton color="inherit" aria-label="Back" onClick={() => navigator.pop()} size="large">
+      <ArrowBackIcon />
+    </IconButton>
+  );
+}
