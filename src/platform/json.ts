@@ -117,11 +117,16 @@ export function readOptionalObject(value: JsonValue, what: string): JsonObject |
   return value === null ? null : readObject(value, what);
 }
 
-/** The text form of a JSON value as a screen shows it: a text as is, a number in decimal. */
+/**
+ * The text form of a JSON value as a screen shows it: a text as is, an integer in decimal, and
+ * a non-integer number so that it still reads as one (2.0 stays "2.0", never "2").
+ */
 export function textForm(value: JsonValue): string {
   if (typeof value === 'string') return value;
-  if (typeof value === 'bigint' || typeof value === 'number' || typeof value === 'boolean') {
-    return String(value);
+  if (typeof value === 'number') {
+    const text = String(value);
+    return /^-?[0-9]+$/.test(text) ? `${text}.0` : text;
   }
+  if (typeof value === 'bigint' || typeof value === 'boolean') return String(value);
   return jsonEncode(value);
 }

@@ -1,0 +1,57 @@
+// Each test file gets its own reference server on a fresh database, and every test fails on a
+// console error or a page error it did not expect.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test as base, expect } from '@playwright/test';
+import { startEstateServer, type EstateServer } from '../server/src/app.ts';
+
+export const DEMO_PASSWORD = 'gate-demo-pass';
+
+/** Starts one estate server for the file's tests; call at the top of a test file. */
+export function useEstateServer(): () => EstateServer {
+  let server: EstateServer | null = null;
+  let folder = '';
+  base.beforeAll(async () => {
+    folder = mkdtempSync(join(tmpdir(), 'guard-e2e-'));
+    server = await startEstateServer({
+      dbPath: join(folder, 'estate.db'),
+      port: 0,
+      staticDir: 'dist',
+      demoPassword: DEMO_PASSWORD,
+      quiet: true,
+    });
+  });
+  base.afterAll(async () => {
+    await server?.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+  return () => {
+    if (server === null) throw new Error('The estate server has not started');
+    return server;
+  };
+}
+
+interface ConsoleWatch {
+  /** Console errors matching this pattern are part of what the test checks. */
+  allowConsoleError: (pattern: RegExp) => void;
+}
+
+export const test = base.extend<{ consoleWatch: ConsoleWatch }>({
+  consoleWatch: [
+    async ({ page }, use) => {
+      const problems: string[] = [];
+      const allowed: RegExp[] = [];
+      page.on('console', (message) => {
+        if (message.type() === 'error') problems.push(`console: ${message.text()}`);
+      });
+      page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+      await use({ allowConsoleError: (pattern) => allowed.push(pattern) });
+      const unexpected = problems.filter((text) => !allowed.some((pattern) => pattern.test(text)));
+      expect(unexpected, 'unexpected console or page errors').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };

@@ -1,0 +1,46 @@
+// `npm start`: builds the app when its build is missing or older than its sources, then runs the
+// reference estate server, which serves the build and the API on one port.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const SOURCES = ['src', 'assets', 'public', 'index.html', 'vite.config.ts', 'scripts/settings.ts'];
+const BUILT = join(root, 'dist', 'index.html');
+
+/** Newest modification time of a file or, for a folder, of anything inside it. */
+function newestChange(path) {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestChange(join(path, entry)));
+  return newest;
+}
+
+function buildIsCurrent() {
+  if (!existsSync(BUILT)) return false;
+  const sources = Math.max(...SOURCES.map((source) => newestChange(join(root, source))));
+  return statSync(BUILT).mtimeMs >= sources;
+}
+
+if (!buildIsCurrent()) {
+  console.log('Building the app (npx vite build)…');
+  const build = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) {
+    console.error('start: the app did not build; see the messages above');
+    process.exit(1);
+  }
+}
+
+const server = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
+  cwd: root,
+  stdio: 'inherit',
+});
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => server.kill(signal));
+}
+server.on('exit', (code, signal) => {
+  process.exit(code ?? (signal === null ? 1 : 0));
+});

@@ -1,0 +1,129 @@
+import { existsSync } from 'node:fs';
+import { createServer as createHttpsServer } from 'node:https';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { openDatabase } from './db/database.js';
+import { createStore, type EstateStore } from './db/store.js';
+import { describeDemo, seedDemoData, type DemoInfo } from './demo.js';
+import { installCors } from './http/cors.js';
+import { installErrorReplies, installJsonParser } from './http/errors.js';
+import { createLoginLimiter, DEFAULT_LOGIN_LIMITS, type LoginLimits } from './login_limiter.js';
+import type { RouteContext } from './routes/context.js';
+import { registerEstateInfoRoutes } from './routes/estate_info.js';
+import { registerLoginRoute } from './routes/login.js';
+import { registerTokenRoutes } from './routes/tokens.js';
+
+export type { DemoInfo } from './demo.js';
+
+export const BODY_LIMIT_BYTES = 16 * 1024;
+
+export interface TlsFiles {
+  cert: string | Buffer;
+  key: string | Buffer;
+}
+
+export interface EstateAppOptions {
+  store: EstateStore;
+  /** Folder of the built app, served at "/". */
+  staticDir?: string;
+  /** Origins allowed to call the API from another site (the Vite dev server). */
+  corsOrigins?: readonly string[];
+  tls?: TlsFiles;
+  loginLimits?: LoginLimits;
+  now?: () => number;
+  /** Write unexpected errors to the console (never to the answer). */
+  logErrors?: boolean;
+}
+
+/** Builds the HTTP application on an open store, without listening. */
+export async function buildEstateApp(options: EstateAppOptions): Promise<FastifyInstance> {
+  const { store, tls } = options;
+  const now = options.now ?? Date.now;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT_BYTES,
+    // Client addresses are taken from the socket, never from a header a client can forge.
+    trustProxy: false,
+    ...(tls === undefined
+      ? {}
+      : {
+          serverFactory: (handler: Parameters<typeof createHttpsServer>[1]) =>
+            createHttpsServer({ cert: tls.cert, key: tls.key }, handler),
+        }),
+  });
+  installJsonParser(app);
+  installErrorReplies(app, options.logErrors ?? false);
+  if (options.corsOrigins !== undefined && options.corsOrigins.length > 0) {
+    installCors(app, options.corsOrigins);
+  }
+
+  const context: RouteContext = {
+    store,
+    now,
+    limiter: createLoginLimiter(options.loginLimits ?? DEFAULT_LOGIN_LIMITS, now),
+  };
+  registerLoginRoute(app, context);
+  registerEstateInfoRoutes(app, context);
+  registerTokenRoutes(app, context);
+
+  if (options.staticDir !== undefined && existsSync(options.staticDir)) {
+    await app.register(fastifyStatic, { root: options.staticDir, index: 'index.html' });
+  }
+  return app;
+}
+
+export interface StartOptions {
+  dbPath: string;
+  /** 0 picks a free port. */
+  port: number;
+  host?: string;
+  staticDir?: string;
+  /** Password of the demo guard on a new database; random when not given. */
+  demoPassword?: string;
+  corsOrigins?: readonly string[];
+  tls?: TlsFiles;
+  loginLimits?: LoginLimits;
+  /** Keep unexpected errors off the console. */
+  quiet?: boolean;
+}
+
+export interface EstateServer {
+  /** Base address without a trailing slash, e.g. "http://127.0.0.1:8080". */
+  url: string;
+  demo: DemoInfo;
+  close(): Promise<void>;
+}
+
+/** Opens the database (filling in demo data when it is new), and serves the API and the app. */
+export async function startEstateServer(options: StartOptions): Promise<EstateServer> {
+  const db = openDatabase(options.dbPath);
+  try {
+    const store = createStore(db);
+    const seeding = await seedDemoData(store, { now: Date.now(), password: options.demoPassword });
+    const app = await buildEstateApp({
+      store,
+      logErrors: options.quiet !== true,
+      staticDir: options.staticDir,
+      corsOrigins: options.corsOrigins,
+      tls: options.tls,
+      loginLimits: options.loginLimits,
+    });
+    const host = options.host ?? '127.0.0.1';
+    await app.listen({ port: options.port, host });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address !== null ? address.port : options.port;
+    const scheme = options.tls === undefined ? 'http' : 'https';
+    const shownHost = host.includes(':') ? `[${host}]` : host;
+    return {
+      url: `${scheme}://${shownHost}:${port}`,
+      demo: describeDemo(store, seeding),
+      async close() {
+        await app.close();
+        db.close();
+      },
+    };
+  } catch (error) {
+    if (db.open) db.close();
+    throw error;
+  }
+}

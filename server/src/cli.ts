@@ -1,0 +1,14 @@
+import { runCli, CliError } from './cli/commands.js';
+import { readPassword } from './cli/password_input.js';
+
+runCli(process.argv.slice(2), {
+  env: process.env,
+  readPassword: () => readPassword(process.stdin, process.stderr),
+  print: (line) => console.log(line),
+  now: () => Date.now(),
+}).catch((error: unknown) => {
+  const message = error instanceof Error ? error.message : String(error);
+  // Mistakes of the caller are expected; anything else is shown the same way, as one line.
+  console.error(`estate: ${error instanceof CliError ? message : `failed: ${message}`}`);
+  process.exitCode = 1;
+});

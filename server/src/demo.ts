@@ -1,0 +1,144 @@
+import { generatePassword } from './codes.js';
+import type { EstateStore, TokenStatus } from './db/store.js';
+import { issueToken } from './issuing.js';
+import { hashPassword } from './passwords.js';
+
+// Demo data for a new database: enough to sign in and try every state of a token.
+
+export const DEMO_ESTATE = { name: 'Kestrun Gardens', timezone: 'Africa/Lagos' } as const;
+export const DEMO_GUARD = {
+  name: 'Ada Obi',
+  email: 'guard@example.com',
+  phone: '+234 803 555 0142',
+} as const;
+
+const RESIDENTS = [
+  { id: '1001', name: 'Chinedu Okafor', address: 'Block A, Flat 3', phone: '+234 802 555 0101' },
+  { id: '1002', name: 'Zoë Ødegård', address: '12 Lagoon Close', phone: '+234 809 555 0123' },
+  { id: '1003', name: 'Musa Bello', address: null, phone: '+234 805 555 0177' },
+] as const;
+
+const MINUTE = 60_000;
+
+interface DemoToken {
+  residentId: string;
+  visitor: string;
+  visitorCount: number;
+  reason: string;
+  issuedAgo: number;
+  signedInAgo?: number;
+  signedOutAgo?: number;
+}
+
+const TOKENS: readonly DemoToken[] = [
+  {
+    residentId: '1001',
+    visitor: 'Emeka Nwosu',
+    visitorCount: 1,
+    reason: 'Family visit',
+    issuedAgo: 30,
+  },
+  {
+    residentId: '1002',
+    visitor: 'Ingrid Håland',
+    visitorCount: 2,
+    reason: 'Dinner',
+    issuedAgo: 45,
+  },
+  {
+    residentId: '1003',
+    visitor: 'Tunde Bakare',
+    visitorCount: 1,
+    reason: 'Plumbing repair',
+    issuedAgo: 90,
+  },
+  {
+    residentId: '1002',
+    visitor: 'Fatima Yusuf',
+    visitorCount: 3,
+    reason: 'Birthday party',
+    issuedAgo: 180,
+    signedInAgo: 60,
+  },
+  {
+    residentId: '1003',
+    visitor: 'Grace Adeyemi',
+    visitorCount: 1,
+    reason: 'Delivery',
+    issuedAgo: 120,
+    signedInAgo: 20,
+  },
+  {
+    residentId: '1001',
+    visitor: 'Kelechi Eze',
+    visitorCount: 1,
+    reason: 'Cleaning',
+    issuedAgo: 600,
+    signedInAgo: 480,
+    signedOutAgo: 300,
+  },
+];
+
+export interface DemoTokenCodes {
+  unused: string[];
+  active: string[];
+  used: string[];
+}
+
+export interface DemoInfo {
+  estateName: string;
+  guardEmail: string;
+  /** Given only on the start that filled in the demo data. */
+  guardPassword?: string;
+  /** True on the start that filled in the demo data. */
+  seeded: boolean;
+  /** Codes of the tokens in the database at start, by state, oldest first. */
+  tokens: DemoTokenCodes;
+}
+
+export interface DemoSeeding {
+  seeded: boolean;
+  /** The demo guard's password, when this seeding created the guard. */
+  password: string | undefined;
+}
+
+/** Fills in the demo data when the database has no estate yet, and only then. */
+export async function seedDemoData(
+  store: EstateStore,
+  options: { password?: string; now: number },
+): Promise<DemoSeeding> {
+  const notSeeded: DemoSeeding = { seeded: false, password: undefined };
+  if (store.getEstate() !== undefined) return notSeeded;
+  const password = options.password ?? generatePassword();
+  const passwordHash = await hashPassword(password);
+  const { now } = options;
+  return store.inTransaction(() => {
+    if (store.getEstate() !== undefined) return notSeeded;
+    store.setEstate(DEMO_ESTATE);
+    const guardAdded = store.addGuard({ ...DEMO_GUARD, passwordHash });
+    for (const resident of RESIDENTS) store.addResident(resident);
+    const guard = store.findGuard(DEMO_GUARD.email);
+    for (const token of TOKENS) {
+      const code = issueToken(store, { ...token, issuedAt: now - token.issuedAgo * MINUTE });
+      const row = store.findToken(code);
+      if (row === undefined || guard === undefined) continue;
+      if (token.signedInAgo !== undefined)
+        store.signIn(row.id, guard.id, now - token.signedInAgo * MINUTE);
+      if (token.signedOutAgo !== undefined)
+        store.signOut(row.id, guard.id, now - token.signedOutAgo * MINUTE);
+    }
+    return { seeded: true, password: guardAdded ? password : undefined };
+  });
+}
+
+export function describeDemo(store: EstateStore, seeding: DemoSeeding): DemoInfo {
+  const codes = (status: TokenStatus): string[] => store.listTokens(status).map((row) => row.code);
+  const info: DemoInfo = {
+    estateName: store.getEstate()?.name ?? '',
+    guardEmail: DEMO_GUARD.email,
+    seeded: seeding.seeded,
+    tokens: { unused: codes('Unused'), active: codes('Active'), used: codes('Used') },
+  };
+  if (seeding.password !== undefined) info.guardPassword = seeding.password;
+  return info;
+}

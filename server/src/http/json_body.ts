@@ -1,0 +1,26 @@
+// Request bodies come from outside: they are checked here, once, before any handler uses them.
+
+export type TextFields<K extends string> = { [key in K]: string };
+
+export type BodyReading<K extends string> =
+  { ok: true; fields: TextFields<K> } | { ok: false; message: string };
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Reads the named keys of a JSON body, each of which must hold a text. Other keys are ignored. */
+export function readTextFields<K extends string>(
+  body: unknown,
+  keys: readonly K[],
+): BodyReading<K> {
+  if (!isPlainObject(body)) return { ok: false, message: 'The body must be a JSON object' };
+  const fields: Partial<TextFields<K>> = {};
+  for (const key of keys) {
+    const value = Object.hasOwn(body, key) ? body[key] : undefined;
+    if (typeof value !== 'string') return { ok: false, message: `"${key}" must be a text` };
+    fields[key] = value;
+  }
+  // Every key was checked above, so the partial record is now complete.
+  return { ok: true, fields: fields as TextFields<K> };
+}

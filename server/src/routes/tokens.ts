@@ -1,0 +1,146 @@
+import type { FastifyInstance } from 'fastify';
+import { GUARD_ACTIVE, type EstateStore, type GuardRow, type TokenRow } from '../db/store.js';
+import { readTextFields } from '../http/json_body.js';
+import { sendJson, sendMessage } from '../http/replies.js';
+import { tokenRecord } from '../records.js';
+import { API_PREFIX, estateTimezone, type RouteContext } from './context.js';
+
+export const VERIFY_MESSAGES = {
+  valid: 'Token is valid',
+  unknown: 'No token matches this code',
+  used: 'This token has already been used',
+} as const;
+
+export const ACTION_MESSAGES = {
+  signedIn: 'Visitor signed in',
+  signedOut: 'Visitor signed out',
+  unknownAction: 'Unknown action: use "sign-in" or "sign-out"',
+  notAGuard: 'This guard may not sign visitors in or out',
+  unknownToken: 'No token matches this code',
+  mismatch: 'The resident or visitor does not match this token',
+  alreadyIn: 'This visitor is already signed in',
+  notIn: 'This visitor has not been signed in',
+  used: 'This token has already been used',
+} as const;
+
+type Action = 'sign-in' | 'sign-out';
+
+interface Outcome {
+  statusCode: number;
+  message: string;
+  /** Short word for the audit log. */
+  audit: string;
+}
+
+const ACTION_KEYS = ['tokenID', 'action', 'guardEmail', 'residentID', 'visitor'] as const;
+
+function isAction(value: string): value is Action {
+  return value === 'sign-in' || value === 'sign-out';
+}
+
+/** Why the token cannot take this action now, or undefined when it can. */
+function conflict(action: Action, token: TokenRow): Outcome | undefined {
+  if (token.status === 'Used')
+    return { statusCode: 409, message: ACTION_MESSAGES.used, audit: 'used' };
+  if (action === 'sign-in' && token.status !== 'Unused') {
+    return { statusCode: 409, message: ACTION_MESSAGES.alreadyIn, audit: 'already-in' };
+  }
+  if (action === 'sign-out' && token.status !== 'Active') {
+    return { statusCode: 409, message: ACTION_MESSAGES.notIn, audit: 'not-in' };
+  }
+  return undefined;
+}
+
+function apply(
+  store: EstateStore,
+  action: Action,
+  token: TokenRow,
+  guard: GuardRow,
+  at: number,
+): Outcome {
+  const refused = conflict(action, token);
+  if (refused !== undefined) return refused;
+  // The update re-checks the status itself, so it can never move a token twice.
+  if (action === 'sign-in') {
+    return store.signIn(token.id, guard.id, at)
+      ? { statusCode: 200, message: ACTION_MESSAGES.signedIn, audit: 'signed-in' }
+      : { statusCode: 409, message: ACTION_MESSAGES.alreadyIn, audit: 'already-in' };
+  }
+  return store.signOut(token.id, guard.id, at)
+    ? { statusCode: 200, message: ACTION_MESSAGES.signedOut, audit: 'signed-out' }
+    : { statusCode: 409, message: ACTION_MESSAGES.notIn, audit: 'not-in' };
+}
+
+interface ActionRequest {
+  action: Action;
+  residentID: string;
+  visitor: string;
+  guard: GuardRow | undefined;
+  token: TokenRow | undefined;
+}
+
+function decide(store: EstateStore, request: ActionRequest, at: number): Outcome {
+  const { action, residentID, visitor, guard, token } = request;
+  if (guard === undefined || guard.status !== GUARD_ACTIVE.code) {
+    return { statusCode: 403, message: ACTION_MESSAGES.notAGuard, audit: 'not-a-guard' };
+  }
+  if (token === undefined) {
+    return { statusCode: 404, message: ACTION_MESSAGES.unknownToken, audit: 'unknown-token' };
+  }
+  if (token.resident_id !== residentID || token.visitor !== visitor) {
+    return { statusCode: 404, message: ACTION_MESSAGES.mismatch, audit: 'mismatch' };
+  }
+  return apply(store, action, token, guard, at);
+}
+
+export function registerTokenRoutes(app: FastifyInstance, context: RouteContext): void {
+  const { store, now } = context;
+
+  app.post(`${API_PREFIX}token-verify.php`, async (request, reply) => {
+    const body = readTextFields(request.body, ['tokenID']);
+    if (!body.ok) return sendMessage(reply, 400, body.message);
+    const token = store.findToken(body.fields.tokenID);
+    if (token === undefined || token.status === 'Used') {
+      const message = token === undefined ? VERIFY_MESSAGES.unknown : VERIFY_MESSAGES.used;
+      return sendJson(reply, 200, { status: false, message, token: null });
+    }
+    const record = tokenRecord(token, estateTimezone(store));
+    return sendJson(reply, 200, { status: true, message: VERIFY_MESSAGES.valid, token: record });
+  });
+
+  app.post(`${API_PREFIX}tokens.php`, async (request, reply) => {
+    const body = readTextFields(request.body, ACTION_KEYS);
+    if (!body.ok) return sendMessage(reply, 400, body.message);
+    const { tokenID, action, guardEmail, residentID, visitor } = body.fields;
+    if (!isAction(action)) return sendMessage(reply, 400, ACTION_MESSAGES.unknownAction);
+
+    // The checks, the change and its audit row commit together or not at all.
+    const outcome = store.inTransaction((): Outcome => {
+      const at = now();
+      const guard = store.findGuard(guardEmail);
+      const token = store.findToken(tokenID);
+      const result = decide(store, { action, residentID, visitor, guard, token }, at);
+      store.addAudit({
+        at,
+        action,
+        tokenCode: tokenID,
+        guardEmail,
+        tokenId: token?.id ?? null,
+        guardId: guard?.id ?? null,
+        outcome: result.audit,
+        clientAddress: request.ip,
+      });
+      return result;
+    });
+    return sendMessage(reply, outcome.statusCode, outcome.message);
+  });
+
+  app.get(`${API_PREFIX}active-visitors.php`, async (_request, reply) => {
+    const timezone = estateTimezone(store);
+    return sendJson(
+      reply,
+      200,
+      store.listActive().map((row) => tokenRecord(row, timezone)),
+    );
+  });
+}

@@ -1,0 +1,94 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildEstateApp, type EstateAppOptions } from '../app.js';
+import { openDatabase, type EstateDatabase } from '../db/database.js';
+import { createStore, GUARD_SUSPENDED, type EstateStore } from '../db/store.js';
+import { hashPassword } from '../passwords.js';
+
+// A small estate on a fresh database file, with a clock the test moves by hand.
+
+export const START = Date.UTC(2024, 2, 10, 12, 0, 0);
+export const GUARD = { name: 'Alice Ward', email: 'alice@example.com', phone: '+234 800 000 0001' };
+export const GUARD_PASSWORD = 'correct horse battery';
+export const SUSPENDED_GUARD = {
+  name: 'Sam Idle',
+  email: 'sam@example.com',
+  phone: '+234 800 000 0002',
+};
+export const RESIDENTS = {
+  withAddress: { id: '42', name: 'Chidi Eze', address: '7 Palm Row', phone: '+234 800 000 0042' },
+  withoutAddress: { id: 'R-7', name: 'Zoë Ødegård', address: null, phone: '+47 900 00 007' },
+};
+export const CODES = { unused: 'UNUSED22', active: 'ACTIVE22', used: 'USED2222' };
+
+export interface TestEstate {
+  app: FastifyInstance;
+  store: EstateStore;
+  db: EstateDatabase;
+  clock: { now: number };
+  close(): Promise<void>;
+}
+
+export async function createTestEstate(
+  options: Partial<Omit<EstateAppOptions, 'store'>> = {},
+): Promise<TestEstate> {
+  const folder = mkdtempSync(join(tmpdir(), 'estate-test-'));
+  const db = openDatabase(join(folder, 'estate.db'));
+  const store = createStore(db);
+  const clock = { now: START };
+  const passwordHash = await hashPassword(GUARD_PASSWORD);
+
+  store.setEstate({ name: 'Test Gardens', timezone: 'Africa/Lagos' });
+  store.addGuard({ ...GUARD, passwordHash });
+  store.addGuard({ ...SUSPENDED_GUARD, passwordHash });
+  store.setGuardStatus(SUSPENDED_GUARD.email, GUARD_SUSPENDED);
+  store.addResident(RESIDENTS.withAddress);
+  store.addResident(RESIDENTS.withoutAddress);
+  const guardId = store.findGuard(GUARD.email)?.id ?? 0;
+  const hour = 3_600_000;
+  const add = (code: string, residentId: string, visitor: string, issuedAt: number): number => {
+    store.addToken({ code, residentId, visitor, visitorCount: 2, reason: 'Visit', issuedAt });
+    return store.findToken(code)?.id ?? 0;
+  };
+  add(CODES.unused, RESIDENTS.withAddress.id, 'Uche Unused', START - 3 * hour);
+  store.signIn(
+    add(CODES.active, RESIDENTS.withoutAddress.id, 'Ann Active', START - 2 * hour),
+    guardId,
+    START - hour,
+  );
+  const usedId = add(CODES.used, RESIDENTS.withAddress.id, 'Udo Used', START - 5 * hour);
+  store.signIn(usedId, guardId, START - 4 * hour);
+  store.signOut(usedId, guardId, START - 3 * hour);
+
+  const app = await buildEstateApp({ store, now: () => clock.now, ...options });
+  return {
+    app,
+    store,
+    db,
+    clock,
+    async close() {
+      await app.close();
+      db.close();
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+export function postJson(
+  app: FastifyInstance,
+  endpoint: string,
+  body: unknown,
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'POST',
+    url: `/api/security/${endpoint}`,
+    headers: { 'content-type': 'application/json; charset=UTF-8' },
+    payload: JSON.stringify(body),
+  });
+}
+
+export function getJson(app: FastifyInstance, endpoint: string): Promise<LightMyRequestResponse> {
+  return app.inject({ method: 'GET', url: `/api/security/${endpoint}` });
+}

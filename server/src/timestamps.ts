@@ -1,0 +1,49 @@
+// Times are stored as milliseconds since the epoch and shown as wall-clock time in the estate's
+// own timezone, in the shape the app reads: "YYYY-MM-DD HH:MM:SS.000000".
+
+export interface Timestamp {
+  date: string;
+  timezone_type: 3;
+  timezone: string;
+}
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatterFor(timezone: string): Intl.DateTimeFormat {
+  let formatter = formatters.get(timezone);
+  if (formatter === undefined) {
+    formatter = new Intl.DateTimeFormat('en-US', {
+      timeZone: timezone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    });
+    formatters.set(timezone, formatter);
+  }
+  return formatter;
+}
+
+export function isTimezone(name: string): boolean {
+  try {
+    formatterFor(name);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function wallClock(epochMs: number, timezone: string): string {
+  const fields: Partial<Record<Intl.DateTimeFormatPartTypes, string>> = {};
+  for (const part of formatterFor(timezone).formatToParts(epochMs)) fields[part.type] = part.value;
+  const year = (fields.year ?? '').padStart(4, '0');
+  const { month, day, hour, minute, second } = fields;
+  return `${year}-${month}-${day} ${hour}:${minute}:${second}`;
+}
+
+export function toTimestamp(epochMs: number, timezone: string): Timestamp {
+  return { date: `${wallClock(epochMs, timezone)}.000000`, timezone_type: 3, timezone };
+}

@@ -1,0 +1,91 @@
+// The list of visitors on the estate now, read from active-visitors.php when the screen opens.
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { ActiveVisitorTokenModel } from '../../../models/active_token';
+import { apiGet, endpoints } from '../../../models/api';
+import { jsonDecode, readArray } from '../../../platform/json';
+import { fonts } from '../../../theme';
+import { customAppBar } from '../../../utils/custom_app_bar';
+import { myDateWithTimeFormat } from '../../../utils/date_format';
+import { useLatestRequest } from '../../../utils/latest_request';
+
+export async function fetchActiveVisitors(): Promise<ActiveVisitorTokenModel[]> {
+  const response = await apiGet(endpoints.activeVisitors);
+  if (response.statusCode !== 200) throw new Error('Failed to fetch data');
+  return parseTokens(response.body);
+}
+
+/** All records or none: one malformed element fails the whole list. */
+export function parseTokens(body: string): ActiveVisitorTokenModel[] {
+  const elements = readArray(jsonDecode(body), 'active visitors');
+  return elements.map((element) => ActiveVisitorTokenModel.fromJson(element));
+}
+
+export function ActiveVisitorScreen(): ReactNode {
+  const outcome = useLatestRequest(fetchActiveVisitors, []);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      {customAppBar('Active Visitors')}
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, pt: '30px' }}>
+        {outcome.kind === 'failure' ? (
+          <CentredText>An error occured, please try again later!</CentredText>
+        ) : outcome.kind === 'waiting' ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+            <CircularProgress aria-label="Loading active visitors" />
+          </Box>
+        ) : outcome.value.length === 0 ? (
+          <CentredText>No token found!</CentredText>
+        ) : (
+          <TokenList tokens={outcome.value} />
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function CentredText({ children }: { children: ReactNode }): ReactNode {
+  return <Typography sx={{ textAlign: 'center', px: 2 }}>{children}</Typography>;
+}
+
+const itemText = { fontFamily: fonts.nunitoSans } as const;
+
+export function TokenList({ tokens }: { tokens: readonly ActiveVisitorTokenModel[] }): ReactNode {
+  return (
+    <List dense sx={{ flex: 1, overflowY: 'auto', px: 1, py: 0 }}>
+      {tokens.map((token, index) => (
+        // The list never changes while shown and records need not carry an id.
+        <ListItem key={index} disableGutters sx={{ py: 0.5 }}>
+          <Card sx={{ width: '100%', borderRadius: '10px' }}>
+            <CardActionArea sx={{ px: 2, py: 1 }}>
+              <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
+                <Typography sx={{ ...itemText, fontWeight: 700 }}>{loginText(token)}</Typography>
+                <Typography sx={{ ...itemText, fontWeight: 700 }}>{token.status ?? ''}</Typography>
+              </Box>
+              <Divider sx={{ my: 0.5 }} />
+              <Typography sx={{ ...itemText, fontWeight: 700 }}>
+                Visitor: {token.visitor ?? ''}
+              </Typography>
+              <Typography sx={{ ...itemText, mt: '10px' }}>
+                Resident: {token.residentName ?? ''}
+              </Typography>
+            </CardActionArea>
+          </Card>
+        </ListItem>
+      ))}
+    </List>
+  );
+}
+
+/** When the visitor was signed in; empty when the record has no readable "Login" date. */
+function loginText(token: ActiveVisitorTokenModel): string {
+  const date = token.login?.date;
+  if (date === undefined || date === null) return '';
+  return myDateWithTimeFormat(date) ?? '';
+}

@@ -1,0 +1,114 @@
+// The token detail screen: one verified visitor token, with signing the visitor in or out and
+// calling the resident.
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import Divider from '@mui/material/Divider';
+import { useMemo, useState } from 'react';
+import type { ReactNode } from 'react';
+import { canLaunchUrl, launchUrl } from '../../../platform/launcher';
+import { useIsMounted } from '../../../platform/lifecycle';
+import { useNavigator } from '../../../platform/navigator';
+import type { JsonObject } from '../../../platform/json';
+import { customAppBar } from '../../../utils/custom_app_bar';
+import { sendSignAction, SUBMIT_FAILED, type SignAction, type SignOutcome } from './submit';
+import {
+  buildActionButtons,
+  buildBarcode,
+  buildDetailRow,
+  buildSectionHeader,
+  buildStatusChip,
+} from './token_detail_pieces';
+import { dateIssued, detailText, isUnused, recordFrom, telUri, tokenTitle } from './token_record';
+
+/** `token` is the record as decoded from the server, or a route's argument, unchecked. */
+export function TokenDetailScreen({ token }: { token: unknown }): ReactNode {
+  const record = useMemo(() => recordFrom(token), [token]);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      {customAppBar(tokenTitle(record))}
+      <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
+        <Card sx={{ borderRadius: '10px' }}>
+          <CardContent>
+            <TokenDetails token={record} />
+          </CardContent>
+        </Card>
+      </Box>
+    </Box>
+  );
+}
+
+export function TokenDetails({ token }: { token: JsonObject }): ReactNode {
+  const navigator = useNavigator();
+  const isMounted = useIsMounted();
+  const [isSubmitting, setIsSubmitting] = useState(false);
+  const unused = isUnused(token);
+
+  async function submitData(action: SignAction): Promise<void> {
+    setIsSubmitting(true);
+    let outcome: SignOutcome;
+    try {
+      outcome = await sendSignAction(token, action);
+    } catch (error) {
+      // An answer for a screen that has gone is dropped without a trace.
+      if (!isMounted()) return;
+      console.error(failureText(error));
+      outcome = { succeeded: false, message: SUBMIT_FAILED };
+    }
+    if (!isMounted()) return;
+    const closed = navigator.showMessageDialog({
+      title: outcome.succeeded ? 'Success' : 'Error',
+      message: outcome.message,
+    });
+    // The button comes back beneath the open dialog, not when it closes.
+    setIsSubmitting(false);
+    await closed;
+    if (outcome.succeeded && isMounted()) navigator.pushReplacementNamed('/user/tokens/verify');
+  }
+
+  async function callResident(): Promise<void> {
+    const uri = telUri(token);
+    if (uri === null) return;
+    try {
+      if (await canLaunchUrl(uri)) await launchUrl(uri);
+    } catch {
+      // A dialer that cannot be reached is the same as one that cannot open the address.
+    }
+  }
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1 }}>
+        {buildSectionHeader('Token Status')}
+        {buildStatusChip(detailText(token, 'Status'), unused)}
+      </Box>
+      <Box sx={{ height: 16 }} />
+      {buildSectionHeader('Visitor Details')}
+      <Box component="dl" sx={{ m: 0 }}>
+        {buildDetailRow('Visitor Name', detailText(token, 'Visitor'))}
+        {buildDetailRow('Date Issued', dateIssued(token))}
+        {buildDetailRow('No. of Visitor', detailText(token, 'VisitorNo'))}
+        {buildDetailRow('Visiting Purpose', detailText(token, 'Reason'))}
+      </Box>
+      <Divider sx={{ my: 1 }} />
+      {buildSectionHeader('Resident Details')}
+      <Box component="dl" sx={{ m: 0 }}>
+        {buildDetailRow('Name', detailText(token, 'ResidentName'))}
+        {buildDetailRow('Address', detailText(token, 'ResidentAddress'))}
+      </Box>
+      <Box sx={{ height: 16 }} />
+      {buildActionButtons({
+        unused,
+        isSubmitting,
+        onSign: () => void submitData(unused ? 'sign-in' : 'sign-out'),
+        onCall: () => void callResident(),
+      })}
+      <Box sx={{ height: 16 }} />
+      {buildBarcode(detailText(token, 'TokenID'))}
+    </Box>
+  );
+}
+
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

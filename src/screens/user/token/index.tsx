@@ -1,0 +1,146 @@
+// The verify token screen: the guard types the visitor's code, the server gives its verdict, and
+// an accepted token opens its detail screen in this screen's place.
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { Controller, useForm } from 'react-hook-form';
+import { useIsMounted } from '../../../platform/lifecycle';
+import { useNavigator } from '../../../platform/navigator';
+import { pageRoute } from '../../../platform/navigator_controller';
+import { fonts } from '../../../theme';
+import { customAppBar } from '../../../utils/custom_app_bar';
+import { firstFailure, maxLength, minLength, required } from '../../../utils/form_rules';
+import { TokenDetailScreen } from './detail';
+import { requestVerification, VERIFY_FAILED, type Verdict } from './verify';
+
+const tokenCodeRules = [required, minLength(8), maxLength(50)];
+
+interface TokenForm {
+  tokenCode: string;
+}
+
+export function TokenScreen({ title }: { title: string }): ReactNode {
+  const navigator = useNavigator();
+  const isMounted = useIsMounted();
+  const [isLoading, setIsLoading] = useState(false);
+  // Enter can submit the form while the indicator shows; one verification at a time.
+  const inFlight = useRef(false);
+  const { control, handleSubmit, reset } = useForm<TokenForm>({
+    defaultValues: { tokenCode: '' },
+    mode: 'onSubmit',
+    reValidateMode: 'onSubmit',
+  });
+
+  function startVerification({ tokenCode }: TokenForm): void {
+    if (inFlight.current) return;
+    inFlight.current = true;
+    setIsLoading(true);
+    void verifyToken(tokenCode);
+  }
+
+  const validate = handleSubmit(startVerification);
+
+  async function verifyToken(code: string): Promise<void> {
+    let verdict: Verdict | null;
+    try {
+      verdict = await requestVerification(code);
+    } catch {
+      verdict = null;
+    }
+    if (!isMounted()) return;
+    inFlight.current = false;
+    setIsLoading(false);
+    if (verdict === null) {
+      // The field keeps the code so the guard can press again.
+      await navigator.showMessageDialog({ title: 'Error', message: VERIFY_FAILED });
+      return;
+    }
+    switch (verdict.kind) {
+      case 'refused':
+        await navigator.showMessageDialog({ title: 'Error', message: verdict.message });
+        if (isMounted()) reset();
+        return;
+      case 'noToken':
+        await navigator.showMessageDialog({
+          title: 'Error',
+          message: 'The server sent no token details',
+        });
+        return;
+      case 'accepted': {
+        const token = verdict.token;
+        await navigator.showMessageDialog({ title: 'Success', message: verdict.message });
+        if (isMounted()) navigator.pushReplacement(pageRoute(() => <TokenDetailScreen token={token} />));
+        return;
+      }
+      case 'undecided':
+        return;
+    }
+  }
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      {customAppBar(title)}
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(event) => void validate(event)}
+        sx={{ display: 'flex', flexDirection: 'column', gap: 3, p: 3 }}
+      >
+        <Typography sx={{ fontFamily: fonts.nunito, fontSize: 18, fontWeight: 700 }}>
+          Kindly input the visitor token in the field below.
+        </Typography>
+        <Controller
+          name="tokenCode"
+          control={control}
+          rules={{ validate: (value) => firstFailure(tokenCodeRules, value) ?? true }}
+          render={({ field, fieldState }) => (
+            <TextField
+              {...field}
+              placeholder="Enter Token Code"
+              error={fieldState.error !== undefined}
+              helperText={fieldState.error?.message}
+              fullWidth
+              slotProps={{
+                input: { sx: { borderRadius: '10px' } },
+                // type="email" would trim the code; inputMode only picks the keyboard.
+                htmlInput: {
+                  'aria-label': 'Token code',
+                  inputMode: 'email',
+                  autoCapitalize: 'none',
+                  autoCorrect: 'off',
+                  spellCheck: false,
+                },
+              }}
+            />
+          )}
+        />
+        {isLoading ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+            <CircularProgress aria-label="Verifying" />
+          </Box>
+        ) : (
+          <Button
+            type="submit"
+            variant="contained"
+            startIcon={<ArrowForwardIcon />}
+            sx={{
+              color: '#fff',
+              minHeight: 48,
+              textTransform: 'none',
+              fontFamily: fonts.nunitoSans,
+              fontSize: 20,
+              fontWeight: 700,
+            }}
+          >
+            Verify Token
+          </Button>
+        )}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,115 @@
+// View pieces of the token details: headers, label/value rows, the status chip, the two action
+// buttons and the barcode picture.
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import PhoneIcon from '@mui/icons-material/Phone';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import barcodeUrl from '../../../../assets/images/barcode.png';
+import { deepPurple, fonts } from '../../../theme';
+
+// Dark enough behind white bold text to stay readable in sunlight at the gate.
+export const unusedColour = '#2E7D32';
+export const usedColour = '#C62828';
+
+const rowText = { fontFamily: fonts.nunitoSans, fontSize: 16 } as const;
+
+export function buildSectionHeader(title: string): ReactNode {
+  return (
+    <Typography component="h2" sx={{ fontFamily: fonts.nunitoSans, fontSize: 18, fontWeight: 700 }}>
+      {title}
+    </Typography>
+  );
+}
+
+/** One label/value line; the caller puts rows inside a `dl`. */
+export function buildDetailRow(label: string, value: string): ReactNode {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, py: 0.5 }}>
+      <Typography component="dt" sx={{ ...rowText, color: 'text.secondary', flexShrink: 0 }}>
+        {label}
+      </Typography>
+      <Typography
+        component="dd"
+        sx={{ ...rowText, fontWeight: 600, m: 0, textAlign: 'end', overflowWrap: 'anywhere' }}
+      >
+        {value}
+      </Typography>
+    </Box>
+  );
+}
+
+export function buildStatusChip(label: string, unused: boolean): ReactNode {
+  return (
+    <Chip
+      label={label}
+      sx={{
+        backgroundColor: unused ? unusedColour : usedColour,
+        color: '#fff',
+        fontFamily: fonts.nunitoSans,
+        fontSize: 16,
+        fontWeight: 700,
+      }}
+    />
+  );
+}
+
+export interface ActionButtonsProps {
+  unused: boolean;
+  isSubmitting: boolean;
+  onSign: () => void;
+  onCall: () => void;
+}
+
+const buttonStyle = {
+  color: '#fff',
+  minHeight: 48,
+  textTransform: 'none',
+  fontFamily: fonts.nunitoSans,
+  fontWeight: 700,
+  // Stays white on purple while the request is in flight, so the label remains legible.
+  '&.Mui-disabled': { color: '#fff', backgroundColor: deepPurple, opacity: 0.7 },
+} as const;
+
+export function buildActionButtons({
+  unused,
+  isSubmitting,
+  onSign,
+  onCall,
+}: ActionButtonsProps): ReactNode {
+  const icon = isSubmitting ? (
+    <CircularProgress size={20} color="inherit" aria-label="Submitting" />
+  ) : (
+    <ArrowForwardIcon />
+  );
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-evenly', gap: 1, flexWrap: 'wrap' }}>
+      <Button
+        variant="contained"
+        startIcon={icon}
+        disabled={isSubmitting}
+        onClick={onSign}
+        sx={buttonStyle}
+      >
+        {unused ? 'Sign Visitor In' : 'Sign Visitor Out'}
+      </Button>
+      <Button variant="contained" startIcon={<PhoneIcon />} onClick={onCall} sx={buttonStyle}>
+        Call
+      </Button>
+    </Box>
+  );
+}
+
+export function buildBarcode(code: string): ReactNode {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <Box component="img" src={barcodeUrl} alt="Token barcode" width={200} />
+      <Typography sx={{ fontFamily: fonts.nunitoSans, fontSize: 18, fontWeight: 700 }}>
+        {code}
+      </Typography>
+    </Box>
+  );
+}

@@ -1,0 +1,103 @@
+// Reading a verified visitor token record for the detail screen. The record is shown as the
+// server sent it, unchecked, so every key is looked up here and given a safe display form.
+import {
+  getKey,
+  isJsonObject,
+  textForm,
+  type JsonObject,
+  type JsonValue,
+} from '../../../platform/json';
+import { myDateFormat } from '../../../utils/date_format';
+
+export const NOT_PROVIDED = 'Not provided';
+
+/**
+ * The record as a JSON object. A route's argument arrives untyped; anything that is not a JSON
+ * object reads as an empty record, so every row then says "Not provided".
+ */
+export function recordFrom(token: unknown): JsonObject {
+  const value = jsonValueFrom(token, new Set());
+  return isJsonObject(value) ? value : {};
+}
+
+// Copies a value that is made only of JSON kinds; undefined when any part is not one.
+function jsonValueFrom(value: unknown, seen: Set<object>): JsonValue | undefined {
+  if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
+  if (typeof value === 'bigint') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value !== 'object' || seen.has(value)) return undefined;
+  seen.add(value);
+  if (Array.isArray(value)) {
+    const items: JsonValue[] = [];
+    for (const item of value) {
+      const copy = jsonValueFrom(item, seen);
+      if (copy === undefined) return undefined;
+      items.push(copy);
+    }
+    return items;
+  }
+  const object: JsonObject = {};
+  for (const [key, item] of Object.entries(value)) {
+    const copy = jsonValueFrom(item, seen);
+    if (copy === undefined) return undefined;
+    Object.defineProperty(object, key, {
+      value: copy,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  }
+  return object;
+}
+
+/** A row's value: its text form, or "Not provided" when the key is missing or null. */
+export function detailText(record: JsonObject, key: string): string {
+  const value = getKey(record, key);
+  return value === null ? NOT_PROVIDED : textForm(value);
+}
+
+/** The "Generated" date as "Mar 05, 2024", or "Not provided" when there is none to read. */
+export function dateIssued(record: JsonObject): string {
+  const generated = getKey(record, 'Generated');
+  if (!isJsonObject(generated)) return NOT_PROVIDED;
+  return myDateFormat(getKey(generated, 'date')) ?? NOT_PROVIDED;
+}
+
+export function tokenTitle(record: JsonObject): string {
+  const code = getKey(record, 'TokenID');
+  return code === null ? 'Token: ' : `Token: ${textForm(code)}`;
+}
+
+/** Only the exact text "Unused" means the visitor has not been signed in yet. */
+export function isUnused(record: JsonObject): boolean {
+  return getKey(record, 'Status') === 'Unused';
+}
+
+/**
+ * The resident's number as a tel: address ("tel:" alone when there is no number), or null when
+ * "PhoneNumber" holds something other than a text.
+ */
+export function telUri(record: JsonObject): string | null {
+  const phone = getKey(record, 'PhoneNumber');
+  if (phone === null) return 'tel:';
+  if (typeof phone !== 'string') return null;
+  return `tel:${encodeUriPath(phone)}`;
+}
+
+// Characters a URI path may hold as they are: unreserved, sub-delims, ":", "@" and "/".
+const PATH_CHARACTER = /^[A-Za-z0-9\-._~!$&'()*+,;=:@/]$/;
+const utf8 = new TextEncoder();
+
+function encodeUriPath(text: string): string {
+  let encoded = '';
+  for (const character of text) {
+    if (PATH_CHARACTER.test(character)) {
+      encoded += character;
+      continue;
+    }
+    for (const byte of utf8.encode(character)) {
+      encoded += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+    }
+  }
+  return encoded;
+}
