@@ -153,7 +153,8 @@ describe('transport failures', () => {
     expect(error.message).toBe('Could not reach the server');
   });
 
-  it('rejects when the server does not answer in time', async () => {
+  it('rejects when the server does not answer within the given time', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     server.use(
       http.post(`${BASE}tokens.php`, async () => {
         await delay('infinite');
@@ -161,8 +162,9 @@ describe('transport failures', () => {
       }),
     );
     const request = { method: 'POST', url: `${BASE}tokens.php`, headers: {}, body: '{}' } as const;
-    const error = await failureOf(sendFetchRequest(request, 50));
-    expect(error.message).toBe('The server did not answer within 0.05 seconds');
+    const failure = failureOf(sendFetchRequest(request, 1500));
+    await vi.advanceTimersByTimeAsync(1500);
+    expect((await failure).message).toBe('The server did not answer within 1.5 seconds');
   });
 
   it('answers in time when the server is quick enough', async () => {

@@ -123,8 +123,9 @@ export interface NativeHttp {
 /**
  * The phone path, through Capacitor's native HTTP. Asked for an 'arraybuffer', it gives the raw
  * bytes as base64 only for a success whose Content-Type does not contain "application/json";
- * such a JSON answer arrives already parsed by the native layer (and is written back as JSON
- * text here), and a failed status (400 and up) arrives as text decoded natively as UTF-8.
+ * such a JSON answer arrives already parsed by the native layer and is written back as JSON text
+ * here, losing what that parse loses (2.0 comes back as 2, integers past 2^53 are rounded), and
+ * a failed status (400 and up) arrives as text the native layer decoded as UTF-8.
  */
 export async function sendNativeRequest(
   request: HttpRequest,

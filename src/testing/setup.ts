@@ -1,6 +1,8 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { setPreferencesBackendForTesting } from '../platform/preferences';
+import { createMemoryBackend } from './memory_preferences';
 import { server } from './msw';
 
 // Unexpected console errors fail the test: React's warnings (a state update after unmount, a
@@ -13,6 +15,8 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
+  // Every test starts on a fresh, empty store (a fresh install).
+  setPreferencesBackendForTesting(createMemoryBackend());
   consoleErrors = [];
   originalConsoleError = console.error;
   console.error = (...args: unknown[]) => {

@@ -1,0 +1,323 @@
+import { issueToken } from '../issuing.js';
+import {
+  CODES,
+  createTestEstate,
+  getJson,
+  GUARD,
+  postJson,
+  RESIDENTS,
+  START,
+  SUSPENDED_GUARD,
+  type TestEstate,
+} from '../testing/test_estate.js';
+import { ACTION_MESSAGES, VERIFY_MESSAGES } from './tokens.js';
+
+let estate: TestEstate;
+beforeEach(async () => {
+  estate = await createTestEstate();
+});
+afterEach(() => estate.close());
+
+const RECORD_KEYS = [
+  'ID',
+  'TokenID',
+  'ResidentName',
+  'ResidentAddress',
+  'Visitor',
+  'VisitorNo',
+  'Reason',
+  'Status',
+  'Generated',
+  'PhoneNumber',
+  'ResidentID',
+];
+
+function verify(tokenID: string) {
+  return postJson(estate.app, 'token-verify.php', { tokenID });
+}
+
+interface ActionBody {
+  tokenID: string;
+  action: string;
+  guardEmail: string;
+  residentID: string;
+  visitor: string;
+}
+
+const signInUnused: ActionBody = {
+  tokenID: CODES.unused,
+  action: 'sign-in',
+  guardEmail: GUARD.email,
+  residentID: RESIDENTS.withAddress.id,
+  visitor: 'Uche Unused',
+};
+const signOutActive: ActionBody = {
+  tokenID: CODES.active,
+  action: 'sign-out',
+  guardEmail: GUARD.email,
+  residentID: RESIDENTS.withoutAddress.id,
+  visitor: 'Ann Active',
+};
+
+function act(body: ActionBody) {
+  return postJson(estate.app, 'tokens.php', body);
+}
+
+async function activeCount(): Promise<unknown> {
+  return (await getJson(estate.app, 'stats.php')).json();
+}
+
+function auditOutcomes(): string[] {
+  return estate.db
+    .prepare<[], { outcome: string }>('SELECT outcome FROM audit_log ORDER BY id')
+    .all()
+    .map((row) => row.outcome);
+}
+
+describe('token-verify.php', () => {
+  it('answers an unused token with its record in the estate timezone', async () => {
+    const answer = await verify(CODES.unused);
+
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-type']).toBe('application/json; charset=UTF-8');
+    const body = answer.json();
+    expect(body).toEqual({
+      status: true,
+      message: VERIFY_MESSAGES.valid,
+      token: {
+        ID: expect.any(Number),
+        TokenID: CODES.unused,
+        ResidentName: RESIDENTS.withAddress.name,
+        ResidentAddress: RESIDENTS.withAddress.address,
+        Visitor: 'Uche Unused',
+        VisitorNo: 2,
+        Reason: 'Visit',
+        Status: 'Unused',
+        Generated: {
+          date: '2024-03-10 10:00:00.000000',
+          timezone_type: 3,
+          timezone: 'Africa/Lagos',
+        },
+        PhoneNumber: RESIDENTS.withAddress.phone,
+        ResidentID: '42',
+      },
+    });
+    expect(Object.keys(body.token)).toEqual(RECORD_KEYS);
+  });
+
+  it('answers an active token with its sign-in time, a text resident id and no address', async () => {
+    const { token } = (await verify(CODES.active)).json();
+
+    expect(token.Status).toBe('Active');
+    expect(token.ResidentName).toBe('Zoë Ødegård');
+    expect(token.ResidentAddress).toBeNull();
+    expect(token.ResidentID).toBe('R-7');
+    expect(token.Login).toEqual({
+      date: '2024-03-10 12:00:00.000000',
+      timezone_type: 3,
+      timezone: 'Africa/Lagos',
+    });
+    expect(Object.keys(token)).toEqual([...RECORD_KEYS, 'Login']);
+  });
+
+  it.each([
+    ['an unknown code', 'NOSUCH22', VERIFY_MESSAGES.unknown],
+    ['a used token', CODES.used, VERIFY_MESSAGES.used],
+    ['a code in other case', CODES.unused.toLowerCase(), VERIFY_MESSAGES.unknown],
+  ])('refuses %s with token null', async (_case, code, message) => {
+    const answer = await verify(code);
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json()).toEqual({ status: false, message, token: null });
+  });
+
+  it('answers 400 when tokenID is not a text', async () => {
+    const answer = await postJson(estate.app, 'token-verify.php', { tokenID: 12345678 });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toEqual({ message: '"tokenID" must be a text' });
+  });
+});
+
+describe('tokens.php', () => {
+  it('signs a visitor in and out, moving the active count up and down', async () => {
+    expect(await activeCount()).toEqual([{ activeVisitor: 1 }]);
+
+    const signIn = await act(signInUnused);
+    expect(signIn.statusCode).toBe(200);
+    expect(signIn.json()).toEqual({ message: ACTION_MESSAGES.signedIn });
+    expect(await activeCount()).toEqual([{ activeVisitor: 2 }]);
+    expect((await verify(CODES.unused)).json().token.Status).toBe('Active');
+
+    const signOut = await act({ ...signInUnused, action: 'sign-out' });
+    expect(signOut.statusCode).toBe(200);
+    expect(signOut.json()).toEqual({ message: ACTION_MESSAGES.signedOut });
+    expect(await activeCount()).toEqual([{ activeVisitor: 1 }]);
+    expect((await verify(CODES.unused)).json()).toMatchObject({ status: false, token: null });
+    expect(auditOutcomes()).toEqual(['signed-in', 'signed-out']);
+  });
+
+  it('answers a second sign-in with 409 and changes nothing', async () => {
+    await act(signInUnused);
+    const login = (await verify(CODES.unused)).json().token.Login;
+    estate.clock.now += 60_000;
+
+    const again = await act(signInUnused);
+
+    expect(again.statusCode).toBe(409);
+    expect(again.json()).toEqual({ message: ACTION_MESSAGES.alreadyIn });
+    expect((await verify(CODES.unused)).json().token.Login).toEqual(login);
+    expect(await activeCount()).toEqual([{ activeVisitor: 2 }]);
+  });
+
+  it('signs in once when the same request arrives twice at the same time', async () => {
+    const answers = await Promise.all([act(signInUnused), act(signInUnused)]);
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 409]);
+    expect(await activeCount()).toEqual([{ activeVisitor: 2 }]);
+  });
+
+  it.each<[string, Partial<ActionBody>, number, string]>([
+    ['an unknown action', { action: 'sign-up' }, 400, ACTION_MESSAGES.unknownAction],
+    ['an unknown guard', { guardEmail: 'nobody@example.com' }, 403, ACTION_MESSAGES.notAGuard],
+    ['a suspended guard', { guardEmail: SUSPENDED_GUARD.email }, 403, ACTION_MESSAGES.notAGuard],
+    ['an unknown code', { tokenID: 'NOSUCH22' }, 404, ACTION_MESSAGES.unknownToken],
+    [
+      'a wrong residentID',
+      { residentID: RESIDENTS.withoutAddress.id },
+      404,
+      ACTION_MESSAGES.mismatch,
+    ],
+    ['a wrong visitor', { visitor: 'Someone Else' }, 404, ACTION_MESSAGES.mismatch],
+    ['signing out an unused token', { action: 'sign-out' }, 409, ACTION_MESSAGES.notIn],
+    [
+      'signing in an active token',
+      { ...signOutActive, action: 'sign-in' },
+      409,
+      ACTION_MESSAGES.alreadyIn,
+    ],
+    [
+      'anything on a used token',
+      { tokenID: CODES.used, visitor: 'Udo Used', action: 'sign-out' },
+      409,
+      ACTION_MESSAGES.used,
+    ],
+  ])('refuses %s', async (_case, change, statusCode, message) => {
+    const answer = await act({ ...signInUnused, ...change });
+
+    expect(answer.statusCode).toBe(statusCode);
+    expect(answer.headers['content-type']).toBe('application/json; charset=UTF-8');
+    expect(answer.json()).toEqual({ message });
+    expect(await activeCount()).toEqual([{ activeVisitor: 1 }]);
+  });
+
+  it('records refused attempts in the audit log too', async () => {
+    await act({ ...signInUnused, residentID: 'nope' });
+    await act({ ...signInUnused, guardEmail: SUSPENDED_GUARD.email });
+    await act(signOutActive);
+    expect(auditOutcomes()).toEqual(['mismatch', 'not-a-guard', 'signed-out']);
+  });
+
+  it.each(['tokenID', 'action', 'guardEmail', 'residentID', 'visitor'])(
+    'answers 400 when %s is missing or not a text',
+    async (key) => {
+      const answer = await postJson(estate.app, 'tokens.php', { ...signInUnused, [key]: 1 });
+      expect(answer.statusCode).toBe(400);
+      expect(answer.json()).toEqual({ message: `"${key}" must be a text` });
+      const { [key as keyof ActionBody]: _left, ...missing } = signInUnused;
+      expect((await postJson(estate.app, 'tokens.php', missing)).statusCode).toBe(400);
+    },
+  );
+});
+
+describe('active-visitors.php', () => {
+  it('lists the active tokens, most recent sign-in first', async () => {
+    estate.clock.now = START + 60_000;
+    await act(signInUnused);
+
+    const answer = await getJson(estate.app, 'active-visitors.php');
+
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-type']).toBe('application/json; charset=UTF-8');
+    const records = answer.json();
+    expect(records.map((record: { TokenID: string }) => record.TokenID)).toEqual([
+      CODES.unused,
+      CODES.active,
+    ]);
+    expect(records[0].Login.date).toBe('2024-03-10 13:01:00.000000');
+    expect(Object.keys(records[0])).toEqual([...RECORD_KEYS, 'Login']);
+  });
+
+  it('answers an empty array when nobody is signed in', async () => {
+    await act(signOutActive);
+    expect((await getJson(estate.app, 'active-visitors.php')).json()).toEqual([]);
+  });
+});
+
+describe('hostile texts', () => {
+  const HOSTILE = [
+    "' OR '1'='1",
+    '"; DROP TABLE tokens; --',
+    "x' UNION SELECT password_hash FROM guards --",
+    '%_*',
+  ];
+
+  function tableSizes(): unknown {
+    return estate.db
+      .prepare(
+        'SELECT (SELECT count(*) FROM tokens) AS tokens, (SELECT count(*) FROM guards) AS guards',
+      )
+      .get();
+  }
+
+  it.each(HOSTILE)('is only a failed login as email or password: %s', async (text) => {
+    const before = tableSizes();
+    for (const body of [
+      { email: text, password: 'whatever' },
+      { email: GUARD.email, password: text },
+    ]) {
+      const answer = await postJson(estate.app, 'users.php', body);
+      expect(answer.json()).toEqual([{ status: false, message: expect.any(String) }]);
+    }
+    expect(tableSizes()).toEqual(before);
+  });
+
+  it.each(HOSTILE)('is only an unknown code to token-verify.php: %s', async (text) => {
+    expect((await verify(text)).json()).toMatchObject({ status: false, token: null });
+  });
+
+  it.each(HOSTILE)('is only a refusal in any field of tokens.php: %s', async (text) => {
+    const before = tableSizes();
+    for (const key of ['tokenID', 'guardEmail', 'residentID', 'visitor'] as const) {
+      const answer = await act({ ...signInUnused, [key]: text });
+      expect([403, 404]).toContain(answer.statusCode);
+    }
+    expect((await act({ ...signInUnused, action: text })).statusCode).toBe(400);
+    expect(tableSizes()).toEqual(before);
+    expect(await activeCount()).toEqual([{ activeVisitor: 1 }]);
+  });
+
+  it('stores hostile texts as text and hands them back unchanged', async () => {
+    const [name, address, visitor, reason] = HOSTILE;
+    estate.store.addResident({
+      id: "1' OR 1=1 --",
+      name: name ?? '',
+      address: address ?? '',
+      phone: '1',
+    });
+    const code = issueToken(estate.store, {
+      residentId: "1' OR 1=1 --",
+      visitor: visitor ?? '',
+      visitorCount: 1,
+      reason: reason ?? '',
+      issuedAt: START,
+    });
+
+    const { token } = (await verify(code)).json();
+
+    expect(token).toMatchObject({
+      ResidentID: "1' OR 1=1 --",
+      ResidentName: name,
+      ResidentAddress: address,
+      Visitor: visitor,
+      Reason: reason,
+    });
+  });
+});

@@ -1,0 +1,273 @@
+import { act, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { http, HttpResponse } from 'msw';
+import { canLaunchUrl, launchUrl } from '../../../platform/launcher';
+import type { JsonValue } from '../../../platform/json';
+import { pageRoute } from '../../../platform/navigator_controller';
+import { makeTimestamp, makeToken } from '../../../testing/fixtures';
+import { server } from '../../../testing/msw';
+import { renderScreen } from '../../../testing/render';
+import { TokenDetailScreen } from './detail';
+
+vi.mock('../../../platform/launcher', () => ({ canLaunchUrl: vi.fn(), launchUrl: vi.fn() }));
+
+const TOKENS_URL = 'http://localhost/api/security/tokens.php';
+
+/** Answers tokens.php with `answer` and keeps the bodies that were sent. */
+function answerTokens(answer: () => Response | Promise<Response>): string[] {
+  const bodies: string[] = [];
+  server.use(
+    http.post(TOKENS_URL, async ({ request }) => {
+      bodies.push(await request.text());
+      return answer();
+    }),
+  );
+  return bodies;
+}
+
+function rowValue(label: string): string | null {
+  return screen.getByText(label, { selector: 'dt' }).nextElementSibling?.textContent ?? null;
+}
+
+function renderDetail(token: JsonValue, prefs: Record<string, string> = {}) {
+  return renderScreen(<TokenDetailScreen token={token} />, { prefs });
+}
+
+async function pressSign(user: ReturnType<typeof userEvent.setup>): Promise<void> {
+  await user.click(screen.getByRole('button', { name: /^Sign Visitor (In|Out)$/ }));
+}
+
+/** Lets the answer travel through the HTTP layer and the screen's continuation. */
+async function settle(): Promise<void> {
+  for (let turn = 0; turn < 20; turn++) {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  }
+}
+
+beforeEach(() => {
+  vi.mocked(canLaunchUrl).mockReset().mockResolvedValue(true);
+  vi.mocked(launchUrl).mockReset().mockResolvedValue(true);
+});
+
+describe('TokenDetailScreen view', () => {
+  it('shows the record in its rows, the title and the code under the barcode', async () => {
+    await renderDetail(makeToken());
+    expect(screen.getByRole('heading', { name: 'Token: KST-4821-XQ' })).toBeVisible();
+    expect(rowValue('Visitor Name')).toBe('Daniel Mensah');
+    expect(rowValue('Date Issued')).toBe('Mar 05, 2024');
+    expect(rowValue('No. of Visitor')).toBe('2');
+    expect(rowValue('Visiting Purpose')).toBe('Family visit');
+    expect(rowValue('Name')).toBe('Amara Okafor');
+    expect(rowValue('Address')).toBe('Block C, Flat 12');
+    expect(screen.getByRole('img', { name: 'Token barcode' })).toHaveAttribute('width', '200');
+    expect(screen.getAllByText('KST-4821-XQ')).toHaveLength(1);
+  });
+
+  it.each([
+    ['Unused', '#2E7D32', 'Sign Visitor In'],
+    ['unused', '#C62828', 'Sign Visitor Out'],
+    ['Active', '#C62828', 'Sign Visitor Out'],
+  ])('status %s: chip colour %s and the button "%s"', async (status, colour, label) => {
+    await renderDetail(makeToken({ Status: status }));
+    const chip = screen.getByText(status).closest('.MuiChip-root');
+    expect(chip).toHaveStyle({ backgroundColor: colour, color: '#fff' });
+    expect(screen.getByRole('button', { name: label })).toBeEnabled();
+  });
+
+  it.each<[string, Record<string, JsonValue | undefined>, string, string]>([
+    ['a missing address', { ResidentAddress: undefined }, 'Address', 'Not provided'],
+    ['a null address', { ResidentAddress: null }, 'Address', 'Not provided'],
+    ['an empty address', { ResidentAddress: '' }, 'Address', ''],
+    ['a visitor count given as text', { VisitorNo: '2' }, 'No. of Visitor', '2'],
+    ['a missing visitor name', { Visitor: undefined }, 'Visitor Name', 'Not provided'],
+    ['a missing Generated', { Generated: undefined }, 'Date Issued', 'Not provided'],
+    ['an unreadable date', { Generated: makeTimestamp('yesterday') }, 'Date Issued', 'Not provided'],
+  ])('%s shows as "%s"', async (_case, overrides, label, shown) => {
+    await renderDetail(makeToken(overrides));
+    expect(rowValue(label)).toBe(shown);
+  });
+
+  it('treats a missing status as not "Unused" and titles a record without code "Token: "', async () => {
+    await renderDetail(makeToken({ Status: undefined, TokenID: undefined }));
+    expect(screen.getByRole('heading', { name: 'Token:' })).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Sign Visitor Out' })).toBeVisible();
+  });
+
+  it('shows every row as "Not provided" for an argument that is not a record', async () => {
+    await renderDetail('KST-4821-XQ');
+    expect(screen.getByRole('heading', { name: 'Token:' })).toBeVisible();
+    for (const label of ['Visitor Name', 'Date Issued', 'No. of Visitor', 'Name', 'Address']) {
+      expect(rowValue(label)).toBe('Not provided');
+    }
+  });
+});
+
+describe('TokenDetailScreen sign-in and sign-out', () => {
+  it.each([
+    ['Unused', 'sign-in', { guardEmail: 'gate@estate.test' }, 'gate@estate.test'],
+    ['Active', 'sign-out', {}, ''],
+  ])('status %s sends %s with the stored email', async (status, action, prefs, email) => {
+    const user = userEvent.setup();
+    const bodies = answerTokens(() => HttpResponse.json({ message: 'Done' }));
+    await renderDetail(makeToken({ Status: status }), prefs);
+    await pressSign(user);
+    await screen.findByRole('dialog', { name: 'Success' });
+    expect(bodies).toEqual([
+      `{"tokenID":"KST-4821-XQ","action":"${action}","guardEmail":"${email}","residentID":"17","visitor":"Daniel Mensah"}`,
+    ]);
+  });
+
+  it.each([
+    ['with a message', { message: 'Visitor signed in' }, 'Visitor signed in'],
+    ['without a message', {}, 'Update successful'],
+    ['with a message that is not a text', { message: 5 }, 'Update successful'],
+  ])('a 200 %s shows "Success" and then an empty verify screen', async (_case, body, shown) => {
+    const user = userEvent.setup();
+    answerTokens(() => HttpResponse.json(body));
+    const { navigator, routeNames } = await renderScreen(<p>Dashboard</p>);
+    act(() => navigator.push(pageRoute(() => <TokenDetailScreen token={makeToken()} />)));
+    await pressSign(user);
+    const dialog = await screen.findByRole('dialog', { name: 'Success' });
+    expect(within(dialog).getByText(shown)).toBeVisible();
+    await user.click(within(dialog).getByRole('button', { name: 'OK' }));
+    expect(screen.getByText('Route: /user/tokens/verify')).toBeVisible();
+    expect(routeNames()).toEqual(['screen', '/user/tokens/verify']);
+    // Going back from the fresh verify screen skips the detail screen.
+    act(() => navigator.pop());
+    expect(screen.getByText('Dashboard')).toBeVisible();
+  });
+
+  it.each([
+    ['a 403 with a message', 403, { message: 'Token already used' }, 'Token already used'],
+    ['a 403 without a message', 403, {}, 'Something went wrong. Please try again!'],
+  ])('%s shows "Error" and keeps the screen for another try', async (_case, status, body, shown) => {
+    const user = userEvent.setup();
+    const bodies = answerTokens(() => HttpResponse.json(body, { status }));
+    const { routeNames } = await renderDetail(makeToken());
+    await pressSign(user);
+    const dialog = await screen.findByRole('dialog', { name: 'Error' });
+    expect(within(dialog).getByText(shown)).toBeVisible();
+    await user.click(within(dialog).getByRole('button', { name: 'OK' }));
+    expect(routeNames()).toEqual(['screen']);
+    await pressSign(user);
+    await screen.findByRole('dialog', { name: 'Error' });
+    expect(bodies).toHaveLength(2);
+    expect(bodies[1]).toBe(bodies[0]);
+  });
+
+  it.each<[string, () => Response, string]>([
+    [
+      'a 500 with an HTML body',
+      () => new HttpResponse('<html>Server error</html>', { status: 500 }),
+      'The answer of tokens.php is not JSON',
+    ],
+    [
+      'a JSON array',
+      () => HttpResponse.json([{ message: 'Done' }]),
+      'The answer of tokens.php is not a JSON object',
+    ],
+    ['a broken connection', () => HttpResponse.error(), 'Could not reach the server'],
+  ])('%s logs the failure and shows the generic error', async (_case, answer, logged) => {
+    const user = userEvent.setup();
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    answerTokens(answer);
+    await renderDetail(makeToken());
+    await pressSign(user);
+    const dialog = await screen.findByRole('dialog', { name: 'Error' });
+    expect(within(dialog).getByText('Something went wrong. Please try again!')).toBeVisible();
+    expect(consoleError).toHaveBeenCalledExactlyOnceWith(logged);
+    expect(screen.getByRole('button', { name: 'Sign Visitor Out' })).toBeEnabled();
+  });
+
+  it('refuses a record whose "ResidentID" is not a text without sending anything', async () => {
+    const user = userEvent.setup();
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const bodies = answerTokens(() => HttpResponse.json({ message: 'Done' }));
+    await renderDetail(makeToken({ ResidentID: 17n }));
+    await pressSign(user);
+    const dialog = await screen.findByRole('dialog', { name: 'Error' });
+    expect(within(dialog).getByText('Something went wrong. Please try again!')).toBeVisible();
+    expect(consoleError).toHaveBeenCalledExactlyOnceWith('ResidentID must be a text, not an integer');
+    expect(bodies).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Sign Visitor Out' })).toBeEnabled();
+  });
+
+  it('disables the sign button while in flight, while "Call" still dials', async () => {
+    const user = userEvent.setup();
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const bodies = answerTokens(async () => {
+      await held;
+      return HttpResponse.json({ message: 'Visitor signed out' });
+    });
+    await renderDetail(makeToken());
+    await pressSign(user);
+    const signButton = await screen.findByRole('button', { name: 'Submitting Sign Visitor Out' });
+    expect(signButton).toBeDisabled();
+    await user.click(signButton);
+    await user.click(screen.getByRole('button', { name: 'Call' }));
+    expect(canLaunchUrl).toHaveBeenCalledWith('tel:+2348012345678');
+    expect(launchUrl).toHaveBeenCalledWith('tel:+2348012345678');
+    release();
+    await screen.findByRole('dialog', { name: 'Success' });
+    expect(bodies).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Sign Visitor Out' })).toBeEnabled();
+  });
+
+  it('drops an answer that arrives after the screen has closed', async () => {
+    const user = userEvent.setup();
+    const consoleError = vi.spyOn(console, 'error');
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const bodies = answerTokens(async () => {
+      await held;
+      return new HttpResponse('not json', { status: 500 });
+    });
+    const { navigator, routeNames } = await renderScreen(<p>Dashboard</p>);
+    act(() => navigator.push(pageRoute(() => <TokenDetailScreen token={makeToken()} />)));
+    await pressSign(user);
+    await vi.waitFor(() => expect(bodies).toHaveLength(1));
+    act(() => navigator.pop());
+    release();
+    await settle();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(consoleError).not.toHaveBeenCalled();
+    expect(routeNames()).toEqual(['screen']);
+  });
+});
+
+describe('TokenDetailScreen call', () => {
+  it.each<[string, JsonValue | undefined, string]>([
+    ['a number with spaces', '+234 801 234 5678', 'tel:+234%20801%20234%205678'],
+    ['a number with "#" and "?"', '*123#?', 'tel:*123%23%3F'],
+    ['no number', undefined, 'tel:'],
+    ['a null number', null, 'tel:'],
+  ])('dials %s as %s', async (_case, phone, address) => {
+    const user = userEvent.setup();
+    await renderDetail(makeToken({ PhoneNumber: phone }));
+    await user.click(screen.getByRole('button', { name: 'Call' }));
+    expect(canLaunchUrl).toHaveBeenCalledExactlyOnceWith(address);
+    expect(launchUrl).toHaveBeenCalledExactlyOnceWith(address);
+  });
+
+  it('does nothing when the launcher cannot open the address', async () => {
+    const user = userEvent.setup();
+    vi.mocked(canLaunchUrl).mockResolvedValue(false);
+    await renderDetail(makeToken());
+    await user.click(screen.getByRole('button', { name: 'Call' }));
+    expect(canLaunchUrl).toHaveBeenCalledOnce();
+    expect(launchUrl).not.toHaveBeenCalled();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  it('does nothing when "PhoneNumber" is not a text', async () => {
+    const user = userEvent.setup();
+    await renderDetail(makeToken({ PhoneNumber: 2348012345678n }));
+    await user.click(screen.getByRole('button', { name: 'Call' }));
+    expect(canLaunchUrl).not.toHaveBeenCalled();
+  });
+});
