@@ -15,7 +15,9 @@ const configured = process.env.CHROMIUM_PATH;
 const found =
   configured !== undefined && configured !== ''
     ? executable(configured)
-    : (process.env.PATH ?? '').split(delimiter).some((dir) => dir !== '' && executable(join(dir, 'chromium')));
+    : (process.env.PATH ?? '')
+        .split(delimiter)
+        .some((dir) => dir !== '' && executable(join(dir, 'chromium')));
 
 if (!found) {
   console.error(

@@ -1,6 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { MyApp, SplashScreen } from './main';
-import { NavigatorController, pageRoute, type RouteSettings } from './platform/navigator_controller';
+import {
+  NavigatorController,
+  pageRoute,
+  type RouteSettings,
+} from './platform/navigator_controller';
 import { placeholderRoutes } from './testing/render';
 
 // The splash is real; every other name lands on a placeholder page.

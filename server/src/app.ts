@@ -12,6 +12,7 @@ import type { RouteContext } from './routes/context.js';
 import { registerEstateInfoRoutes } from './routes/estate_info.js';
 import { registerLoginRoute } from './routes/login.js';
 import { registerTokenRoutes } from './routes/tokens.js';
+import { getDummyHash } from './passwords.js';
 
 export type { DemoInfo } from './demo.js';
 
@@ -39,6 +40,8 @@ export interface EstateAppOptions {
 export async function buildEstateApp(options: EstateAppOptions): Promise<FastifyInstance> {
   const { store, tls } = options;
   const now = options.now ?? Date.now;
+  // Made before the first sign-in, so that not even the first unknown email answers faster.
+  await getDummyHash();
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT_BYTES,

@@ -20,7 +20,7 @@ function describeStart(url: string, settings: ServerSettings, demo: DemoInfo): s
       lines.push('  password: the one set in ESTATE_DEMO_PASSWORD');
     }
   } else {
-    lines.push(`Demo guard (if you kept it): ${demo.guardEmail}`);
+    lines.push(`Demo guard: ${demo.guardEmail} (its password was shown on the first start)`);
   }
   const tryCodes = [...demo.tokens.unused.slice(0, 3), ...demo.tokens.active.slice(0, 2)];
   if (tryCodes.length > 0) lines.push(`Token codes to try: ${tryCodes.join(', ')}`);

@@ -18,7 +18,8 @@ export interface TokenRecord {
   Login?: Timestamp;
 }
 
-export function tokenRecord(row: TokenRow, timezone: string): TokenRecord {
+export function tokenRecord(row: TokenRow): TokenRecord {
+  const { timezone } = row;
   const record: TokenRecord = {
     ID: row.id,
     TokenID: row.code,

@@ -44,6 +44,25 @@ export function wallClock(epochMs: number, timezone: string): string {
   return `${year}-${month}-${day} ${hour}:${minute}:${second}`;
 }
 
+// A token's times never change and the same tokens are read again and again, while Intl's
+// formatToParts is one of the dearest steps of an answer; so recent results are kept.
+const CACHE_SIZE = 4096;
+const recentDates = new Map<string, string>();
+
+function cachedDate(epochMs: number, timezone: string): string {
+  const key = `${timezone} ${epochMs}`;
+  let date = recentDates.get(key);
+  if (date === undefined) {
+    date = `${wallClock(epochMs, timezone)}.000000`;
+    if (recentDates.size >= CACHE_SIZE) {
+      const oldest = recentDates.keys().next();
+      if (oldest.done !== true) recentDates.delete(oldest.value);
+    }
+    recentDates.set(key, date);
+  }
+  return date;
+}
+
 export function toTimestamp(epochMs: number, timezone: string): Timestamp {
-  return { date: `${wallClock(epochMs, timezone)}.000000`, timezone_type: 3, timezone };
+  return { date: cachedDate(epochMs, timezone), timezone_type: 3, timezone };
 }

@@ -134,10 +134,9 @@ function listTokens(store: EstateStore, values: Values, io: CliIo): void {
   if (status !== undefined && !isTokenStatus(status)) {
     throw new CliError(`--status must be one of ${STATUSES.join(', ')}`);
   }
-  const timezone = store.getEstate()?.timezone ?? 'UTC';
-  const time = (ms: number | null): string => (ms === null ? '-' : wallClock(ms, timezone));
-  const line = (row: TokenRow): string =>
-    [
+  const line = (row: TokenRow): string => {
+    const time = (ms: number | null): string => (ms === null ? '-' : wallClock(ms, row.timezone));
+    return [
       row.code,
       row.status,
       String(row.visitor_count),
@@ -147,6 +146,7 @@ function listTokens(store: EstateStore, values: Values, io: CliIo): void {
       time(row.signed_in_at),
       time(row.signed_out_at),
     ].join('\t');
+  };
   io.print(['CODE', 'STATUS', 'NO', 'VISITOR', 'RESIDENT', 'ISSUED', 'IN', 'OUT'].join('\t'));
   for (const row of store.listTokens(status)) io.print(line(row));
 }

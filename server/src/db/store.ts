@@ -33,7 +33,7 @@ export interface Resident {
   phone: string;
 }
 
-/** A token joined with the resident who issued it. */
+/** A token joined with the resident who issued it (and the estate's timezone, for its times). */
 export interface TokenRow {
   id: number;
   code: string;
@@ -48,6 +48,7 @@ export interface TokenRow {
   issued_at: number;
   signed_in_at: number | null;
   signed_out_at: number | null;
+  timezone: string;
 }
 
 export interface NewToken {
@@ -81,7 +82,8 @@ export function emailKey(email: string): string {
 const TOKEN_COLUMNS = `
   t.id, t.code, t.resident_id, r.name AS resident_name, r.address AS resident_address,
   r.phone AS resident_phone, t.visitor, t.visitor_count, t.reason, t.status, t.issued_at,
-  t.signed_in_at, t.signed_out_at
+  t.signed_in_at, t.signed_out_at,
+  coalesce((SELECT timezone FROM estate WHERE id = 1), 'UTC') AS timezone
   FROM tokens t JOIN residents r ON r.id = t.resident_id`;
 
 export type EstateStore = ReturnType<typeof createStore>;

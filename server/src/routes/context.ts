@@ -9,8 +9,3 @@ export interface RouteContext {
 }
 
 export const API_PREFIX = '/api/security/';
-
-/** The estate's timezone; UTC until an estate has been set up. */
-export function estateTimezone(store: EstateStore): string {
-  return store.getEstate()?.timezone ?? 'UTC';
-}

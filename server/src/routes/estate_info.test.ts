@@ -1,3 +1,4 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestEstate, getJson, type TestEstate } from '../testing/test_estate.js';
 
 let estate: TestEstate;

@@ -1,3 +1,4 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { issueToken } from '../issuing.js';
 import {
   CODES,
@@ -221,7 +222,9 @@ describe('tokens.php', () => {
       const answer = await postJson(estate.app, 'tokens.php', { ...signInUnused, [key]: 1 });
       expect(answer.statusCode).toBe(400);
       expect(answer.json()).toEqual({ message: `"${key}" must be a text` });
-      const { [key as keyof ActionBody]: _left, ...missing } = signInUnused;
+      const missing = Object.fromEntries(
+        Object.entries(signInUnused).filter(([name]) => name !== key),
+      );
       expect((await postJson(estate.app, 'tokens.php', missing)).statusCode).toBe(400);
     },
   );

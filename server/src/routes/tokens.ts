@@ -3,7 +3,7 @@ import { GUARD_ACTIVE, type EstateStore, type GuardRow, type TokenRow } from '..
 import { readTextFields } from '../http/json_body.js';
 import { sendJson, sendMessage } from '../http/replies.js';
 import { tokenRecord } from '../records.js';
-import { API_PREFIX, estateTimezone, type RouteContext } from './context.js';
+import { API_PREFIX, type RouteContext } from './context.js';
 
 export const VERIFY_MESSAGES = {
   valid: 'Token is valid',
@@ -104,7 +104,7 @@ export function registerTokenRoutes(app: FastifyInstance, context: RouteContext)
       const message = token === undefined ? VERIFY_MESSAGES.unknown : VERIFY_MESSAGES.used;
       return sendJson(reply, 200, { status: false, message, token: null });
     }
-    const record = tokenRecord(token, estateTimezone(store));
+    const record = tokenRecord(token);
     return sendJson(reply, 200, { status: true, message: VERIFY_MESSAGES.valid, token: record });
   });
 
@@ -136,11 +136,6 @@ export function registerTokenRoutes(app: FastifyInstance, context: RouteContext)
   });
 
   app.get(`${API_PREFIX}active-visitors.php`, async (_request, reply) => {
-    const timezone = estateTimezone(store);
-    return sendJson(
-      reply,
-      200,
-      store.listActive().map((row) => tokenRecord(row, timezone)),
-    );
+    return sendJson(reply, 200, store.listActive().map(tokenRecord));
   });
 }

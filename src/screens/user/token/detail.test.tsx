@@ -1,5 +1,5 @@
 import { act, screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import userEvent, { PointerEventsCheckLevel } from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { canLaunchUrl, launchUrl } from '../../../platform/launcher';
 import type { JsonValue } from '../../../platform/json';
@@ -81,7 +81,12 @@ describe('TokenDetailScreen view', () => {
     ['a visitor count given as text', { VisitorNo: '2' }, 'No. of Visitor', '2'],
     ['a missing visitor name', { Visitor: undefined }, 'Visitor Name', 'Not provided'],
     ['a missing Generated', { Generated: undefined }, 'Date Issued', 'Not provided'],
-    ['an unreadable date', { Generated: makeTimestamp('yesterday') }, 'Date Issued', 'Not provided'],
+    [
+      'an unreadable date',
+      { Generated: makeTimestamp('yesterday') },
+      'Date Issued',
+      'Not provided',
+    ],
   ])('%s shows as "%s"', async (_case, overrides, label, shown) => {
     await renderDetail(makeToken(overrides));
     expect(rowValue(label)).toBe(shown);
@@ -140,20 +145,23 @@ describe('TokenDetailScreen sign-in and sign-out', () => {
   it.each([
     ['a 403 with a message', 403, { message: 'Token already used' }, 'Token already used'],
     ['a 403 without a message', 403, {}, 'Something went wrong. Please try again!'],
-  ])('%s shows "Error" and keeps the screen for another try', async (_case, status, body, shown) => {
-    const user = userEvent.setup();
-    const bodies = answerTokens(() => HttpResponse.json(body, { status }));
-    const { routeNames } = await renderDetail(makeToken());
-    await pressSign(user);
-    const dialog = await screen.findByRole('dialog', { name: 'Error' });
-    expect(within(dialog).getByText(shown)).toBeVisible();
-    await user.click(within(dialog).getByRole('button', { name: 'OK' }));
-    expect(routeNames()).toEqual(['screen']);
-    await pressSign(user);
-    await screen.findByRole('dialog', { name: 'Error' });
-    expect(bodies).toHaveLength(2);
-    expect(bodies[1]).toBe(bodies[0]);
-  });
+  ])(
+    '%s shows "Error" and keeps the screen for another try',
+    async (_case, status, body, shown) => {
+      const user = userEvent.setup();
+      const bodies = answerTokens(() => HttpResponse.json(body, { status }));
+      const { routeNames } = await renderDetail(makeToken());
+      await pressSign(user);
+      const dialog = await screen.findByRole('dialog', { name: 'Error' });
+      expect(within(dialog).getByText(shown)).toBeVisible();
+      await user.click(within(dialog).getByRole('button', { name: 'OK' }));
+      expect(routeNames()).toEqual(['screen']);
+      await pressSign(user);
+      await screen.findByRole('dialog', { name: 'Error' });
+      expect(bodies).toHaveLength(2);
+      expect(bodies[1]).toBe(bodies[0]);
+    },
+  );
 
   it.each<[string, () => Response, string]>([
     [
@@ -176,7 +184,8 @@ describe('TokenDetailScreen sign-in and sign-out', () => {
     const dialog = await screen.findByRole('dialog', { name: 'Error' });
     expect(within(dialog).getByText('Something went wrong. Please try again!')).toBeVisible();
     expect(consoleError).toHaveBeenCalledExactlyOnceWith(logged);
-    expect(screen.getByRole('button', { name: 'Sign Visitor Out' })).toBeEnabled();
+    // Enabled again beneath the open dialog.
+    expect(screen.getByRole('button', { name: 'Sign Visitor Out', hidden: true })).toBeEnabled();
   });
 
   it('refuses a record whose "ResidentID" is not a text without sending anything', async () => {
@@ -187,13 +196,17 @@ describe('TokenDetailScreen sign-in and sign-out', () => {
     await pressSign(user);
     const dialog = await screen.findByRole('dialog', { name: 'Error' });
     expect(within(dialog).getByText('Something went wrong. Please try again!')).toBeVisible();
-    expect(consoleError).toHaveBeenCalledExactlyOnceWith('ResidentID must be a text, not an integer');
+    expect(consoleError).toHaveBeenCalledExactlyOnceWith(
+      'ResidentID must be a text, not an integer',
+    );
     expect(bodies).toEqual([]);
-    expect(screen.getByRole('button', { name: 'Sign Visitor Out' })).toBeEnabled();
+    // Enabled again beneath the open dialog.
+    expect(screen.getByRole('button', { name: 'Sign Visitor Out', hidden: true })).toBeEnabled();
   });
 
   it('disables the sign button while in flight, while "Call" still dials', async () => {
-    const user = userEvent.setup();
+    // Presses the disabled button the way a finger would, past its pointer-events: none.
+    const user = userEvent.setup({ pointerEventsCheck: PointerEventsCheckLevel.Never });
     let release = (): void => undefined;
     const held = new Promise<void>((resolve) => {
       release = resolve;
@@ -204,8 +217,9 @@ describe('TokenDetailScreen sign-in and sign-out', () => {
     });
     await renderDetail(makeToken());
     await pressSign(user);
-    const signButton = await screen.findByRole('button', { name: 'Submitting Sign Visitor Out' });
+    const signButton = screen.getByRole('button', { name: /Sign Visitor Out/ });
     expect(signButton).toBeDisabled();
+    expect(within(signButton).getByRole('progressbar', { name: 'Submitting' })).toBeVisible();
     await user.click(signButton);
     await user.click(screen.getByRole('button', { name: 'Call' }));
     expect(canLaunchUrl).toHaveBeenCalledWith('tel:+2348012345678');
@@ -213,7 +227,8 @@ describe('TokenDetailScreen sign-in and sign-out', () => {
     release();
     await screen.findByRole('dialog', { name: 'Success' });
     expect(bodies).toHaveLength(1);
-    expect(screen.getByRole('button', { name: 'Sign Visitor Out' })).toBeEnabled();
+    // Enabled again beneath the open dialog.
+    expect(screen.getByRole('button', { name: 'Sign Visitor Out', hidden: true })).toBeEnabled();
   });
 
   it('drops an answer that arrives after the screen has closed', async () => {

@@ -7,18 +7,24 @@ import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
-import type { ReactNode } from 'react';
+import type { FormEvent, ReactNode } from 'react';
 import { Controller, useForm } from 'react-hook-form';
 import { useIsMounted } from '../../../platform/lifecycle';
 import { useNavigator } from '../../../platform/navigator';
 import { pageRoute } from '../../../platform/navigator_controller';
 import { fonts } from '../../../theme';
 import { customAppBar } from '../../../utils/custom_app_bar';
-import { firstFailure, maxLength, minLength, required } from '../../../utils/form_rules';
+import {
+  firstFailure,
+  maxLength,
+  minLength,
+  required,
+  type FieldRule,
+} from '../../../utils/form_rules';
 import { TokenDetailScreen } from './detail';
 import { requestVerification, VERIFY_FAILED, type Verdict } from './verify';
 
-const tokenCodeRules = [required, minLength(8), maxLength(50)];
+const tokenCodeRules: readonly FieldRule[] = [required, minLength(8), maxLength(50)];
 
 interface TokenForm {
   tokenCode: string;
@@ -28,7 +34,7 @@ export function TokenScreen({ title }: { title: string }): ReactNode {
   const navigator = useNavigator();
   const isMounted = useIsMounted();
   const [isLoading, setIsLoading] = useState(false);
-  // Enter can submit the form while the indicator shows; one verification at a time.
+  // Enter still submits the form while the indicator shows; one verification at a time.
   const inFlight = useRef(false);
   const { control, handleSubmit, reset } = useForm<TokenForm>({
     defaultValues: { tokenCode: '' },
@@ -43,7 +49,13 @@ export function TokenScreen({ title }: { title: string }): ReactNode {
     void verifyToken(tokenCode);
   }
 
-  const validate = handleSubmit(startVerification);
+  function validate(event: FormEvent<HTMLFormElement>): void {
+    if (inFlight.current) {
+      event.preventDefault();
+      return;
+    }
+    void handleSubmit(startVerification)(event);
+  }
 
   async function verifyToken(code: string): Promise<void> {
     let verdict: Verdict | null;
@@ -74,7 +86,8 @@ export function TokenScreen({ title }: { title: string }): ReactNode {
       case 'accepted': {
         const token = verdict.token;
         await navigator.showMessageDialog({ title: 'Success', message: verdict.message });
-        if (isMounted()) navigator.pushReplacement(pageRoute(() => <TokenDetailScreen token={token} />));
+        if (!isMounted()) return;
+        navigator.pushReplacement(pageRoute(() => <TokenDetailScreen token={token} />));
         return;
       }
       case 'undecided':
@@ -88,7 +101,7 @@ export function TokenScreen({ title }: { title: string }): ReactNode {
       <Box
         component="form"
         noValidate
-        onSubmit={(event) => void validate(event)}
+        onSubmit={validate}
         sx={{ display: 'flex', flexDirection: 'column', gap: 3, p: 3 }}
       >
         <Typography sx={{ fontFamily: fonts.nunito, fontSize: 18, fontWeight: 700 }}>
@@ -97,7 +110,7 @@ export function TokenScreen({ title }: { title: string }): ReactNode {
         <Controller
           name="tokenCode"
           control={control}
-          rules={{ validate: (value) => firstFailure(tokenCodeRules, value) ?? true }}
+          rules={{ validate: (value) => firstFailure(value, tokenCodeRules) ?? true }}
           render={({ field, fieldState }) => (
             <TextField
               {...field}

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { readServerSettings } from './config.js';
+
+describe('readServerSettings', () => {
+  it('falls back to the defaults', () => {
+    const settings = readServerSettings({});
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      corsOrigins: [],
+      tls: undefined,
+    });
+    expect(settings.dbPath).toMatch(/data\/estate\.db$/);
+  });
+
+  it('reads every setting', () => {
+    const settings = readServerSettings({
+      PORT: '0',
+      ESTATE_DB: '/tmp/x.db',
+      ESTATE_DEMO_PASSWORD: 'long enough',
+      ESTATE_CORS_ORIGINS: 'http://localhost:5173, https://guard.example',
+      ESTATE_TLS_CERT: '/tmp/cert.pem',
+      ESTATE_TLS_KEY: '/tmp/key.pem',
+    });
+    expect(settings).toEqual({
+      port: 0,
+      host: '127.0.0.1',
+      dbPath: '/tmp/x.db',
+      demoPassword: 'long enough',
+      corsOrigins: ['http://localhost:5173', 'https://guard.example'],
+      tls: { certPath: '/tmp/cert.pem', keyPath: '/tmp/key.pem' },
+    });
+  });
+
+  it.each([
+    [{ PORT: '80a' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ ESTATE_CORS_ORIGINS: 'localhost:5173' }, /ESTATE_CORS_ORIGINS/],
+    [{ ESTATE_CORS_ORIGINS: 'http://localhost:5173/' }, /ESTATE_CORS_ORIGINS/],
+    [{ ESTATE_TLS_CERT: '/tmp/cert.pem' }, /ESTATE_TLS_CERT and ESTATE_TLS_KEY/],
+    [{ ESTATE_DEMO_PASSWORD: 'short' }, /ESTATE_DEMO_PASSWORD/],
+  ])('refuses %j, naming the setting', (env, message) => {
+    expect(() => readServerSettings(env)).toThrow(message);
+  });
+});

@@ -1,0 +1,172 @@
+// The sign-in screen: the estate's name, the email and password form, and the sign-in request
+// that stores the guard's identity and opens the dashboard.
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useEffect, useEffectEvent, useState, type ReactNode } from 'react';
+import { useForm } from 'react-hook-form';
+import logoUrl from '../../../assets/images/kestrun_logo.png';
+import { endpoints, apiGet, apiPost } from '../../models/api';
+import { userFromJson } from '../../models/user';
+import { getKey, jsonDecode, readObject, readString, type JsonValue } from '../../platform/json';
+import { useIsMounted } from '../../platform/lifecycle';
+import { useNavigator } from '../../platform/navigator';
+import { getInstance } from '../../platform/preferences';
+import { useScreenWidth } from '../../platform/screen_size';
+import { fonts } from '../../theme';
+import { prefSaveBool, prefSaveInt, prefSaveString } from '../../utils/shared_pref';
+import {
+  describeFailure,
+  readFirstResult,
+  readGuardIdentity,
+  refusalMessage,
+} from './login_answer';
+import { EmailField, PasswordField } from './login_fields';
+import type { LoginFields } from './login_form_rules';
+
+export const LOGIN_API_FAILURE = 'Error: Unable to connect to Login API';
+
+export function LoginScreen(): ReactNode {
+  const navigator = useNavigator();
+  const isMounted = useIsMounted();
+  const width = useScreenWidth();
+  const [estateName, setEstateName] = useState('');
+  const [isLoading, setIsLoading] = useState(false);
+  // The answer carries the account's password field: it stays in memory only, and nothing
+  // reads it back, logs it or stores it.
+  const [, setLoginResponse] = useState<JsonValue | null>(null);
+  const { control, handleSubmit, reset, setFocus } = useForm<LoginFields>({
+    defaultValues: { email: '', password: '' },
+    mode: 'onSubmit',
+    reValidateMode: 'onSubmit',
+  });
+
+  async function loadAppInfo(): Promise<void> {
+    const prefs = await getInstance();
+    const stored = prefs.getString('appName');
+    if (stored !== null && isMounted()) setEstateName(stored);
+    const response = await apiGet(endpoints.infos);
+    if (response.statusCode !== 200) throw new Error('Unable to fetch info');
+    const info = readObject(jsonDecode(response.body), 'info answer');
+    const name = readString(getKey(info, 'EstateName'), 'EstateName');
+    // A name that arrives after the screen has closed is still remembered for the next run.
+    if (isMounted()) setEstateName(name);
+    await prefs.setString('appName', name);
+  }
+
+  const onCreated = useEffectEvent(() => {
+    loadAppInfo().catch((error: unknown) => {
+      console.warn('Could not load the estate name:', describeFailure(error));
+    });
+  });
+  useEffect(() => onCreated(), []);
+
+  function endBusy(answer: JsonValue): void {
+    setIsLoading(false);
+    setLoginResponse(answer);
+  }
+
+  async function residentLogin(email: string, password: string): Promise<void> {
+    const response = await apiPost(endpoints.users, { email, password });
+    if (response.statusCode !== 200) throw new Error(LOGIN_API_FAILURE);
+    const answer = jsonDecode(response.body);
+    const first = readFirstResult(answer);
+    const status = getKey(first, 'status');
+    if (status === true) {
+      const guard = readGuardIdentity(first);
+      void prefSaveInt('guardID', guard.id);
+      void prefSaveString('guardName', guard.name);
+      void prefSaveString('guardEmail', guard.email);
+      void prefSaveString('guardPhone', guard.phone);
+      void prefSaveBool('isLoggedIn', true);
+      // Reading every element into records checks that the whole answer is well formed.
+      userFromJson(response.body);
+      if (!isMounted()) return;
+      endBusy(answer);
+      navigator.pushReplacementNamed('/user/dashboard');
+      return;
+    }
+    if (!isMounted()) return;
+    endBusy(answer);
+    if (status !== false) {
+      // Neither accepted nor refused: the attempt just ends, and the guard may press again.
+      console.error('Sign-in failed:', 'the answer\'s "status" is neither true nor false');
+      return;
+    }
+    await navigator.showMessageDialog({ title: 'Error', message: refusalMessage(first) });
+    if (isMounted()) reset();
+  }
+
+  function signInFailed(error: unknown): void {
+    console.error('Sign-in failed:', describeFailure(error));
+    if (!isMounted()) return;
+    // What the guard typed stays, so "Sign In" can simply be pressed again.
+    setIsLoading(false);
+    void navigator.showMessageDialog({ title: 'Error', message: LOGIN_API_FAILURE });
+  }
+
+  function startSignIn({ email, password }: LoginFields): void {
+    if (isLoading) return;
+    setIsLoading(true);
+    residentLogin(email, password).catch(signInFailed);
+  }
+
+  const validate = handleSubmit(startSignIn);
+
+  return (
+    <Box sx={{ flex: 1, overflowY: 'auto' }}>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(event) => void validate(event)}
+        sx={{
+          minHeight: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: '12px',
+          px: '20px',
+          py: '24px',
+        }}
+      >
+        <img src={logoUrl} alt="Kestrun logo" style={{ width: width / 1.5, height: 'auto' }} />
+        <Typography sx={{ fontFamily: fonts.kanit, fontSize: 35, textAlign: 'center' }}>
+          {estateName}
+        </Typography>
+        <Typography
+          component="h1"
+          sx={{ fontFamily: fonts.bebasNeue, fontSize: 35, fontWeight: 700, lineHeight: 1.1 }}
+        >
+          SECURITY APP
+        </Typography>
+        <Typography sx={{ fontSize: 16, textAlign: 'center' }}>
+          Welcome, enter your login details below.
+        </Typography>
+        <EmailField control={control} onNext={() => setFocus('password')} />
+        <PasswordField control={control} />
+        {isLoading ? (
+          <CircularProgress aria-label="Signing in" />
+        ) : (
+          <Button
+            type="submit"
+            variant="contained"
+            fullWidth
+            startIcon={<ArrowForwardIcon />}
+            sx={{
+              minHeight: 48,
+              fontFamily: fonts.nunitoSans,
+              fontSize: 20,
+              fontWeight: 700,
+              textTransform: 'none',
+            }}
+          >
+            Sign In
+          </Button>
+        )}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,54 @@
+// Reading the sign-in answer: an array whose first element says whether the guard is accepted
+// and, when accepted, carries the guard's account under "user".
+import {
+  getKey,
+  readArray,
+  readInt,
+  readObject,
+  readString,
+  type JsonObject,
+  type JsonValue,
+} from '../../platform/json';
+
+export interface GuardIdentity {
+  id: bigint;
+  name: string;
+  email: string;
+  phone: string;
+}
+
+/** The first login result; throws a TypeError unless the answer is an array starting with one. */
+export function readFirstResult(answer: JsonValue): JsonObject {
+  const results = readArray(answer, 'login answer');
+  return readObject(results[0] ?? null, 'first login result');
+}
+
+/** What an accepted sign-in stores, read before anything is stored; throws a TypeError. */
+export function readGuardIdentity(result: JsonObject): GuardIdentity {
+  const account = readObject(getKey(result, 'user'), 'user');
+  // Object literals evaluate in source order: "ID" first, then the three texts.
+  return {
+    id: readInt(getKey(account, 'ID'), 'ID'),
+    name: readString(getKey(account, 'UserName'), 'UserName'),
+    email: readString(getKey(account, 'UserEmail'), 'UserEmail'),
+    phone: readString(getKey(account, 'UserPhone'), 'UserPhone'),
+  };
+}
+
+export const REFUSED_WITHOUT_MESSAGE = 'Sign-in refused';
+
+/** The server's reason for a refusal, or a fixed text when it sent none. */
+export function refusalMessage(result: JsonObject): string {
+  const message = getKey(result, 'message');
+  return typeof message === 'string' ? message : REFUSED_WITHOUT_MESSAGE;
+}
+
+/**
+ * A console line for a failed attempt. The JSON reader's own messages quote pieces of the body,
+ * which may hold the account's password field, so those are replaced by a plain description.
+ */
+export function describeFailure(error: unknown): string {
+  if (error instanceof SyntaxError) return 'the answer is not JSON';
+  if (error instanceof Error) return error.message;
+  return 'unknown failure';
+}

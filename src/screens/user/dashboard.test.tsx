@@ -1,0 +1,136 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { http, HttpResponse } from 'msw';
+import { server } from '../../testing/msw';
+import { renderScreen } from '../../testing/render';
+import { DashboardScreen } from './dashboard';
+
+const STATS = 'http://localhost/api/security/stats.php';
+const ERROR_TEXT = 'An error occured, please try again!';
+
+function json(body: unknown, status = 200) {
+  return new HttpResponse(typeof body === 'string' ? body : JSON.stringify(body), {
+    status,
+    headers: { 'Content-Type': 'application/json' },
+  });
+}
+
+/** Answers the stats endpoint with `answer(n)` for its n-th request (from 1); counts them. */
+function answerStats(answer: (call: number) => Response | Promise<Response>) {
+  const requests = { count: 0 };
+  server.use(http.get(STATS, () => answer(++requests.count)));
+  return requests;
+}
+
+/** Renders the dashboard; what it reads from the store at once is applied inside act. */
+async function renderDashboard(prefs: Record<string, string | bigint | boolean> = {}) {
+  let rendered: Awaited<ReturnType<typeof renderScreen>> | undefined;
+  await act(async () => {
+    rendered = await renderScreen(<DashboardScreen />, { prefs });
+  });
+  if (rendered === undefined) throw new Error('The screen did not render');
+  return rendered;
+}
+
+function card() {
+  return screen.findByRole('button', { name: /Active Visitors/ });
+}
+
+describe('DashboardScreen stats', () => {
+  it.each([
+    [0, '0'],
+    [7, '7'],
+    [1234, '1,234'],
+    [1234567, '1,234,567'],
+  ])('shows an "activeVisitor" of %j as %j and stores it', async (count, shown) => {
+    answerStats(() => json([{ activeVisitor: count, other: 'ignored' }]));
+    const { backend } = await renderDashboard();
+    expect(await card()).toHaveTextContent(`${shown}Active Visitors`);
+    expect(screen.queryByText(ERROR_TEXT)).not.toBeInTheDocument();
+    await waitFor(() => expect(backend.entries.get('totalActiveVisitor')).toBe(`i:${count}`));
+  });
+
+  it.each([
+    ['a count sent as a text', () => json([{ activeVisitor: '5' }])],
+    ['a count that is not an integer', () => json('[{"activeVisitor":5.0}]')],
+    ['an empty array', () => json([])],
+    ['an object instead of an array', () => json({ activeVisitor: 5 })],
+    ['a first element without the count', () => json([{ visitors: 5 }])],
+    ['a first element that is not an object', () => json([5])],
+    ['a body that is not JSON', () => json('five')],
+    ['HTTP status 500', () => json([{ activeVisitor: 5 }], 500)],
+    ['a transport error', () => HttpResponse.error()],
+  ])('shows the error text and stores nothing after %s', async (_case, answer) => {
+    answerStats(answer);
+    const { backend } = await renderDashboard();
+    expect(await screen.findByText(ERROR_TEXT)).toBeVisible();
+    expect(screen.queryByRole('button', { name: /Active Visitors/ })).not.toBeInTheDocument();
+    expect(backend.entries.has('totalActiveVisitor')).toBe(false);
+  });
+
+  it('shows the progress indicator until the first answer arrives', async () => {
+    let release = (): void => undefined;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    answerStats(async () => {
+      await gate;
+      return json([{ activeVisitor: 3 }]);
+    });
+    await renderDashboard();
+    expect(screen.getByRole('progressbar', { name: 'Loading stats' })).toBeVisible();
+    release();
+    expect(await card()).toHaveTextContent('3');
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+  });
+
+  it('pushes the active visitors list when the card is tapped', async () => {
+    const user = userEvent.setup();
+    answerStats(() => json([{ activeVisitor: 2 }]));
+    const { routeNames } = await renderDashboard();
+    await user.click(await card());
+    expect(routeNames()).toEqual(['screen', '/user/tokens/active-visitors']);
+    expect(screen.getByText('Route: /user/tokens/active-visitors')).toBeVisible();
+  });
+});
+
+describe('DashboardScreen title and requests', () => {
+  it('asks twice with a stored estate name and shows the second answer', async () => {
+    let releaseFirst = (): void => undefined;
+    const firstHeld = new Promise<void>((resolve) => {
+      releaseFirst = resolve;
+    });
+    const requests = answerStats(async (call) => {
+      // The first answer comes last; only the request of the latest build counts.
+      if (call === 1) await firstHeld;
+      return json([{ activeVisitor: call === 1 ? 11 : 22 }]);
+    });
+    const { backend } = await renderDashboard({ appName: 'Palm Grove Estate' });
+    expect(screen.getByRole('heading', { name: 'Palm Grove Estate' })).toBeVisible();
+    expect(await card()).toHaveTextContent('22');
+    releaseFirst();
+    // Every successful answer is stored, whether or not it is shown.
+    await waitFor(() => expect(backend.entries.get('totalActiveVisitor')).toBe('i:11'));
+    expect(screen.getByRole('button', { name: /Active Visitors/ })).toHaveTextContent('22');
+    expect(requests.count).toBe(2);
+  });
+
+  it('asks once, with an empty title, when no estate name is stored', async () => {
+    const requests = answerStats(() => json([{ activeVisitor: 4 }]));
+    await renderDashboard({ guardName: 'Chidi Okeke' });
+    expect(await card()).toHaveTextContent('4');
+    expect(screen.getByRole('heading')).toHaveTextContent(/^$/);
+    expect(requests.count).toBe(1);
+  });
+
+  it('keeps the shown count when the drawer opens (no new request)', async () => {
+    const user = userEvent.setup();
+    const requests = answerStats(() => json([{ activeVisitor: 4 }]));
+    await renderDashboard({ guardName: 'Chidi Okeke' });
+    await card();
+    await user.click(screen.getByRole('button', { name: 'Open navigation menu' }));
+    const menu = await screen.findByRole('navigation', { name: 'Navigation menu' });
+    expect(await within(menu).findByText('Chidi Okeke')).toBeVisible();
+    expect(requests.count).toBe(1);
+  });
+});

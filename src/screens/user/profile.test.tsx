@@ -1,0 +1,63 @@
+import { act, screen } from '@testing-library/react';
+import { renderScreen } from '../../testing/render';
+import { ProfileScreen } from './profile';
+
+const GUARD = {
+  guardName: 'Chidi Okeke',
+  guardEmail: 'chidi@gate.ng',
+  guardPhone: '+2348030000000',
+};
+
+/** Renders the profile; the stored values it reads at once are applied inside act. */
+async function renderProfile(prefs: Record<string, string>) {
+  await act(async () => {
+    await renderScreen(<ProfileScreen />, { prefs });
+  });
+}
+
+/** The value shown beside a detail row's label. */
+function rowValue(label: string): string {
+  const row = screen.getByText(label).parentElement;
+  return row?.textContent?.slice(label.length) ?? '';
+}
+
+describe('ProfileScreen', () => {
+  it('shows the stored name, email and phone', async () => {
+    await renderProfile(GUARD);
+    expect(screen.getByRole('heading', { name: 'Profile' })).toBeVisible();
+    expect(screen.getByRole('heading', { name: 'Profile Details:' })).toBeVisible();
+    // The name stands under the avatar and in its row.
+    expect(screen.getAllByText('Chidi Okeke')).toHaveLength(2);
+    expect(rowValue('Name:')).toBe('Chidi Okeke');
+    expect(rowValue('Email:')).toBe('chidi@gate.ng');
+    expect(rowValue('Phone:')).toBe('+2348030000000');
+  });
+
+  it.each(['guardName', 'guardEmail', 'guardPhone'])(
+    'shows none of the values when %s is not stored',
+    async (missing) => {
+      await renderProfile(
+        Object.fromEntries(Object.entries(GUARD).filter(([key]) => key !== missing)),
+      );
+      for (const label of ['Name:', 'Email:', 'Phone:']) expect(rowValue(label)).toBe('');
+      expect(screen.queryByText('Chidi Okeke')).not.toBeInTheDocument();
+    },
+  );
+
+  it.each([
+    ['a 20-character name whole', 'Adaeze Nwankwo-Obi 1', 'Adaeze Nwankwo-Obi 1'],
+    ['a 21-character name shortened', 'Adaeze Nwankwo-Obi 12', 'Adaeze Nwankwo-Obi 1...'],
+  ])('shows %s in both places', async (_case, stored, shown) => {
+    await renderProfile({ ...GUARD, guardName: stored });
+    expect(screen.getAllByText(shown)).toHaveLength(2);
+    expect(rowValue('Name:')).toBe(shown);
+  });
+
+  it('shows a long email and phone whole', async () => {
+    const email = `${'very.long.mailbox.name'.repeat(4)}@gate.ng`;
+    const phone = '+234 803 000 0000 ext. 1234567890';
+    await renderProfile({ ...GUARD, guardEmail: email, guardPhone: phone });
+    expect(rowValue('Email:')).toBe(email);
+    expect(rowValue('Phone:')).toBe(phone);
+  });
+});

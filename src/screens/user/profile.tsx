@@ -1,0 +1,87 @@
+// The signed-in guard's name, email and phone, as the sign-in stored them. Read-only.
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import ListItem from '@mui/material/ListItem';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import { useEffect, useEffectEvent, useState, type ReactNode } from 'react';
+import avatarUrl from '../../../assets/images/avatar.png';
+import { useIsMounted } from '../../platform/lifecycle';
+import { getInstance } from '../../platform/preferences';
+import { fonts } from '../../theme';
+import { customAppBar } from '../../utils/custom_app_bar';
+import { stringShorten } from '../../utils/string_shorten';
+
+export function ProfileScreen(): ReactNode {
+  const isMounted = useIsMounted();
+  const [profileName, setProfileName] = useState('');
+  const [profileEmail, setProfileEmail] = useState('');
+  const [profilePhone, setProfilePhone] = useState('');
+
+  async function getProfile(): Promise<void> {
+    const prefs = await getInstance();
+    const name = prefs.getString('guardName');
+    if (name === null) return;
+    const email = prefs.getString('guardEmail');
+    if (email === null) return;
+    const phone = prefs.getString('guardPhone');
+    if (phone === null || !isMounted()) return;
+    // All three together, or none.
+    setProfileName(name.length >= 21 ? stringShorten(name) : name);
+    setProfileEmail(email);
+    setProfilePhone(phone);
+  }
+
+  const onCreated = useEffectEvent(() => void getProfile());
+  useEffect(() => onCreated(), []);
+
+  function profileHeader(): ReactNode {
+    return (
+      <Box sx={{ m: '20px', display: 'flex', flexDirection: 'column' }}>
+        <Avatar src={avatarUrl} alt="" sx={{ width: 100, height: 100, alignSelf: 'center' }} />
+        <Typography
+          sx={{
+            mt: '10px',
+            textAlign: 'center',
+            fontFamily: fonts.nunito,
+            fontWeight: 700,
+            fontSize: 22,
+            minHeight: '1.5em',
+          }}
+        >
+          {profileName}
+        </Typography>
+        <Typography
+          component="h2"
+          sx={{ mt: '50px', mb: '10px', fontFamily: fonts.nunito, fontWeight: 700, fontSize: 20 }}
+        >
+          Profile Details:
+        </Typography>
+        {profileDetailList('Name:', profileName)}
+        {profileDetailList('Email:', profileEmail)}
+        {profileDetailList('Phone:', profilePhone)}
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      {customAppBar('Profile')}
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
+        {profileHeader()}
+      </Box>
+    </Box>
+  );
+}
+
+function profileDetailList(label: string, value: string): ReactNode {
+  return (
+    <ListItem
+      component="div"
+      sx={{ gap: '16px', px: '16px', borderBottom: '0.5px solid', borderColor: 'grey.500' }}
+    >
+      <Typography>{label}</Typography>
+      <ListItemText primary={value} slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }} />
+    </ListItem>
+  );
+}

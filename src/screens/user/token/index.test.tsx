@@ -1,0 +1,266 @@
+import { act, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { http, HttpResponse } from 'msw';
+import { jsonEncode, type JsonValue } from '../../../platform/json';
+import { pageRoute } from '../../../platform/navigator_controller';
+import { makeToken } from '../../../testing/fixtures';
+import { server } from '../../../testing/msw';
+import { renderScreen } from '../../../testing/render';
+import { TokenScreen } from './index';
+
+vi.mock('../../../platform/launcher', () => ({ canLaunchUrl: vi.fn(), launchUrl: vi.fn() }));
+
+const VERIFY_URL = 'http://localhost/api/security/token-verify.php';
+const CODE = 'KST-4821-XQ';
+const CONNECT_FAILED = 'Error: Unable to connect to Token API';
+
+type User = ReturnType<typeof userEvent.setup>;
+
+/** Answers token-verify.php with `answer` and keeps the bodies that were sent. */
+function answerVerify(answer: () => Response | Promise<Response>): string[] {
+  const bodies: string[] = [];
+  server.use(
+    http.post(VERIFY_URL, async ({ request }) => {
+      bodies.push(await request.text());
+      return answer();
+    }),
+  );
+  return bodies;
+}
+
+const refused = () => HttpResponse.json({ status: false, message: 'Token not found', token: null });
+const accepted = () => jsonAnswer({ status: true, message: 'Token is valid', token: makeToken() });
+
+// The fixture holds bigints, which HttpResponse.json cannot write.
+function jsonAnswer(body: JsonValue): Response {
+  return new HttpResponse(jsonEncode(body), { headers: { 'Content-Type': 'application/json' } });
+}
+
+function field(): HTMLElement {
+  return screen.getByRole('textbox', { name: 'Token code' });
+}
+
+async function submitCode(user: User, code: string): Promise<void> {
+  if (code !== '') await user.type(field(), code);
+  await user.click(screen.getByRole('button', { name: 'Verify Token' }));
+}
+
+async function closeDialog(user: User, how: 'OK' | 'a tap outside'): Promise<void> {
+  const dialog = screen.getByRole('dialog');
+  if (how === 'OK') {
+    await user.click(within(dialog).getByRole('button', { name: 'OK' }));
+    return;
+  }
+  const backdrop = document.querySelector('.MuiBackdrop-root');
+  if (backdrop === null) throw new Error('The dialog has no backdrop');
+  await user.click(backdrop);
+}
+
+function renderVerify() {
+  return renderScreen(<TokenScreen title="Verify Token" />);
+}
+
+describe('TokenScreen form', () => {
+  it('shows its title, the instruction and the empty field', async () => {
+    await renderVerify();
+    expect(screen.getByRole('heading', { name: 'Verify Token' })).toBeVisible();
+    expect(screen.getByText('Kindly input the visitor token in the field below.')).toBeVisible();
+    expect(field()).toHaveValue('');
+    expect(field()).toHaveAttribute('placeholder', 'Enter Token Code');
+  });
+
+  it.each([
+    ['an empty field', '', 'The field is required'],
+    ['7 characters', 'A'.repeat(7), 'The field must be at least 8 characters long'],
+    ['3 emoji (6 code units)', '😀😀😀', 'The field must be at least 8 characters long'],
+    ['51 characters', 'A'.repeat(51), 'The field must be at most 50 characters long'],
+  ])('refuses %s without sending it', async (_case, code, message) => {
+    const user = userEvent.setup();
+    const bodies = answerVerify(refused);
+    await renderVerify();
+    await submitCode(user, code);
+    expect(screen.getByText(message)).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Verify Token' })).toBeVisible();
+    expect(bodies).toEqual([]);
+  });
+
+  it.each([
+    ['8 characters', 'A'.repeat(8)],
+    ['50 characters', 'A'.repeat(50)],
+    ['4 emoji (8 code units)', '😀😀😀😀'],
+    ['eight spaces', ' '.repeat(8)],
+    ['a code with spaces around it', '  kst-4821-xq '],
+  ])('sends %s exactly as typed', async (_case, code) => {
+    const user = userEvent.setup();
+    const bodies = answerVerify(refused);
+    await renderVerify();
+    await submitCode(user, code);
+    await screen.findByRole('dialog', { name: 'Error' });
+    expect(bodies).toEqual([JSON.stringify({ tokenID: code })]);
+  });
+
+  it('keeps a message until the next press', async () => {
+    const user = userEvent.setup();
+    answerVerify(refused);
+    await renderVerify();
+    await submitCode(user, '');
+    await user.type(field(), 'ABC');
+    expect(screen.getByText('The field is required')).toBeVisible();
+    await user.click(screen.getByRole('button', { name: 'Verify Token' }));
+    expect(screen.queryByText('The field is required')).not.toBeInTheDocument();
+    expect(screen.getByText('The field must be at least 8 characters long')).toBeVisible();
+  });
+
+  it('verifies on Enter and shows the busy indicator in place of the button while in flight', async () => {
+    const user = userEvent.setup();
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const bodies = answerVerify(async () => {
+      await held;
+      return refused();
+    });
+    await renderVerify();
+    await user.type(field(), `${CODE}{Enter}`);
+    expect(await screen.findByRole('progressbar', { name: 'Verifying' })).toBeVisible();
+    expect(screen.queryByRole('button', { name: 'Verify Token' })).not.toBeInTheDocument();
+    // A second Enter while in flight starts nothing.
+    await user.type(field(), '{Enter}');
+    release();
+    await screen.findByRole('dialog', { name: 'Error' });
+    expect(bodies).toHaveLength(1);
+  });
+});
+
+describe('TokenScreen answers', () => {
+  it.each(['OK', 'a tap outside'] as const)(
+    'a refused code shows "Error" and, closed by %s, empties the form',
+    async (how) => {
+      const user = userEvent.setup();
+      answerVerify(refused);
+      await renderVerify();
+      await submitCode(user, CODE);
+      const dialog = await screen.findByRole('dialog', { name: 'Error' });
+      expect(within(dialog).getByText('Token not found')).toBeVisible();
+      await closeDialog(user, how);
+      expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+      expect(field()).toHaveValue('');
+      expect(screen.getByRole('button', { name: 'Verify Token' })).toBeVisible();
+      // The form is fresh: an empty press gets its message again.
+      await user.click(screen.getByRole('button', { name: 'Verify Token' }));
+      expect(screen.getByText('The field is required')).toBeVisible();
+    },
+  );
+
+  it.each<[string, () => Response, string]>([
+    ['HTTP 500', () => HttpResponse.json({ status: true }, { status: 500 }), CONNECT_FAILED],
+    ['a body that is not JSON', () => new HttpResponse('<html>down</html>'), CONNECT_FAILED],
+    ['a JSON array', () => HttpResponse.json([{ status: true }]), CONNECT_FAILED],
+    ['a broken connection', () => HttpResponse.error(), CONNECT_FAILED],
+    [
+      'an accepted code without a token',
+      () => HttpResponse.json({ status: true, message: 'Token is valid' }),
+      'The server sent no token details',
+    ],
+    [
+      'an accepted code whose token is not an object',
+      () => HttpResponse.json({ status: true, message: 'Token is valid', token: CODE }),
+      'The server sent no token details',
+    ],
+  ])('%s shows "Error" and keeps the code for another press', async (_case, answer, message) => {
+    const user = userEvent.setup();
+    const bodies = answerVerify(answer);
+    const { routeNames } = await renderVerify();
+    await submitCode(user, CODE);
+    const dialog = await screen.findByRole('dialog', { name: 'Error' });
+    expect(within(dialog).getByText(message)).toBeVisible();
+    await closeDialog(user, 'OK');
+    expect(field()).toHaveValue(CODE);
+    expect(routeNames()).toEqual(['screen']);
+    await user.click(screen.getByRole('button', { name: 'Verify Token' }));
+    await screen.findByRole('dialog', { name: 'Error' });
+    expect(bodies).toHaveLength(2);
+  });
+
+  it.each([
+    ['the text "true"', 'true'],
+    ['the number 1', 1],
+    ['null', null],
+  ])('a status given as %s ends quietly and keeps the code', async (_case, status) => {
+    const user = userEvent.setup();
+    const bodies = answerVerify(() => HttpResponse.json({ status, message: 'Token is valid' }));
+    await renderVerify();
+    await submitCode(user, CODE);
+    expect(await screen.findByRole('button', { name: 'Verify Token' })).toBeVisible();
+    expect(bodies).toHaveLength(1);
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(field()).toHaveValue(CODE);
+  });
+
+  it.each([
+    ['a refusal', { status: false }, 'Error', 'The token could not be verified'],
+    ['an acceptance', { status: true, token: {} }, 'Success', 'Token verified'],
+    [
+      'a refusal with a number',
+      { status: false, message: 7 },
+      'Error',
+      'The token could not be verified',
+    ],
+  ])('%s without a text message says so in its own words', async (_case, body, title, text) => {
+    const user = userEvent.setup();
+    answerVerify(() => HttpResponse.json(body));
+    await renderVerify();
+    await submitCode(user, CODE);
+    const dialog = await screen.findByRole('dialog', { name: title });
+    expect(within(dialog).getByText(text)).toBeVisible();
+  });
+
+  it.each(['OK', 'a tap outside'] as const)(
+    'an accepted code, closed by %s, replaces the screen with its details; back skips it',
+    async (how) => {
+      const user = userEvent.setup();
+      answerVerify(accepted);
+      const { navigator, routeNames } = await renderScreen(<p>Dashboard</p>);
+      act(() => navigator.push(pageRoute(() => <TokenScreen title="Verify Token" />)));
+      await submitCode(user, CODE);
+      const dialog = await screen.findByRole('dialog', { name: 'Success' });
+      expect(within(dialog).getByText('Token is valid')).toBeVisible();
+      await closeDialog(user, how);
+      expect(screen.getByRole('heading', { name: `Token: ${CODE}` })).toBeVisible();
+      expect(screen.getByText('Daniel Mensah')).toBeVisible();
+      expect(routeNames()).toEqual(['screen', null]);
+      await user.click(screen.getByRole('button', { name: 'Back' }));
+      expect(screen.getByText('Dashboard')).toBeVisible();
+      expect(routeNames()).toEqual(['screen']);
+    },
+  );
+
+  it('drops an answer that arrives after the screen has closed', async () => {
+    const user = userEvent.setup();
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const bodies = answerVerify(async () => {
+      await held;
+      return accepted();
+    });
+    const { navigator, routeNames } = await renderScreen(<p>Dashboard</p>);
+    act(() => navigator.push(pageRoute(() => <TokenScreen title="Verify Token" />)));
+    await submitCode(user, CODE);
+    await vi.waitFor(() => expect(bodies).toHaveLength(1));
+    act(() => navigator.pop());
+    release();
+    await settle();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(routeNames()).toEqual(['screen']);
+  });
+});
+
+/** Lets the answer travel through the HTTP layer and the screen's continuation. */
+async function settle(): Promise<void> {
+  for (let turn = 0; turn < 20; turn++) {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  }
+}

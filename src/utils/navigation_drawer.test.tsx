@@ -1,0 +1,131 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState, type ReactNode } from 'react';
+import { pageRoute } from '../platform/navigator_controller';
+import { getInstance } from '../platform/preferences';
+import { renderScreen } from '../testing/render';
+import { CustomNavigationDrawer } from './navigation_drawer';
+
+/** Stands in for the dashboard: it owns the drawer's open state and has a menu button. */
+function DrawerHost(): ReactNode {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <button type="button" onClick={() => setOpen(true)}>
+        Open navigation menu
+      </button>
+      <CustomNavigationDrawer
+        open={open}
+        onOpen={() => setOpen(true)}
+        onClose={() => setOpen(false)}
+      />
+    </>
+  );
+}
+
+const ALL_KEYS = {
+  guardID: 7n,
+  guardName: 'Chidi Okeke',
+  guardEmail: 'chidi@gate.ng',
+  guardPhone: '+2348030000000',
+  isLoggedIn: true,
+  appName: 'Palm Grove Estate',
+  totalActiveVisitor: 12n,
+};
+
+async function openDrawer() {
+  const user = userEvent.setup();
+  await user.click(screen.getByRole('button', { name: 'Open navigation menu' }));
+  const menu = await screen.findByRole('navigation', { name: 'Navigation menu' });
+  return { user, menu };
+}
+
+function headerButton(menu: HTMLElement) {
+  return within(menu).getByRole('button', { name: /Security$/ });
+}
+
+describe('CustomNavigationDrawer header', () => {
+  it.each([
+    ['a 20-character name whole', 'Adaeze Nwankwo-Obi 1', 'Adaeze Nwankwo-Obi 1'],
+    ['a 21-character name shortened', 'Adaeze Nwankwo-Obi 12', 'Adaeze Nwankwo-Obi 1...'],
+    ['a 25-character name shortened', 'Oluwaseun Adebayo-Johnson', 'Oluwaseun Adebayo-Jo...'],
+  ])('shows %s, with the role line "Security"', async (_case, stored, shown) => {
+    await renderScreen(<DrawerHost />, { prefs: { guardName: stored } });
+    const { menu } = await openDrawer();
+    await waitFor(() => expect(headerButton(menu)).toHaveTextContent(`${shown}Security`));
+  });
+
+  it('shows an empty name when none is stored, and the items still work', async () => {
+    const { routeNames } = await renderScreen(<DrawerHost />);
+    const { user, menu } = await openDrawer();
+    expect(headerButton(menu)).toHaveTextContent(/^Security$/);
+    await user.click(within(menu).getByRole('button', { name: 'Dashboard' }));
+    expect(routeNames()).toEqual(['screen', '/user/dashboard']);
+  });
+
+  it('reads the stored name afresh on each opening', async () => {
+    await renderScreen(<DrawerHost />, { prefs: { guardName: 'First Guard' } });
+    const first = await openDrawer();
+    await waitFor(() => expect(headerButton(first.menu)).toHaveTextContent('First Guard'));
+    await first.user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('navigation')).not.toBeInTheDocument());
+    await act(async () => {
+      await (await getInstance()).setString('guardName', 'Second Guard');
+    });
+    const second = await openDrawer();
+    await waitFor(() => expect(headerButton(second.menu)).toHaveTextContent('Second Guard'));
+  });
+});
+
+describe('CustomNavigationDrawer moves', () => {
+  it.each([
+    ['the header', /Security$/, '/user/profile'],
+    ['"Dashboard"', 'Dashboard', '/user/dashboard'],
+    ['"Veriy Token"', 'Veriy Token', '/user/tokens/verify'],
+  ])('%s pushes its route and leaves the drawer open below', async (_c, name, route) => {
+    const { navigator, routeNames } = await renderScreen(<DrawerHost />, { prefs: ALL_KEYS });
+    const { user, menu } = await openDrawer();
+    await user.click(within(menu).getByRole('button', { name }));
+    expect(routeNames()).toEqual(['screen', route]);
+    expect(screen.getByText(`Route: ${route}`)).toBeVisible();
+    expect(screen.queryByRole('navigation')).not.toBeInTheDocument();
+    act(() => {
+      navigator.pop();
+    });
+    expect(screen.getByRole('navigation', { name: 'Navigation menu' })).toBeVisible();
+  });
+
+  it('closes on the system back action before anything is popped', async () => {
+    const { navigator, routeNames } = await renderScreen(<p>below</p>);
+    act(() => navigator.push(pageRoute(() => <DrawerHost />)));
+    await openDrawer();
+    act(() => {
+      expect(navigator.handleBack()).toBe(true);
+    });
+    await waitFor(() => expect(screen.queryByRole('navigation')).not.toBeInTheDocument());
+    expect(routeNames()).toEqual(['screen', null]);
+    act(() => {
+      navigator.handleBack();
+    });
+    expect(screen.getByText('below')).toBeVisible();
+  });
+});
+
+describe('CustomNavigationDrawer sign-out', () => {
+  it('leaves false under "isLoggedIn", touches no other key and replaces only the top route', async () => {
+    const { navigator, routeNames, backend } = await renderScreen(<p>below</p>, {
+      prefs: ALL_KEYS,
+    });
+    act(() => navigator.push(pageRoute(() => <DrawerHost />, { name: '/user/dashboard' })));
+    const before = new Map(backend.entries);
+    const { user, menu } = await openDrawer();
+    await user.click(within(menu).getByRole('button', { name: 'Sign Out' }));
+    expect(screen.getByText('Route: /login')).toBeVisible();
+    expect(routeNames()).toEqual(['screen', '/login']);
+    await waitFor(() => expect(backend.entries.get('isLoggedIn')).toBe('b:false'));
+    expect((await getInstance()).getBool('isLoggedIn')).toBe(false);
+    expect(backend.started.slice(-2)).toEqual(['remove isLoggedIn', 'set isLoggedIn']);
+    before.set('isLoggedIn', 'b:false');
+    expect(backend.entries).toEqual(before);
+  });
+});

@@ -1,0 +1,149 @@
+// The dashboard's side drawer: who is signed in, three moves, and sign-out. It renders inside
+// the dashboard's route layer, so a drawer left open stays open under a pushed route; its
+// content exists only while it is open, so each opening reads the stored name afresh.
+import DashboardIcon from '@mui/icons-material/Dashboard';
+import KeyIcon from '@mui/icons-material/Key';
+import LogoutOutlinedIcon from '@mui/icons-material/LogoutOutlined';
+import Avatar from '@mui/material/Avatar';
+import Divider from '@mui/material/Divider';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import Typography from '@mui/material/Typography';
+import { Fragment, useEffect, useEffectEvent, useState, type ReactNode } from 'react';
+import avatarUrl from '../../assets/images/avatar.png';
+import { useIsMounted } from '../platform/lifecycle';
+import { useBackHandler, useNavigator, useRouteInfo } from '../platform/navigator';
+import { getInstance } from '../platform/preferences';
+import { fonts } from '../theme';
+import { stringShorten } from './string_shorten';
+
+export interface CustomNavigationDrawerProps {
+  open: boolean;
+  onOpen: () => void;
+  onClose: () => void;
+}
+
+const DRAWER_WIDTH = 304;
+
+export function CustomNavigationDrawer({
+  open,
+  onOpen,
+  onClose,
+}: CustomNavigationDrawerProps): ReactNode {
+  const { isTop } = useRouteInfo();
+  // The system back action closes an open drawer before it pops the dashboard.
+  useBackHandler(open, onClose);
+  return (
+    <SwipeableDrawer
+      anchor="left"
+      open={open}
+      onOpen={() => onOpen()}
+      onClose={() => onClose()}
+      disableSwipeToOpen={false}
+      disablePortal
+      ModalProps={{
+        keepMounted: false,
+        // Under a pushed route the drawer must not pull the focus back to itself.
+        disableEnforceFocus: !isTop,
+      }}
+      slotProps={{
+        paper: { sx: { width: DRAWER_WIDTH, maxWidth: '85vw', fontFamily: fonts.nunitoSans } },
+      }}
+    >
+      <DrawerContent />
+    </SwipeableDrawer>
+  );
+}
+
+interface MenuEntry {
+  icon: ReactNode;
+  label: string;
+  onTap: () => void;
+}
+
+function DrawerContent(): ReactNode {
+  const navigator = useNavigator();
+  const isMounted = useIsMounted();
+  const [headerName, setHeaderName] = useState('');
+
+  async function getProfile(): Promise<void> {
+    const prefs = await getInstance();
+    const name = prefs.getString('guardName');
+    if (name === null || !isMounted()) return;
+    setHeaderName(name.length >= 21 ? stringShorten(name) : name);
+  }
+
+  const onCreated = useEffectEvent(() => void getProfile());
+  useEffect(() => onCreated(), []);
+
+  async function signOut(): Promise<void> {
+    const prefs = await getInstance();
+    // Removed, then written: the two reach the store in this order, so the key ends as false.
+    void prefs.remove('isLoggedIn');
+    void prefs.setBool('isLoggedIn', false);
+    navigator.pushReplacementNamed('/login');
+  }
+
+  // No entry closes the drawer first: after a push it is still open on the screen below.
+  const sections: MenuEntry[][] = [
+    [
+      {
+        icon: <DashboardIcon />,
+        label: 'Dashboard',
+        onTap: () => navigator.pushNamed('/user/dashboard'),
+      },
+      {
+        icon: <KeyIcon />,
+        label: 'Veriy Token',
+        onTap: () => navigator.pushNamed('/user/tokens/verify'),
+      },
+    ],
+    [{ icon: <LogoutOutlinedIcon />, label: 'Sign Out', onTap: () => void signOut() }],
+  ];
+
+  return (
+    <List component="nav" aria-label="Navigation menu" sx={{ overflowY: 'auto', py: 0 }}>
+      {buildDrawerHeader(headerName, () => navigator.pushNamed('/user/profile'))}
+      {sections.map((entries, index) => (
+        <Fragment key={index}>
+          <Divider sx={{ borderBottomWidth: 0.5 }} />
+          {entries.map((entry) => buildMenuItem(entry.icon, entry.onTap, entry.label))}
+        </Fragment>
+      ))}
+    </List>
+  );
+}
+
+const oneLine = { fontFamily: fonts.nunitoSans, maxWidth: '100%' } as const;
+
+function buildDrawerHeader(name: string, onTap: () => void): ReactNode {
+  return (
+    <ListItemButton
+      onClick={onTap}
+      sx={{ flexDirection: 'column', alignItems: 'center', py: '24px', px: '16px', minHeight: 48 }}
+    >
+      <Avatar src={avatarUrl} alt="" sx={{ width: 60, height: 60, mb: '8px' }} />
+      <Typography noWrap sx={{ ...oneLine, fontSize: 20, fontWeight: 700 }}>
+        {name}
+      </Typography>
+      <Typography noWrap sx={{ ...oneLine, fontSize: 15 }}>
+        Security
+      </Typography>
+    </ListItemButton>
+  );
+}
+
+function buildMenuItem(icon: ReactNode, onTap: () => void, label: string): ReactNode {
+  return (
+    <ListItemButton key={label} onClick={onTap} sx={{ minHeight: 48 }}>
+      <ListItemIcon>{icon}</ListItemIcon>
+      <ListItemText
+        primary={label}
+        slotProps={{ primary: { sx: { fontFamily: fonts.nunitoSans, fontSize: 20 } } }}
+      />
+    </ListItemButton>
+  );
+}
