@@ -2,7 +2,7 @@
 // console error or a page error it did not expect.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { test as base, expect } from '@playwright/test';
 import { startEstateServer, type EstateServer } from '../server/src/app.ts';
 
@@ -17,7 +17,7 @@ export function useEstateServer(): () => EstateServer {
     server = await startEstateServer({
       dbPath: join(folder, 'estate.db'),
       port: 0,
-      staticDir: 'dist',
+      staticDir: resolve('dist'),
       demoPassword: DEMO_PASSWORD,
       quiet: true,
     });

@@ -68,6 +68,11 @@ describe('Navigator on screen', () => {
     await user.click(screen.getByRole('button', { name: 'Count 0' }));
     act(() => navigator.pushNamed('/b'));
     expect(screen.queryByRole('heading', { name: '/a' })).not.toBeInTheDocument();
+    // Hidden by its style too, not only by an attribute that a display style would override.
+    const lower = screen
+      .getByRole('heading', { name: '/a', hidden: true })
+      .closest('[data-route-layer]');
+    expect(lower).toHaveStyle({ display: 'none' });
     expect(screen.getByRole('heading', { name: '/b' })).toBeVisible();
     act(() => navigator.pop());
     expect(screen.getByRole('button', { name: 'Count 1' })).toBeVisible();

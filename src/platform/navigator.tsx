@@ -48,7 +48,6 @@ const layerStyle = {
   position: 'fixed',
   inset: 0,
   overflow: 'hidden',
-  display: 'flex',
   flexDirection: 'column',
 } as const;
 
@@ -86,7 +85,13 @@ function RouteLayer({
   }
   return (
     <RouteContext.Provider value={info}>
-      <div style={layerStyle} hidden={!visible} inert={!info.isTop} data-route-layer="">
+      <div
+        // `hidden` alone would lose to the layer's own display style.
+        style={{ ...layerStyle, display: visible ? 'flex' : 'none' }}
+        hidden={!visible}
+        inert={!info.isTop}
+        data-route-layer=""
+      >
         <Suspense fallback={null}>{entry.element}</Suspense>
       </div>
     </RouteContext.Provider>

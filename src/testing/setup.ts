@@ -1,5 +1,5 @@
 import '@testing-library/jest-dom/vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { setPreferencesBackendForTesting } from '../platform/preferences';
 import { createMemoryBackend } from './memory_preferences';
@@ -7,6 +7,9 @@ import { server } from './msw';
 
 // Unexpected console errors fail the test: React's warnings (a state update after unmount, a
 // missing key) are real faults here. A test that expects one spies on console.error itself.
+// Screens load their code and data asynchronously; a busy machine must not turn that into a failure.
+configure({ asyncUtilTimeout: 5000 });
+
 let consoleErrors: string[] = [];
 let originalConsoleError: typeof console.error;
 

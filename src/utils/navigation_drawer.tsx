@@ -27,6 +27,7 @@ export interface CustomNavigationDrawerProps {
 }
 
 const DRAWER_WIDTH = 304;
+const APP_BAR_HEIGHT = 56;
 
 export function CustomNavigationDrawer({
   open,
@@ -39,17 +40,18 @@ export function CustomNavigationDrawer({
   return (
     <SwipeableDrawer
       anchor="left"
-      open={open}
+      // A drawer left open under a pushed route steps out of the way (its modal would otherwise
+      // hide the top route from screen readers and pull the focus back); it is open again as
+      // soon as the guard comes back.
+      open={open && isTop}
       onOpen={() => onOpen()}
       onClose={() => onClose()}
       disableSwipeToOpen={false}
       disablePortal
-      ModalProps={{
-        keepMounted: false,
-        // Under a pushed route the drawer must not pull the focus back to itself.
-        disableEnforceFocus: !isTop,
-      }}
+      ModalProps={{ keepMounted: false }}
+      // The edge strip for swiping starts below the title bar, so it never covers the menu button.
       slotProps={{
+        swipeArea: { style: { top: APP_BAR_HEIGHT } },
         paper: { sx: { width: DRAWER_WIDTH, maxWidth: '85vw', fontFamily: fonts.nunitoSans } },
       }}
     >
