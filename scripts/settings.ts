@@ -9,7 +9,12 @@ export interface AppSettings {
 export const DEFAULT_API_BASE_URL = '/api/security/';
 export const DEFAULT_API_TIMEOUT_MS = 30000;
 
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+const LOOPBACK_HOSTS = new Set(['localhost', '[::1]']);
+
+// URL has already written any IPv4 form ("127.1", "0x7f.1") as four decimal numbers.
+function isLoopback(hostname: string): boolean {
+  return LOOPBACK_HOSTS.has(hostname) || /^127\.\d+\.\d+\.\d+$/.test(hostname);
+}
 
 export function checkApiBaseUrl(raw: string | undefined): string {
   const value = raw === undefined || raw === '' ? DEFAULT_API_BASE_URL : raw;
@@ -22,8 +27,12 @@ export function checkApiBaseUrl(raw: string | undefined): string {
       `VITE_API_BASE_URL must be an absolute https:// address or the path ${DEFAULT_API_BASE_URL}; got "${value}"`,
     );
   }
-  const loopback = LOOPBACK_HOSTS.has(url.hostname);
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
+  // A password built into the app would be readable by anyone holding it, and fetch refuses such
+  // addresses anyway. The value is not repeated, so the build log does not show it either.
+  if (url.username !== '' || url.password !== '') {
+    throw new Error('VITE_API_BASE_URL must not hold a user name or password');
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback(url.hostname))) {
     throw new Error(
       `VITE_API_BASE_URL must use https:// (http:// only for a loopback host); got "${value}"`,
     );

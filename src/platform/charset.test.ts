@@ -31,6 +31,8 @@ describe('charsetOf', () => {
     ['application/json; charset=iso-8859-1', 'ISO-8859-1'],
     ['application/json; charset=us-ascii', 'US-ASCII'],
     ['application/json; charset=koi8-r', 'ISO-8859-1'],
+    ['application/json; charset=', 'UTF-8'],
+    ['application/json; charset=""', 'UTF-8'],
     ['application/jsonp', 'ISO-8859-1'],
     ['text/json+xml', 'ISO-8859-1'],
   ] as const)('%j is decoded as %s', (contentType, expected) => {

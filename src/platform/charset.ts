@@ -61,8 +61,9 @@ function isJsonMediaType(essence: string): boolean {
 export function charsetOf(contentType: string | null): Charset {
   if (contentType === null) return 'ISO-8859-1';
   const { essence, charset } = parseMediaType(contentType);
-  if (charset === null) return isJsonMediaType(essence) ? 'UTF-8' : 'ISO-8859-1';
-  const name = charset.trim().toLowerCase();
+  const name = (charset ?? '').trim().toLowerCase();
+  // An empty charset parameter names no charset either.
+  if (name === '') return isJsonMediaType(essence) ? 'UTF-8' : 'ISO-8859-1';
   if (UTF8_NAMES.has(name)) return 'UTF-8';
   if (ASCII_NAMES.has(name)) return 'US-ASCII';
   return 'ISO-8859-1';

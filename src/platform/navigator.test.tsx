@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { Navigator, useNavigator } from './navigator';
+import { Navigator, preloadMessageDialog, useNavigator } from './navigator';
 import { NavigatorController, pageRoute, type RouteSettings } from './navigator_controller';
 
 function Page({ name }: { name: string }) {
@@ -50,6 +50,29 @@ describe('NavigatorController moves', () => {
     expect(names(navigator)).toEqual(['/a']);
   });
 
+  it.each<[string, (navigator: NavigatorController) => unknown, string[]]>([
+    ['pop', (navigator) => navigator.pop(), ['/a', '/b']],
+    ['the back action', (navigator) => navigator.handleBack(), ['/a', '/b']],
+    [
+      'a replacement of the top route',
+      (navigator) => navigator.pushReplacementNamed('/c'),
+      ['/a', '/b', '/c'],
+    ],
+  ])('settles a message dialog closed by %s, and only then', async (_name, close, after) => {
+    const navigator = new NavigatorController(routes, '/a');
+    navigator.pushNamed('/b');
+    let closed = false;
+    const dialog = navigator.showMessageDialog({ title: 'Error', message: 'x' }).then(() => {
+      closed = true;
+    });
+    await Promise.resolve();
+    expect(closed).toBe(false);
+    expect(names(navigator)).toEqual(['/a', '/b', 'dialog']);
+    close(navigator);
+    await dialog;
+    expect(names(navigator)).toEqual(after);
+  });
+
   it('passes the arguments of a named move to the route table', () => {
     const seen: RouteSettings[] = [];
     const navigator = new NavigatorController((settings) => {
@@ -62,6 +85,9 @@ describe('NavigatorController moves', () => {
 });
 
 describe('Navigator on screen', () => {
+  // The app fetches the dialog's code while the splash shows; here it is fetched up front.
+  beforeAll(() => preloadMessageDialog());
+
   it('shows only the top route and keeps the state of the routes below', async () => {
     const user = userEvent.setup();
     const navigator = renderNavigator();

@@ -21,13 +21,21 @@ function installAndroidBack(navigator: NavigatorController): () => void {
   };
 }
 
+function isOurEntry(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && HISTORY_MARK in state;
+}
+
 /**
- * The browser keeps one extra history entry above the app's page. Going back consumes it; when
- * the app had something to close, the entry is put back so the next back comes to us again.
+ * The browser keeps one extra history entry of ours above the app's page. Going back consumes
+ * it; when the app had something to close, the entry is put back so the next back comes to us
+ * again. Coming forward onto our entry, or reloading on it, is no back action.
  */
 export function installBrowserBack(navigator: NavigatorController): () => void {
-  window.history.pushState({ [HISTORY_MARK]: true }, '');
-  const onPopState = () => {
+  // After a reload the page may already stand on our entry; a second one would make a later
+  // back that leaves the app walk through both.
+  if (!isOurEntry(window.history.state)) window.history.pushState({ [HISTORY_MARK]: true }, '');
+  const onPopState = (event: PopStateEvent) => {
+    if (isOurEntry(event.state)) return;
     if (navigator.handleBack()) {
       window.history.pushState({ [HISTORY_MARK]: true }, '');
     } else {
