@@ -129,3 +129,46 @@ describe('CustomNavigationDrawer sign-out', () => {
     expect(backend.entries).toEqual(before);
   });
 });
+
+describe('CustomNavigationDrawer view', () => {
+  it('lists header, divider, two items, divider and "Sign Out", in its typeface and sizes', async () => {
+    await renderScreen(<DrawerHost />, { prefs: { guardName: 'Chidi Okeke' } });
+    const { menu } = await openDrawer();
+    const name = await within(menu).findByText('Chidi Okeke');
+    const entries = [...menu.children];
+    expect(entries.map((entry) => entry.tagName === 'HR' || entry.textContent)).toEqual([
+      'Chidi OkekeSecurity',
+      true,
+      'Dashboard',
+      'Veriy Token',
+      true,
+      'Sign Out',
+    ]);
+    for (const divider of menu.querySelectorAll('hr')) {
+      expect(divider).toHaveStyle({ borderBottomWidth: '0.5px' });
+    }
+    const header = headerButton(menu);
+    expect(header.querySelector('.MuiAvatar-root')).toHaveStyle({ width: '60px', height: '60px' });
+    const oneLine = { whiteSpace: 'nowrap', textOverflow: 'ellipsis' };
+    const nunitoSans = '"Nunito Sans", sans-serif';
+    expect(name).toHaveStyle({ ...oneLine, fontFamily: nunitoSans, fontWeight: '700' });
+    expect(name).toHaveStyle({ fontSize: '20px' });
+    expect(within(header).getByText('Security')).toHaveStyle({
+      ...oneLine,
+      fontFamily: nunitoSans,
+      fontSize: '15px',
+    });
+    for (const [label, icon] of [
+      ['Dashboard', 'DashboardIcon'],
+      ['Veriy Token', 'KeyIcon'],
+      ['Sign Out', 'LogoutOutlinedIcon'],
+    ] as const) {
+      const item = within(menu).getByRole('button', { name: label });
+      expect(within(item).getByTestId(icon)).toBeInTheDocument();
+      expect(within(item).getByText(label)).toHaveStyle({
+        fontFamily: nunitoSans,
+        fontSize: '20px',
+      });
+    }
+  });
+});

@@ -52,7 +52,11 @@ export function CustomNavigationDrawer({
       // The edge strip for swiping starts below the title bar, so it never covers the menu button.
       slotProps={{
         swipeArea: { style: { top: APP_BAR_HEIGHT } },
-        paper: { sx: { width: DRAWER_WIDTH, maxWidth: '85vw', fontFamily: fonts.nunitoSans } },
+        paper: {
+          // The drawer's paper is announced as a dialog, so it needs a name.
+          'aria-label': 'Navigation menu',
+          sx: { width: DRAWER_WIDTH, maxWidth: '85vw', fontFamily: fonts.nunitoSans },
+        },
       }}
     >
       <DrawerContent />

@@ -162,6 +162,38 @@ describe('LoginScreen form', () => {
     await waitFor(() => expect(sent).toHaveLength(1));
   });
 
+  it('shows logo, name, titles, fields and button in order, in their typefaces', async () => {
+    answerWith(() => json([accepted()]));
+    await renderLogin({ appName: 'Palm Grove Estate' });
+    const parts = [
+      screen.getByRole('img', { name: 'Kestrun logo' }),
+      screen.getByText('Palm Grove Estate'),
+      screen.getByText('SECURITY APP'),
+      screen.getByText('Welcome, enter your login details below.'),
+      screen.getByLabelText('Email'),
+      screen.getByLabelText('Password'),
+      screen.getByRole('button', { name: 'Sign In' }),
+    ];
+    parts.slice(1).forEach((part, index) => {
+      expect(parts[index]?.compareDocumentPosition(part)).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
+    });
+    expect(parts[0]).toHaveStyle({ width: `${window.innerWidth / 1.5}px` });
+    expect(parts[1]).toHaveStyle({ fontFamily: '"Kanit", sans-serif', fontSize: '35px' });
+    expect(parts[2]).toHaveStyle({
+      fontFamily: '"Bebas Neue", sans-serif',
+      fontSize: '35px',
+      fontWeight: '700',
+    });
+    expect(parts[3]).toHaveStyle({ fontSize: '16px' });
+    expect(parts[6]).toHaveStyle({
+      fontFamily: '"Nunito Sans", sans-serif',
+      fontSize: '20px',
+      fontWeight: '700',
+    });
+    expect(within(parts[6] ?? document.body).getByTestId('ArrowForwardIcon')).toBeInTheDocument();
+    expect(screen.queryByRole('banner')).not.toBeInTheDocument();
+  });
+
   it('uses the email keyboard without the browser email checks, and hides the password', async () => {
     answerWith(() => json([accepted()]));
     await renderLogin();
@@ -315,6 +347,32 @@ describe('LoginScreen sign-in', () => {
     expect(await storedGuardKeys()).toEqual([]);
   });
 
+  it.each([
+    ['HTTP status 500', () => json({}, 500)],
+    ['a refusal', () => json([{ status: false, message: 'Invalid email or password' }])],
+  ])('opens no dialog for %s that arrives after the screen has closed', async (_c, answer) => {
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const user = userEvent.setup();
+    const { gate, release } = deferred();
+    const sent = answerWith(async () => {
+      await gate;
+      return answer();
+    });
+    const { navigator, routeNames } = await renderLogin();
+    await signIn(user);
+    await screen.findByRole('progressbar', { name: 'Signing in' });
+    act(() => navigator.pushReplacementNamed('/elsewhere'));
+    release();
+    await waitFor(() => expect(sent).toHaveLength(1));
+    // Lets the answer travel through the HTTP layer and the screen's continuation.
+    for (let turn = 0; turn < 20; turn++) {
+      await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    }
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(routeNames()).toEqual(['/elsewhere']);
+    expect(JSON.stringify(consoleError.mock.calls)).not.toContain('open-sesame');
+  });
+
   it('stores an accepted guard but moves nothing once the screen has closed', async () => {
     const user = userEvent.setup();
     const { gate, release } = deferred();
@@ -352,6 +410,22 @@ describe('LoginScreen estate name', () => {
     expect(await screen.findByText('Palm Grove Estate')).toBeVisible();
     expect(screen.queryByText('Old Name')).not.toBeInTheDocument();
     await waitFor(() => expect(backend.entries.get('appName')).toBe('s:Palm Grove Estate'));
+  });
+
+  it('asks for the estate name once, however often the screen redraws', async () => {
+    const user = userEvent.setup();
+    let infoRequests = 0;
+    server.use(
+      http.get(INFOS, () => {
+        infoRequests++;
+        return json({ EstateName: 'Palm Grove Estate' });
+      }),
+    );
+    await renderLogin();
+    expect(await screen.findByText('Palm Grove Estate')).toBeVisible();
+    await user.click(screen.getByRole('button', { name: 'Sign In' }));
+    await user.type(screen.getByLabelText('Email'), 'chidi');
+    expect(infoRequests).toBe(1);
   });
 
   it.each([

@@ -116,7 +116,7 @@ export function LoginScreen(): ReactNode {
   const validate = handleSubmit(startSignIn);
 
   return (
-    <Box sx={{ flex: 1, overflowY: 'auto' }}>
+    <Box sx={{ flex: 1, overflowY: 'auto', bgcolor: 'background.default' }}>
       <Box
         component="form"
         noValidate

@@ -134,3 +134,56 @@ describe('DashboardScreen title and requests', () => {
     expect(requests.count).toBe(1);
   });
 });
+
+describe('DashboardScreen view', () => {
+  it('asks twice when the stored estate name is empty: a stored name counts as read', async () => {
+    const requests = answerStats(() => json([{ activeVisitor: 4 }]));
+    await renderDashboard({ appName: '' });
+    expect(await card()).toHaveTextContent('4');
+    await waitFor(() => expect(requests.count).toBe(2));
+  });
+
+  it('shows the count card in the first of two square cells, with its texts and sizes', async () => {
+    answerStats(() => json([{ activeVisitor: 1234 }]));
+    await renderDashboard();
+    const tile = await card();
+    // jsdom cannot read aspect-ratio, so the cells' squareness is left to the browser tests.
+    const cell = tile.closest('.MuiCard-root')?.parentElement;
+    expect(cell?.parentElement).toHaveStyle({
+      display: 'grid',
+      gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
+    });
+    expect(tile.closest('.MuiCard-root')).toHaveStyle({ borderRadius: '20px' });
+    expect(within(tile).getByTestId('PeopleIcon')).toHaveStyle({ fontSize: '50px' });
+    expect(within(tile).getByText('1,234')).toHaveStyle({
+      fontFamily: '"Nunito Sans", sans-serif',
+      fontSize: '13px',
+      fontWeight: '700',
+    });
+    expect(within(tile).getByText('Active Visitors')).toHaveStyle({
+      fontFamily: '"Nunito Sans", sans-serif',
+      fontSize: '14px',
+    });
+  });
+
+  it.each<[string, () => Response | Promise<Response>, () => HTMLElement]>([
+    ['the error text', () => json({}, 500), () => screen.getByText(ERROR_TEXT)],
+    [
+      'the progress indicator',
+      () => new Promise<Response>(() => undefined),
+      () => screen.getByRole('progressbar', { name: 'Loading stats' }),
+    ],
+  ])('shows %s in the middle of the stats area', async (_case, answer, find) => {
+    answerStats(answer);
+    await renderDashboard();
+    await waitFor(() => expect(find()).toBeVisible());
+    const area = find().closest('main');
+    expect(area).toHaveStyle({ padding: '30px' });
+    expect(find().parentElement).toHaveStyle({
+      height: '100%',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+    });
+  });
+});

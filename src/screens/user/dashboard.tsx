@@ -68,7 +68,15 @@ export function DashboardScreen(): ReactNode {
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
 
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        minHeight: 0,
+        bgcolor: 'background.default',
+      }}
+    >
       {customAppBar(dashboardTitle, openDrawer)}
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', p: '30px' }}>
         <StatsArea
@@ -89,16 +97,29 @@ function StatsArea({
   onOpenList: () => void;
 }): ReactNode {
   if (stats.kind === 'failure') {
-    return <Typography sx={{ textAlign: 'center' }}>{STATS_FAILURE_TEXT}</Typography>;
+    return (
+      <Centred>
+        <Typography sx={{ textAlign: 'center' }}>{STATS_FAILURE_TEXT}</Typography>
+      </Centred>
+    );
   }
   if (stats.kind === 'waiting') {
     return (
-      <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+      <Centred>
         <CircularProgress aria-label="Loading stats" />
-      </Box>
+      </Centred>
     );
   }
   return statGrid(stats.value, onOpenList);
+}
+
+/** In the middle of the stats area, both ways. */
+function Centred({ children }: { children: ReactNode }): ReactNode {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {children}
+    </Box>
+  );
 }
 
 function statGrid(answer: JsonValue[], onOpenList: () => void): ReactNode {

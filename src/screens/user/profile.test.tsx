@@ -61,3 +61,46 @@ describe('ProfileScreen', () => {
     expect(rowValue('Phone:')).toBe(phone);
   });
 });
+
+describe('ProfileScreen view', () => {
+  it('shows avatar, name, heading and rows in order, in their sizes and typefaces', async () => {
+    await renderProfile(GUARD);
+    const [nameLine] = screen.getAllByText('Chidi Okeke');
+    const avatar = document.querySelector('.MuiAvatar-root');
+    expect(avatar).toHaveStyle({ width: '100px', height: '100px' });
+    expect(avatar?.querySelector('img')?.getAttribute('src')).toMatch(/avatar\.png$/);
+    const content = avatar?.parentElement;
+    expect(content).toHaveStyle({ margin: '20px' });
+    expect(nameLine).toHaveStyle({
+      fontFamily: '"Nunito", sans-serif',
+      fontWeight: '700',
+      fontSize: '22px',
+      textAlign: 'center',
+      marginTop: '10px',
+    });
+    const heading = screen.getByRole('heading', { name: 'Profile Details:' });
+    expect(heading).toHaveStyle({
+      fontFamily: '"Nunito", sans-serif',
+      fontWeight: '700',
+      fontSize: '20px',
+      marginTop: '50px',
+      marginBottom: '10px',
+    });
+    const order = [avatar, nameLine, heading, ...['Name:', 'Email:', 'Phone:'].map(labelOf)];
+    order.slice(1).forEach((part, index) => {
+      expect(order[index]?.compareDocumentPosition(part ?? document.body)).toBe(
+        Node.DOCUMENT_POSITION_FOLLOWING,
+      );
+    });
+    for (const label of ['Name:', 'Email:', 'Phone:']) {
+      expect(labelOf(label).parentElement).toHaveStyle({
+        borderBottomWidth: '0.5px',
+        borderBottomStyle: 'solid',
+      });
+    }
+  });
+});
+
+function labelOf(label: string): HTMLElement {
+  return screen.getByText(label);
+}

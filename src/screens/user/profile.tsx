@@ -65,7 +65,15 @@ export function ProfileScreen(): ReactNode {
   }
 
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        minHeight: 0,
+        bgcolor: 'background.default',
+      }}
+    >
       {customAppBar('Profile')}
       <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
         {profileHeader()}

@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
 import { jsonEncode, type JsonValue } from '../../../platform/json';
 import { makeTimestamp, makeToken } from '../../../testing/fixtures';
@@ -115,6 +115,44 @@ describe('ActiveVisitorScreen', () => {
       ]);
     },
   );
+});
+
+describe('ActiveVisitorScreen view', () => {
+  it.each<[string, () => Response | Promise<Response>, () => HTMLElement]>([
+    ['the error text', () => jsonAnswer([], 500), () => screen.getByText(ERROR_TEXT)],
+    ['"No token found!"', () => jsonAnswer([]), () => screen.getByText('No token found!')],
+    [
+      'the progress indicator',
+      () => new Promise<Response>(() => undefined),
+      () => screen.getByRole('progressbar', { name: 'Loading active visitors' }),
+    ],
+  ])('shows %s in the middle of the list area', async (_case, answer, find) => {
+    answerActive(answer);
+    await renderScreen(<ActiveVisitorScreen />);
+    await waitFor(() => expect(find()).toBeVisible());
+    const centred = find().parentElement;
+    expect(centred).toHaveStyle({
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+    });
+    expect(centred?.parentElement).toHaveStyle({ paddingTop: '30px' });
+  });
+
+  it('draws each record as a rounded card with bold date, status and visitor', async () => {
+    answerActive(() => jsonAnswer([visitors[1] ?? null]));
+    await renderScreen(<ActiveVisitorScreen />);
+    const [item] = await screen.findAllByRole('listitem');
+    if (item === undefined) throw new Error('No item');
+    expect(item.querySelector('.MuiCard-root')).toHaveStyle({ borderRadius: '10px' });
+    const bold = { fontFamily: '"Nunito Sans", sans-serif', fontWeight: '700' };
+    expect(within(item).getByText('Dec 31, 2023, 12:30 AM')).toHaveStyle(bold);
+    expect(within(item).getByText('Signed In')).toHaveStyle(bold);
+    expect(within(item).getByText('Visitor: Grace Bello')).toHaveStyle(bold);
+    const resident = within(item).getByText('Resident: Tunde Ade');
+    expect(resident).toHaveStyle({ fontFamily: '"Nunito Sans", sans-serif', marginTop: '10px' });
+    expect(resident).not.toHaveStyle({ fontWeight: '700' });
+  });
 });
 
 describe('parseTokens', () => {

@@ -31,15 +31,22 @@ export function parseTokens(body: string): ActiveVisitorTokenModel[] {
 export function ActiveVisitorScreen(): ReactNode {
   const outcome = useLatestRequest(fetchActiveVisitors, []);
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        bgcolor: 'background.default',
+      }}
+    >
       {customAppBar('Active Visitors')}
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, pt: '30px' }}>
         {outcome.kind === 'failure' ? (
           <CentredText>An error occured, please try again later!</CentredText>
         ) : outcome.kind === 'waiting' ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+          <Centred>
             <CircularProgress aria-label="Loading active visitors" />
-          </Box>
+          </Centred>
         ) : outcome.value.length === 0 ? (
           <CentredText>No token found!</CentredText>
         ) : (
@@ -50,8 +57,21 @@ export function ActiveVisitorScreen(): ReactNode {
   );
 }
 
+/** In the middle of the list area, both ways. */
+function Centred({ children }: { children: ReactNode }): ReactNode {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {children}
+    </Box>
+  );
+}
+
 function CentredText({ children }: { children: ReactNode }): ReactNode {
-  return <Typography sx={{ textAlign: 'center', px: 2 }}>{children}</Typography>;
+  return (
+    <Centred>
+      <Typography sx={{ textAlign: 'center', px: 2 }}>{children}</Typography>
+    </Centred>
+  );
 }
 
 const itemText = { fontFamily: fonts.nunitoSans } as const;

@@ -8,6 +8,7 @@ import { makeTimestamp, makeToken } from '../../../testing/fixtures';
 import { server } from '../../../testing/msw';
 import { renderScreen } from '../../../testing/render';
 import { TokenDetailScreen } from './detail';
+import { SUBMIT_FAILED } from './submit';
 
 vi.mock('../../../platform/launcher', () => ({ canLaunchUrl: vi.fn(), launchUrl: vi.fn() }));
 
@@ -80,6 +81,12 @@ describe('TokenDetailScreen view', () => {
     ['an empty address', { ResidentAddress: '' }, 'Address', ''],
     ['a visitor count given as text', { VisitorNo: '2' }, 'No. of Visitor', '2'],
     ['a missing visitor name', { Visitor: undefined }, 'Visitor Name', 'Not provided'],
+    ['a null visitor count', { VisitorNo: null }, 'No. of Visitor', 'Not provided'],
+    ['a visitor count of 2.0', { VisitorNo: 2.0 }, 'No. of Visitor', '2.0'],
+    ['a purpose given as a number', { Reason: 5n }, 'Visiting Purpose', '5'],
+    ['a resident name given as true', { ResidentName: true }, 'Name', 'true'],
+    ['an address given as a list', { ResidentAddress: ['Block C'] }, 'Address', '["Block C"]'],
+    ['a "Generated" that is a text', { Generated: '2024-03-05' }, 'Date Issued', 'Not provided'],
     ['a missing Generated', { Generated: undefined }, 'Date Issued', 'Not provided'],
     [
       'an unreadable date',
@@ -90,6 +97,63 @@ describe('TokenDetailScreen view', () => {
   ])('%s shows as "%s"', async (_case, overrides, label, shown) => {
     await renderDetail(makeToken(overrides));
     expect(rowValue(label)).toBe(shown);
+  });
+
+  it('lays the card out in order, in its typefaces and sizes', async () => {
+    await renderDetail(makeToken());
+    const card = screen.getByText('Token Status').closest('.MuiCard-root');
+    expect(card).toHaveTextContent(
+      [
+        'Token Status',
+        'Active',
+        'Visitor Details',
+        'Visitor NameDaniel Mensah',
+        'Date IssuedMar 05, 2024',
+        'No. of Visitor2',
+        'Visiting PurposeFamily visit',
+        'Resident Details',
+        'NameAmara Okafor',
+        'AddressBlock C, Flat 12',
+        'Sign Visitor Out',
+        'Call',
+        'KST-4821-XQ',
+      ].join(''),
+      { normalizeWhitespace: false },
+    );
+    const nunitoSans = '"Nunito Sans", sans-serif';
+    for (const header of ['Token Status', 'Visitor Details', 'Resident Details']) {
+      expect(screen.getByRole('heading', { name: header })).toHaveStyle({
+        fontFamily: nunitoSans,
+        fontSize: '18px',
+        fontWeight: '700',
+      });
+    }
+    expect(screen.getByText('Visitor Name')).toHaveStyle({
+      fontFamily: nunitoSans,
+      fontSize: '16px',
+    });
+    expect(screen.getByText('Daniel Mensah')).toHaveStyle({
+      fontFamily: nunitoSans,
+      fontSize: '16px',
+      fontWeight: '600',
+    });
+    expect(screen.getByText('Active').closest('.MuiChip-root')).toHaveStyle({
+      fontFamily: nunitoSans,
+      fontSize: '16px',
+      fontWeight: '700',
+    });
+    expect(screen.getByText('KST-4821-XQ')).toHaveStyle({
+      fontFamily: nunitoSans,
+      fontSize: '18px',
+      fontWeight: '700',
+    });
+    expect(screen.getByRole('button', { name: 'Sign Visitor Out' })).toHaveStyle({ color: '#fff' });
+    expect(screen.getByRole('button', { name: 'Sign Visitor Out' })).toContainElement(
+      screen.getByTestId('ArrowForwardIcon'),
+    );
+    expect(screen.getByRole('button', { name: 'Call' })).toContainElement(
+      screen.getByTestId('PhoneIcon'),
+    );
   });
 
   it('treats a missing status as not "Unused" and titles a record without code "Token: "', async () => {
@@ -145,6 +209,8 @@ describe('TokenDetailScreen sign-in and sign-out', () => {
   it.each([
     ['a 403 with a message', 403, { message: 'Token already used' }, 'Token already used'],
     ['a 403 without a message', 403, {}, 'Something went wrong. Please try again!'],
+    ['a 500 with a message that is not a text', 500, { message: 5 }, SUBMIT_FAILED],
+    ['a 403 with a null message', 403, { message: null }, SUBMIT_FAILED],
   ])(
     '%s shows "Error" and keeps the screen for another try',
     async (_case, status, body, shown) => {
@@ -188,17 +254,23 @@ describe('TokenDetailScreen sign-in and sign-out', () => {
     expect(screen.getByRole('button', { name: 'Sign Visitor Out', hidden: true })).toBeEnabled();
   });
 
-  it('refuses a record whose "ResidentID" is not a text without sending anything', async () => {
+  it.each<[string, Record<string, JsonValue | undefined>, string]>([
+    [
+      '"ResidentID" is an integer',
+      { ResidentID: 17n },
+      'ResidentID must be a text, not an integer',
+    ],
+    ['"TokenID" is missing', { TokenID: undefined }, 'TokenID must be a text, not null'],
+    ['"Visitor" is null', { Visitor: null }, 'Visitor must be a text, not null'],
+  ])('refuses a record whose %s without sending anything', async (_case, overrides, logged) => {
     const user = userEvent.setup();
     const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const bodies = answerTokens(() => HttpResponse.json({ message: 'Done' }));
-    await renderDetail(makeToken({ ResidentID: 17n }));
+    await renderDetail(makeToken({ Status: 'Active', ...overrides }));
     await pressSign(user);
     const dialog = await screen.findByRole('dialog', { name: 'Error' });
     expect(within(dialog).getByText('Something went wrong. Please try again!')).toBeVisible();
-    expect(consoleError).toHaveBeenCalledExactlyOnceWith(
-      'ResidentID must be a text, not an integer',
-    );
+    expect(consoleError).toHaveBeenCalledExactlyOnceWith(logged);
     expect(bodies).toEqual([]);
     // Enabled again beneath the open dialog.
     expect(screen.getByRole('button', { name: 'Sign Visitor Out', hidden: true })).toBeEnabled();

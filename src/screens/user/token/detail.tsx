@@ -25,7 +25,14 @@ import { dateIssued, detailText, isUnused, recordFrom, telUri, tokenTitle } from
 export function TokenDetailScreen({ token }: { token: unknown }): ReactNode {
   const record = useMemo(() => recordFrom(token), [token]);
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        bgcolor: 'background.default',
+      }}
+    >
       {customAppBar(tokenTitle(record))}
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
         <Card sx={{ borderRadius: '10px' }}>

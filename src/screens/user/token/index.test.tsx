@@ -67,6 +67,28 @@ describe('TokenScreen form', () => {
     expect(screen.getByText('Kindly input the visitor token in the field below.')).toBeVisible();
     expect(field()).toHaveValue('');
     expect(field()).toHaveAttribute('placeholder', 'Enter Token Code');
+    expect(field()).toHaveAttribute('inputmode', 'email');
+  });
+
+  it('draws the instruction, a rounded field without underline and the button', async () => {
+    await renderVerify();
+    expect(screen.getByText('Kindly input the visitor token in the field below.')).toHaveStyle({
+      fontFamily: '"Nunito", sans-serif',
+      fontSize: '18px',
+      fontWeight: '700',
+    });
+    const box = field().closest('.MuiInputBase-root');
+    expect(box).toHaveClass('MuiOutlinedInput-root');
+    expect(box).toHaveStyle({ borderRadius: '10px' });
+    const button = screen.getByRole('button', { name: 'Verify Token' });
+    expect(button).toHaveStyle({
+      color: '#fff',
+      fontFamily: '"Nunito Sans", sans-serif',
+      fontSize: '20px',
+      fontWeight: '700',
+    });
+    expect(within(button).getByTestId('ArrowForwardIcon')).toBeInTheDocument();
+    expect(button).toBeEnabled();
   });
 
   it.each([
@@ -236,7 +258,11 @@ describe('TokenScreen answers', () => {
     },
   );
 
-  it('drops an answer that arrives after the screen has closed', async () => {
+  it.each<[string, () => Response]>([
+    ['an acceptance', accepted],
+    ['a refusal', refused],
+    ['HTTP 500', () => HttpResponse.json({}, { status: 500 })],
+  ])('drops %s that arrives after the screen has closed', async (_case, answer) => {
     const user = userEvent.setup();
     let release = (): void => undefined;
     const held = new Promise<void>((resolve) => {
@@ -244,7 +270,7 @@ describe('TokenScreen answers', () => {
     });
     const bodies = answerVerify(async () => {
       await held;
-      return accepted();
+      return answer();
     });
     const { navigator, routeNames } = await renderScreen(<p>Dashboard</p>);
     act(() => navigator.push(pageRoute(() => <TokenScreen title="Verify Token" />)));

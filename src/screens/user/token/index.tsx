@@ -96,7 +96,14 @@ export function TokenScreen({ title }: { title: string }): ReactNode {
   }
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        bgcolor: 'background.default',
+      }}
+    >
       {customAppBar(title)}
       <Box
         component="form"
