@@ -1,11 +1,12 @@
 // Draws the app's three pictures (logo, avatar, barcode) and writes them as PNG files under
 // assets/images. Plain Node only: shapes are rasterised into an RGBA buffer with supersampling
 // for smooth edges, then encoded with node:zlib. The output is the same on every run.
+// The drawing helpers and the logo's layers are exported for scripts/make_android_images.mjs.
 //
 //   node scripts/make_images.mjs
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { deflateSync } from 'node:zlib';
 
 const OUTPUT_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'images');
@@ -91,7 +92,7 @@ function filterRows(pixels, width, height) {
   return out;
 }
 
-function encodePng(width, height, pixels) {
+export function encodePng(width, height, pixels) {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
@@ -108,12 +109,12 @@ function encodePng(width, height, pixels) {
 
 // ---- Shapes and rasterising ---------------------------------------------------------------
 
-function hex(colour, alpha = 1) {
+export function hex(colour, alpha = 1) {
   const value = Number.parseInt(colour.slice(1), 16);
   return [(value >> 16) & 0xff, (value >> 8) & 0xff, value & 0xff, alpha];
 }
 
-function circle(cx, cy, r) {
+export function circle(cx, cy, r) {
   return (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
 }
 
@@ -121,11 +122,11 @@ function ellipse(cx, cy, rx, ry) {
   return (x, y) => ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1;
 }
 
-function rect(x0, y0, x1, y1) {
+export function rect(x0, y0, x1, y1) {
   return (x, y) => x >= x0 && x < x1 && y >= y0 && y < y1;
 }
 
-function union(...shapes) {
+export function union(...shapes) {
   return (x, y) => shapes.some((inside) => inside(x, y));
 }
 
@@ -173,7 +174,7 @@ function cubic([x0, y0], [x1, y1], [x2, y2], [x3, y3], steps = 24) {
  * Paints layers (later ones on top) over a background, sampling each pixel on a grid of
  * `samples` x `samples` points and averaging with premultiplied alpha.
  */
-function rasterise(width, height, background, layers, samples = 4) {
+export function rasterise(width, height, background, layers, samples = 4) {
   const pixels = Buffer.alloc(width * height * 4);
   const step = 1 / samples;
   const count = samples * samples;
@@ -214,7 +215,7 @@ function rasterise(width, height, background, layers, samples = 4) {
 
 // ---- The pictures -------------------------------------------------------------------------
 
-const DEEP_PURPLE = '#673AB7';
+export const DEEP_PURPLE = '#673AB7';
 const DEEP_PURPLE_50 = '#EDE7F6';
 const LILAC = '#D1C4E9';
 const TRANSPARENT = [0, 0, 0, 0];
@@ -301,21 +302,28 @@ function kestrel(cx, cy, span) {
   return union(wings, body, head, beak, tail);
 }
 
-function logo() {
-  const width = 480;
-  const height = 320;
-  const cx = width / 2;
-  const layers = [
+export const LOGO_WIDTH = 480;
+export const LOGO_HEIGHT = 320;
+/** The box the outer shield fills inside the logo's LOGO_WIDTH x LOGO_HEIGHT frame. */
+export const LOGO_SHIELD_BOX = { left: 112, top: 14, right: 368, bottom: 306 };
+
+/** The logo's layers (bottom first) in its own LOGO_WIDTH x LOGO_HEIGHT frame. */
+export function logoLayers() {
+  const cx = LOGO_WIDTH / 2;
+  return [
     { shape: shield(cx, 14, 128, 292), colour: hex('#FFFFFF') },
     { shape: shield(cx, 30, 112, 262), colour: hex(LILAC) },
     { shape: shield(cx, 40, 102, 242), colour: hex(DEEP_PURPLE_50) },
     { shape: kestrel(cx, 146, 196), colour: hex(DEEP_PURPLE) },
   ];
+}
+
+function logo() {
   return {
     name: 'kestrun_logo.png',
-    width,
-    height,
-    pixels: rasterise(width, height, TRANSPARENT, layers),
+    width: LOGO_WIDTH,
+    height: LOGO_HEIGHT,
+    pixels: rasterise(LOGO_WIDTH, LOGO_HEIGHT, TRANSPARENT, logoLayers()),
   };
 }
 
@@ -378,9 +386,15 @@ function barcode() {
   };
 }
 
-mkdirSync(OUTPUT_DIR, { recursive: true });
-for (const picture of [logo(), avatar(), barcode()]) {
-  const png = encodePng(picture.width, picture.height, picture.pixels);
-  writeFileSync(join(OUTPUT_DIR, picture.name), png);
-  console.log(`${picture.name}: ${picture.width}x${picture.height}, ${png.length} bytes`);
+function writePictures() {
+  mkdirSync(OUTPUT_DIR, { recursive: true });
+  for (const picture of [logo(), avatar(), barcode()]) {
+    const png = encodePng(picture.width, picture.height, picture.pixels);
+    writeFileSync(join(OUTPUT_DIR, picture.name), png);
+    console.log(`${picture.name}: ${picture.width}x${picture.height}, ${png.length} bytes`);
+  }
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  writePictures();
 }

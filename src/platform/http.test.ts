@@ -1,4 +1,4 @@
-import type { HttpOptions, HttpResponse as NativeHttpResponse } from '@capacitor/core';
+import { CapacitorException } from '@capacitor/core';
 import { http, HttpResponse, delay } from 'msw';
 import { server } from '../testing/msw';
 import {
@@ -8,6 +8,7 @@ import {
   sendFetchRequest,
   sendNativeRequest,
   type NativeHttp,
+  type NativeHttpRequest,
 } from './http';
 
 const BASE = 'https://estate.example/api/security/';
@@ -196,108 +197,160 @@ describe('transport failures', () => {
 });
 
 describe('sendNativeRequest', () => {
-  function fakeHttp(
-    answer: Partial<NativeHttpResponse> | Error,
-  ): NativeHttp & { calls: HttpOptions[] } {
-    const calls: HttpOptions[] = [];
+  /** A stand-in for the RawHttp plugin that records its calls and gives one answer. */
+  function fakePlugin(answer: unknown): NativeHttp & { calls: NativeHttpRequest[] } {
+    const calls: NativeHttpRequest[] = [];
     return {
       calls,
       async request(options) {
         calls.push(options);
         if (answer instanceof Error) throw answer;
-        return { status: 200, headers: {}, url: options.url, data: '', ...answer };
+        return answer;
       },
     };
   }
 
-  it('asks for raw bytes and sends the caller headers and body', async () => {
-    const native = fakeHttp({ data: btoa('ok') });
+  function bytesBase64(bytes: number[]): string {
+    return btoa(String.fromCharCode(...bytes));
+  }
+
+  const getInfos = { method: 'GET', url: `${BASE}infos.php`, headers: {}, body: null } as const;
+
+  it('sends the method, address, caller headers, body and time-outs as given', async () => {
+    const native = fakePlugin({ status: 200, headers: {}, bodyBase64: btoa('ok') });
     const request = {
       method: 'POST',
       url: `${BASE}tokens.php`,
       headers: { 'Content-Type': 'application/json; charset=UTF-8' },
-      body: '{"tokenID":"12345678"}',
+      body: '{"tokenID":"12345678","who":"Zoë"}',
     } as const;
-    await sendNativeRequest(request, 1000, native);
+    await expect(sendNativeRequest(request, 1000, native)).resolves.toEqual({
+      statusCode: 200,
+      body: 'ok',
+    });
     expect(native.calls).toEqual([
       {
-        url: `${BASE}tokens.php`,
         method: 'POST',
+        url: `${BASE}tokens.php`,
         headers: { 'Content-Type': 'application/json; charset=UTF-8' },
-        data: '{"tokenID":"12345678"}',
-        responseType: 'arraybuffer',
+        body: '{"tokenID":"12345678","who":"Zoë"}',
         connectTimeout: 1000,
         readTimeout: 1000,
       },
     ]);
   });
 
-  const nativeAnswers: [string, Partial<NativeHttpResponse>, string][] = [
+  it('sends no body for a GET', async () => {
+    const native = fakePlugin({ status: 200, headers: {}, bodyBase64: '' });
+    await sendNativeRequest(getInfos, 500, native);
+    expect(native.calls[0]).not.toHaveProperty('body');
+  });
+
+  const answers: [
+    string,
+    { status: number; headers: Record<string, string>; bytes: number[] },
+    string,
+  ][] = [
     [
-      'base64 bytes in ISO-8859-1',
-      { data: btoa('\u0080\u00e9'), headers: { 'Content-Type': 'text/plain' } },
+      'bytes without charset as ISO-8859-1',
+      { status: 200, headers: { 'content-type': 'text/plain' }, bytes: [0x80, 0xe9] },
       '\u0080é',
     ],
     [
-      'base64 bytes named as UTF-8',
-      { data: btoa('\u00c3\u00a9'), headers: { 'content-type': 'text/plain; charset=utf-8' } },
+      'bytes named as UTF-8, whatever the case of the header name',
+      {
+        status: 200,
+        headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+        bytes: [0xc3, 0xa9],
+      },
       'é',
     ],
-    ['base64 with the line breaks Android adds', { data: 'b2\nsh\n', headers: {} }, 'ok!'],
     [
-      'a JSON answer already parsed natively',
-      { data: { status: true, n: 2 }, headers: { 'Content-Type': 'application/json' } },
-      '{"status":true,"n":2}',
+      'a JSON answer as its exact text, 2.0 and 64-bit integers untouched',
+      {
+        status: 200,
+        headers: { 'content-type': 'application/json' },
+        bytes: [...new TextEncoder().encode('{"n":2.0,"id":9007199254740993,"é":1}')],
+      },
+      '{"n":2.0,"id":9007199254740993,"é":1}',
     ],
     [
-      'a failed status as text',
-      { status: 404, data: 'Not here', headers: { 'Content-Type': 'text/html' } },
-      'Not here',
+      'a failed status with its body decoded the same way',
+      { status: 404, headers: { 'content-type': 'text/html; charset=ISO-8859-1' }, bytes: [0xe9] },
+      'é',
     ],
-    [
-      'a JSON answer the native layer could not parse, as its text',
-      { data: '{"a":', headers: { 'Content-Type': 'application/json' } },
-      '{"a":',
-    ],
+    ['an empty body', { status: 204, headers: {}, bytes: [] }, ''],
   ];
 
-  it.each(nativeAnswers)('reads %s', async (_name, answer, expected) => {
-    const native = fakeHttp(answer);
-    const request = { method: 'GET', url: `${BASE}infos.php`, headers: {}, body: null } as const;
-    await expect(sendNativeRequest(request, 1000, native)).resolves.toEqual({
-      statusCode: answer.status ?? 200,
+  it.each(answers)('reads %s', async (_name, answer, expected) => {
+    const native = fakePlugin({
+      status: answer.status,
+      headers: answer.headers,
+      bodyBase64: bytesBase64(answer.bytes),
+    });
+    await expect(sendNativeRequest(getInfos, 1000, native)).resolves.toEqual({
+      statusCode: answer.status,
       body: expected,
     });
   });
 
-  it('rejects bytes invalid in their charset', async () => {
-    const native = fakeHttp({
-      data: btoa('\u00ff'),
-      headers: { 'Content-Type': 'text/plain; charset=utf-8' },
-    });
-    const request = { method: 'GET', url: `${BASE}infos.php`, headers: {}, body: null } as const;
-    await expect(sendNativeRequest(request, 1000, native)).rejects.toThrow(
-      new HttpTransportError('The server sent an answer that is not valid UTF-8 text'),
-    );
+  it.each([
+    [
+      'bytes invalid in their charset',
+      { status: 200, headers: { 'content-type': 'application/json' }, bodyBase64: btoa('\u00ff') },
+      'The server sent an answer that is not valid UTF-8 text',
+    ],
+    [
+      'a body that is not base64',
+      { status: 200, headers: {}, bodyBase64: '%%%' },
+      'The connection to the server broke before the whole answer arrived',
+    ],
+    [
+      'an answer without a status',
+      { headers: {}, bodyBase64: '' },
+      'The connection to the server broke before the whole answer arrived',
+    ],
+    [
+      'no answer at all',
+      null,
+      'The connection to the server broke before the whole answer arrived',
+    ],
+  ])('rejects %s', async (_name, answer, message) => {
+    const failure = sendNativeRequest(getInfos, 1000, fakePlugin(answer));
+    await expect(failure).rejects.toBeInstanceOf(HttpTransportError);
+    await expect(failure).rejects.toThrow(message);
   });
 
-  it('turns a native failure into a transport error', async () => {
-    const native = fakeHttp(new Error('java.net.UnknownHostException'));
-    const request = { method: 'GET', url: `${BASE}infos.php`, headers: {}, body: null } as const;
-    const failure = sendNativeRequest(request, 1000, native);
+  it.each([
+    ['TIMEOUT', 'The server did not answer within 2 seconds'],
+    ['NOT_HTTPS', 'The app only talks to the server over https://'],
+    ['INSECURE_REDIRECT', 'The server redirected to an address that is not https://'],
+    ['TOO_MANY_REDIRECTS', 'The server redirected too many times'],
+    ['BAD_REQUEST', 'The server address is not a valid https:// address'],
+    ['UNREACHABLE', 'Could not reach the server'],
+    ['SOMETHING_NEW', 'Could not reach the server'],
+    [undefined, 'Could not reach the server'],
+  ])('turns the native failure %s into a readable transport error', async (code, message) => {
+    const error = new CapacitorException('java.net.UnknownHostException: estate.example');
+    if (code !== undefined) Object.defineProperty(error, 'code', { value: code });
+    const failure = sendNativeRequest(getInfos, 2000, fakePlugin(error));
     await expect(failure).rejects.toBeInstanceOf(HttpTransportError);
-    await expect(failure).rejects.toThrow('Could not reach the server');
+    await expect(failure).rejects.toThrow(new HttpTransportError(message));
   });
 
   it('times out when the native call does not settle', async () => {
     vi.useFakeTimers();
     const native: NativeHttp = { request: () => new Promise(() => undefined) };
-    const request = { method: 'GET', url: `${BASE}infos.php`, headers: {}, body: null } as const;
-    const failure = sendNativeRequest(request, 30_000, native);
+    const failure = sendNativeRequest(getInfos, 30_000, native);
     const checked = expect(failure).rejects.toThrow(
       new HttpTransportError('The server did not answer within 30 seconds'),
     );
-    await vi.advanceTimersByTimeAsync(30_000);
+    await vi.advanceTimersByTimeAsync(29_999);
+    let settled = false;
+    void failure.catch(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
     await checked;
   });
 });

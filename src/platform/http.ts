@@ -1,9 +1,9 @@
 // HTTP client of the app. Every answer's body is decoded by the charset its Content-Type names
 // (see charset.ts); everything that keeps an answer from arriving whole and readable rejects
 // with an HttpTransportError carrying a plain-English message. In a browser requests go through
-// fetch; on the phone through Capacitor's native HTTP, so the estate server needs no CORS.
-import { Capacitor, CapacitorHttp } from '@capacitor/core';
-import type { HttpOptions, HttpResponse as NativeHttpResponse } from '@capacitor/core';
+// fetch; on the phone through our own native plugin (android/.../RawHttpPlugin.java), so the
+// estate server needs no CORS.
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { CharsetDecodingError, decodeBody } from './charset';
 
 export interface HttpResponse {
@@ -116,59 +116,104 @@ export async function sendFetchRequest(
   }
 }
 
+/** What the native RawHttp plugin is asked to send. */
+export interface NativeHttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  /** Sent as its UTF-8 bytes. */
+  body?: string;
+  connectTimeout: number;
+  readTimeout: number;
+}
+
+/** The native RawHttp plugin: one request, the answer's bytes untouched. */
 export interface NativeHttp {
-  request(options: HttpOptions): Promise<NativeHttpResponse>;
+  /** Resolves { status, headers (lower-case names), bodyBase64 }; rejects with a code. */
+  request(options: NativeHttpRequest): Promise<unknown>;
+}
+
+const RawHttp = registerPlugin<NativeHttp>('RawHttp');
+
+interface NativeAnswer {
+  status: number;
+  contentType: string | null;
+  bodyBase64: string;
+}
+
+// The plugin's answer crosses the bridge as JSON; take only what has the expected shape.
+function readNativeAnswer(value: unknown): NativeAnswer | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const status: unknown = Reflect.get(value, 'status');
+  const headers: unknown = Reflect.get(value, 'headers');
+  const bodyBase64: unknown = Reflect.get(value, 'bodyBase64');
+  if (typeof status !== 'number' || !Number.isInteger(status) || typeof bodyBase64 !== 'string') {
+    return null;
+  }
+  let contentType: string | null = null;
+  if (typeof headers === 'object' && headers !== null) {
+    for (const [name, header] of Object.entries(headers)) {
+      if (name.toLowerCase() === 'content-type' && typeof header === 'string') contentType = header;
+    }
+  }
+  return { status, contentType, bodyBase64 };
+}
+
+/** The plugin's rejection codes and what the guard reads for each. */
+const NATIVE_FAILURES: Record<string, string> = {
+  NOT_HTTPS: 'The app only talks to the server over https://',
+  INSECURE_REDIRECT: 'The server redirected to an address that is not https://',
+  TOO_MANY_REDIRECTS: 'The server redirected too many times',
+  BAD_REQUEST: 'The server address is not a valid https:// address',
+};
+
+function nativeFailure(error: unknown, timeoutMs: number): HttpTransportError {
+  const code: unknown =
+    typeof error === 'object' && error !== null ? Reflect.get(error, 'code') : undefined;
+  if (code === 'TIMEOUT')
+    return new HttpTransportError(timeoutMessage(timeoutMs), { cause: error });
+  const message = typeof code === 'string' ? NATIVE_FAILURES[code] : undefined;
+  return new HttpTransportError(message ?? UNREACHABLE, { cause: error });
 }
 
 /**
- * The phone path, through Capacitor's native HTTP. Asked for an 'arraybuffer', it gives the raw
- * bytes as base64 only for a success whose Content-Type does not contain "application/json";
- * such a JSON answer arrives already parsed by the native layer and is written back as JSON text
- * here, losing what that parse loses (2.0 comes back as 2, integers past 2^53 are rounded), and
- * a failed status (400 and up) arrives as text the native layer decoded as UTF-8.
+ * The phone path, through our RawHttp plugin: the native side only moves bytes (no JSON parse,
+ * no charset guess, no cookies, redirects only within https), and the answer is decoded here by
+ * the same charset rules as in the browser.
  */
 export async function sendNativeRequest(
   request: HttpRequest,
   timeoutMs: number,
-  http: NativeHttp = CapacitorHttp,
+  http: NativeHttp = RawHttp,
 ): Promise<HttpResponse> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new HttpTransportError(timeoutMessage(timeoutMs))), timeoutMs);
   });
-  let answer: NativeHttpResponse;
+  let reply: unknown;
   try {
     const call = http.request({
-      url: request.url,
       method: request.method,
+      url: request.url,
       headers: request.headers,
-      ...(request.body === null ? {} : { data: request.body }),
-      responseType: 'arraybuffer',
+      ...(request.body === null ? {} : { body: request.body }),
       connectTimeout: timeoutMs,
       readTimeout: timeoutMs,
     });
-    answer = await Promise.race([call, timeout]);
+    reply = await Promise.race([call, timeout]);
   } catch (error) {
     if (error instanceof HttpTransportError) throw error;
-    throw new HttpTransportError(UNREACHABLE, { cause: error });
+    throw nativeFailure(error, timeoutMs);
   } finally {
     clearTimeout(timer);
   }
-  const contentType =
-    Object.entries(answer.headers).find(([name]) => name.toLowerCase() === 'content-type')?.[1] ??
-    null;
-  const data: unknown = answer.data;
-  const givenAsBytes =
-    typeof data === 'string' && answer.status < 400 && !contentType?.includes('application/json');
-  if (givenAsBytes) {
-    let bytes: Uint8Array;
-    try {
-      bytes = Uint8Array.from(atob(data), (char) => char.charCodeAt(0));
-    } catch (error) {
-      throw new HttpTransportError(BROKEN, { cause: error });
-    }
-    return { statusCode: answer.status, body: decodeAnswer(bytes, contentType) };
+  const answer = readNativeAnswer(reply);
+  if (answer === null) throw new HttpTransportError(BROKEN);
+  let bytes: Uint8Array;
+  try {
+    bytes = Uint8Array.from(atob(answer.bodyBase64), (char) => char.charCodeAt(0));
+  } catch (error) {
+    throw new HttpTransportError(BROKEN, { cause: error });
   }
-  const body = typeof data === 'string' ? data : (JSON.stringify(data) ?? '');
-  return { statusCode: answer.status, body };
+  return { statusCode: answer.status, body: decodeAnswer(bytes, answer.contentType) };
 }

@@ -1,0 +1,15 @@
+// Capacitor's settings for the Android app. The web build in dist/ is what runs on the phone.
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'app.tolvik.guard',
+  appName: 'Tolvik Guard',
+  webDir: 'dist',
+  plugins: {
+    // Capacitor's fetch patching would let the native layer parse JSON answers; requests go
+    // through our own RawHttp plugin instead, which hands back the raw bytes.
+    CapacitorHttp: { enabled: false },
+  },
+};
+
+export default config;

@@ -1,0 +1,147 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import {
+  MANIFEST,
+  checkMainActivity,
+  checkManifest,
+  checkSyncedConfig,
+  parseXml,
+} from './check_android.ts';
+
+const GOOD_MANIFEST = `<?xml version="1.0" encoding="utf-8"?>
+<manifest xmlns:android="http://schemas.android.com/apk/res/android">
+    <!-- <application android:allowBackup="true"> in a comment does not count -->
+    <application
+        android:allowBackup="false"
+        android:dataExtractionRules="@xml/data_extraction_rules"
+        android:usesCleartextTraffic="false">
+        <activity android:name=".MainActivity" android:exported="true">
+            <intent-filter>
+                <action android:name="android.intent.action.MAIN" />
+            </intent-filter>
+        </activity>
+    </application>
+    <queries>
+        <intent>
+            <action android:name="android.intent.action.DIAL" />
+            <data android:scheme="tel" />
+        </intent>
+    </queries>
+</manifest>`;
+
+function changed(from: string, to: string): string {
+  if (!GOOD_MANIFEST.includes(from)) throw new Error(`The fixture has no ${from}`);
+  return GOOD_MANIFEST.replace(from, to);
+}
+
+describe('checkManifest', () => {
+  it('accepts a manifest with every entry, and the project manifest itself', () => {
+    expect(checkManifest(GOOD_MANIFEST)).toEqual([]);
+    expect(checkManifest(readFileSync(MANIFEST, 'utf8'))).toEqual([]);
+  });
+
+  it.each([
+    [
+      'cleartext traffic allowed',
+      changed('android:usesCleartextTraffic="false"', 'android:usesCleartextTraffic="true"'),
+      'android:usesCleartextTraffic="false"',
+    ],
+    [
+      'no cleartext setting',
+      changed('android:usesCleartextTraffic="false"', ''),
+      'android:usesCleartextTraffic="false"',
+    ],
+    [
+      'a network security config',
+      changed(
+        'android:allowBackup="false"',
+        'android:networkSecurityConfig="@xml/n" android:allowBackup="false"',
+      ),
+      'android:networkSecurityConfig',
+    ],
+    [
+      'backup allowed',
+      changed('android:allowBackup="false"', 'android:allowBackup="true"'),
+      'android:allowBackup="false"',
+    ],
+    [
+      'no data extraction rules',
+      changed('android:dataExtractionRules="@xml/data_extraction_rules"', ''),
+      'android:dataExtractionRules',
+    ],
+    [
+      'a dial query for another scheme',
+      changed('android:scheme="tel"', 'android:scheme="sms"'),
+      'android.intent.action.DIAL',
+    ],
+    [
+      'a tel query for another action',
+      changed('android.intent.action.DIAL', 'android.intent.action.SEND'),
+      'android.intent.action.DIAL',
+    ],
+    [
+      'a locked orientation',
+      changed('android:exported="true"', 'android:screenOrientation="portrait"'),
+      'screenOrientation="portrait"',
+    ],
+  ])('reports %s', (_name, manifest, expected) => {
+    const problems = checkManifest(manifest);
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toContain(expected);
+  });
+
+  it('allows an orientation that turns with the phone', () => {
+    const manifest = changed('android:exported="true"', 'android:screenOrientation="fullUser"');
+    expect(checkManifest(manifest)).toEqual([]);
+  });
+
+  it('reports a manifest that is not well formed', () => {
+    expect(checkManifest(GOOD_MANIFEST.replace('</queries>', ''))).toEqual([
+      expect.stringContaining('cannot be read'),
+    ]);
+  });
+});
+
+describe('parseXml', () => {
+  it('reads nested elements, both quote styles and self-closing tags', () => {
+    const document = parseXml(`<a x="1"><b y='2'/><c></c></a>`);
+    const a = document.children[0];
+    expect(a?.attributes.get('x')).toBe('1');
+    expect(a?.children.map((child) => child.name)).toEqual(['b', 'c']);
+    expect(a?.children[0]?.attributes.get('y')).toBe('2');
+  });
+});
+
+describe('checkSyncedConfig', () => {
+  const good = {
+    appId: 'app.tolvik.guard',
+    webDir: 'dist',
+    plugins: { CapacitorHttp: { enabled: false } },
+  };
+
+  it('accepts our settings', () => {
+    expect(checkSyncedConfig(JSON.stringify(good))).toEqual([]);
+  });
+
+  it.each([
+    ['the template id', { ...good, appId: 'com.example.app' }, 'application id'],
+    ['another web folder', { ...good, webDir: 'www' }, "webDir: 'dist'"],
+    ['native HTTP left on', { ...good, plugins: {} }, 'CapacitorHttp.enabled'],
+  ])('reports %s', (_name, config, expected) => {
+    expect(checkSyncedConfig(JSON.stringify(config))).toEqual([expect.stringContaining(expected)]);
+  });
+});
+
+describe('checkMainActivity', () => {
+  it.each([
+    [
+      'registered before the bridge starts',
+      'registerPlugin(RawHttpPlugin.class);\nsuper.onCreate(s);',
+      0,
+    ],
+    ['registered too late', 'super.onCreate(s);\nregisterPlugin(RawHttpPlugin.class);', 1],
+    ['not registered', 'super.onCreate(s);', 1],
+  ])('%s', (_name, source, count) => {
+    expect(checkMainActivity(source)).toHaveLength(count);
+  });
+});
