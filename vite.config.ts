@@ -1,12 +1,14 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { contentSecurityPolicy } from './scripts/csp.ts';
 import { checkAppSettings } from './scripts/settings.ts';
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickViteEnv(process.env) };
-  const settings = checkAppSettings(env);
+  // `vite build --mode android` makes the build that goes into the phone app.
+  const settings = checkAppSettings(env, { forPhone: mode === 'android' });
   return {
-    plugins: [react()],
+    plugins: [react(), contentSecurityPolicy(settings.apiBaseUrl)],
     base: './',
     define: {
       __API_BASE_URL__: JSON.stringify(settings.apiBaseUrl),
@@ -20,6 +22,8 @@ export default defineConfig(({ mode }) => {
     build: {
       target: 'es2022',
       assetsInlineLimit: 0,
+      // Read by scripts/check_bundle.mjs to tell what the first screen loads.
+      manifest: true,
     },
   };
 });

@@ -1,11 +1,23 @@
 // Named steps of a guard's day, shared by the end-to-end tests.
-import { expect, type Page } from '@playwright/test';
+import { AxeBuilder } from '@axe-core/playwright';
+import { expect, type Locator, type Page } from '@playwright/test';
+import type { EstateServer } from '../server/src/app.ts';
 
 /** Opens the app on its splash screen and lets the splash's 5 s pass on Playwright's clock. */
 export async function openApp(page: Page, baseUrl: string): Promise<void> {
+  await showSplash(page, baseUrl);
+  await leaveSplash(page);
+}
+
+/** Opens the app and stays on the splash screen (the clock is Playwright's from here on). */
+export async function showSplash(page: Page, baseUrl: string): Promise<void> {
   await page.clock.install();
   await page.goto(baseUrl);
   await expect(page.getByRole('heading', { name: 'TOLVIK APP' })).toBeVisible();
+}
+
+/** Lets the splash's 5 s pass, which brings the login screen. */
+export async function leaveSplash(page: Page): Promise<void> {
   await page.clock.runFor(5000);
   await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
 }
@@ -17,10 +29,44 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await page.getByRole('button', { name: 'Sign In' }).click();
 }
 
+/** From a fresh page to the dashboard as the demo guard, the way most tests start. */
+export async function signInAsDemoGuard(
+  page: Page,
+  estate: EstateServer,
+  password: string,
+): Promise<void> {
+  await openApp(page, estate.url);
+  await signIn(page, estate.demo.guardEmail, password);
+  await expect(page.getByRole('heading', { name: estate.demo.estateName })).toBeVisible();
+}
+
+/** The dashboard's card with the count of active visitors (it opens their list). */
+export function activeVisitorsCard(page: Page): Locator {
+  return page.getByRole('button', { name: /Active Visitors/ });
+}
+
+/** Waits until the dashboard shows a count rather than its busy indicator. */
+export async function expectActiveCount(page: Page, count: number): Promise<void> {
+  await expect(activeVisitorsCard(page)).toContainText(new RegExp(`^\\D*${count}(?!\\d)`));
+}
+
 /** Opens the dashboard's side drawer from the title bar's menu button. */
 export async function openDrawer(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
-  await expect(page.getByText('Security', { exact: true })).toBeVisible();
+  // A dashboard further down the stack may keep its own drawer, out of sight.
+  await expect(page.getByText('Security', { exact: true }).filter({ visible: true })).toBeVisible();
+}
+
+/** True while the drawer of the visible dashboard is open: its "Sign Out" item is on screen. */
+export function drawerSignOut(page: Page): Locator {
+  return page.getByRole('button', { name: 'Sign Out' });
+}
+
+/** From the dashboard, opens the drawer and its "Veriy Token" item. */
+export async function openVerifyScreen(page: Page): Promise<void> {
+  if (!(await drawerSignOut(page).isVisible())) await openDrawer(page);
+  await page.getByRole('button', { name: 'Veriy Token' }).click();
+  await expect(page.getByRole('heading', { name: 'Verify Token' })).toBeVisible();
 }
 
 /** From the drawer, opens the verify screen and submits a code. */
@@ -30,11 +76,86 @@ export async function verifyToken(page: Page, code: string): Promise<void> {
   await page.getByRole('button', { name: 'Verify Token' }).click();
 }
 
+/** Verifies a code the server knows and closes the "Success" dialog: the detail screen shows. */
+export async function openTokenDetail(page: Page, code: string): Promise<void> {
+  await verifyToken(page, code);
+  await closeDialog(page, 'Success', 'Token is valid');
+  await expect(page.getByRole('heading', { name: `Token: ${code}` })).toBeVisible();
+}
+
 /** Waits for the message dialog with this title and text, then closes it with "OK". */
 export async function closeDialog(page: Page, title: string, text: string | RegExp): Promise<void> {
+  const dialog = await expectDialog(page, title, text);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toBeHidden();
+}
+
+/** Waits for the message dialog announced with this title and showing this text. */
+export async function expectDialog(
+  page: Page,
+  title: string,
+  text: string | RegExp,
+): Promise<Locator> {
   const dialog = page.getByRole('dialog', { name: title });
   await expect(dialog).toBeVisible();
   await expect(dialog).toContainText(text);
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(dialog).toBeHidden();
+  return dialog;
+}
+
+/** The title bar's back button. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+}
+
+/**
+ * The system back action, as the browser's back button gives it: the app takes it through the
+ * History API (closing a dialog or the drawer first, else popping the top route).
+ */
+export async function systemBack(page: Page): Promise<void> {
+  await page.goBack({ waitUntil: 'commit' });
+}
+
+/** axe-core over what is on screen; serious and critical violations fail the test. */
+export async function expectNoSeriousAxeViolations(page: Page, screen: string): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const serious = results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => ({
+      rule: violation.id,
+      help: violation.help,
+      targets: violation.nodes.map((node) => node.target.join(' ')),
+    }));
+  expect(serious, `serious or critical axe violations on ${screen}`).toEqual([]);
+}
+
+const MIN_TOUCH_TARGET = 48;
+
+/**
+ * Every visible button, link and text field on screen is at least 48 × 48 CSS pixels.
+ * Returns how many were measured.
+ */
+export async function expectTouchTargets(page: Page, screen: string): Promise<number> {
+  const targets = page.locator(
+    'button:visible, a[href]:visible, [role="button"]:visible, input:visible',
+  );
+  const tooSmall: string[] = [];
+  const all = await targets.all();
+  for (const target of all) {
+    // An input draws only part of its field; the field around it is what a finger hits.
+    const box = await target.evaluate((element) => {
+      const area = element.closest('.MuiInputBase-root') ?? element;
+      const rect = area.getBoundingClientRect();
+      const name =
+        element.getAttribute('aria-label') ??
+        element.getAttribute('name') ??
+        element.textContent?.trim() ??
+        element.tagName;
+      return { width: rect.width, height: rect.height, name };
+    });
+    if (box.width < MIN_TOUCH_TARGET || box.height < MIN_TOUCH_TARGET) {
+      tooSmall.push(`${box.name} (${Math.round(box.width)} × ${Math.round(box.height)})`);
+    }
+  }
+  expect(tooSmall, `touch targets under 48 × 48 on ${screen}`).toEqual([]);
+  return all.length;
 }

@@ -2,18 +2,31 @@
 // in and out, sign out.
 import type { Page } from '@playwright/test';
 import { DEMO_PASSWORD, expect, test, useEstateServer } from './fixtures.ts';
-import { closeDialog, openApp, openDrawer, signIn, verifyToken } from './helpers.ts';
+import {
+  activeVisitorsCard,
+  closeDialog,
+  expectActiveCount,
+  openApp,
+  openDrawer,
+  openTokenDetail,
+  openVerifyScreen,
+  pressBack,
+  signIn,
+  signInAsDemoGuard,
+  verifyToken,
+} from './helpers.ts';
 
 const estate = useEstateServer();
 
-async function signInAsDemoGuard(page: Page): Promise<void> {
-  await openApp(page, estate().url);
-  await signIn(page, estate().demo.guardEmail, DEMO_PASSWORD);
-  await expect(page.getByRole('heading', { name: estate().demo.estateName })).toBeVisible();
-}
+const GREEN = 'rgb(46, 125, 50)';
+const RED = 'rgb(198, 40, 40)';
+const DEEP_PURPLE = 'rgb(103, 58, 183)';
 
-function activeCount(page: Page) {
-  return page.getByRole('button', { name: /Active Visitors/ });
+/** The status chip of the token detail screen, with its label and colour. */
+async function expectStatusChip(page: Page, label: string, colour: string): Promise<void> {
+  const chip = page.locator('.MuiChip-root', { hasText: label });
+  await expect(chip).toHaveText(label);
+  await expect(chip).toHaveCSS('background-color', colour);
 }
 
 test('a guard signs in, sees the dashboard, opens the profile and signs out', async ({ page }) => {
@@ -26,8 +39,7 @@ test('a guard signs in, sees the dashboard, opens the profile and signs out', as
 
   await signIn(page, estate().demo.guardEmail, DEMO_PASSWORD);
   await expect(page.getByRole('heading', { name: 'Kestrun Gardens' })).toBeVisible();
-  const demoActive = estate().demo.tokens.active.length;
-  await expect(activeCount(page)).toContainText(String(demoActive));
+  await expectActiveCount(page, estate().demo.tokens.active.length);
 
   await openDrawer(page);
   await expect(page.getByRole('button', { name: /Ada Obi/ })).toBeVisible();
@@ -37,7 +49,7 @@ test('a guard signs in, sees the dashboard, opens the profile and signs out', as
   await expect(page.getByText('+234 803 555 0142')).toBeVisible();
 
   // Back to the dashboard, whose drawer is still open.
-  await page.getByRole('button', { name: 'Back' }).click();
+  await pressBack(page);
   await expect(page.getByRole('button', { name: 'Sign Out' })).toBeVisible();
   await page.getByRole('button', { name: 'Sign Out' }).click();
   await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
@@ -51,49 +63,49 @@ test('the gate routine: verify, sign a visitor in, see them listed, sign them ou
   const code = estate().demo.tokens.unused[1];
   if (code === undefined) throw new Error('The demo data has no second unused token');
   const demoActive = estate().demo.tokens.active.length;
-  await signInAsDemoGuard(page);
+  await signInAsDemoGuard(page, estate(), DEMO_PASSWORD);
 
-  await openDrawer(page);
-  await page.getByRole('button', { name: 'Veriy Token' }).click();
+  await openVerifyScreen(page);
   await verifyToken(page, 'NOSUCHCODE');
   await closeDialog(page, 'Error', 'No token matches this code');
   await expect(page.getByRole('textbox', { name: 'Token code' })).toHaveValue('');
 
-  await verifyToken(page, code);
-  await closeDialog(page, 'Success', 'Token is valid');
-  await expect(page.getByRole('heading', { name: `Token: ${code}` })).toBeVisible();
-  await expect(page.getByText('Unused', { exact: true })).toBeVisible();
+  await openTokenDetail(page, code);
+  await expectStatusChip(page, 'Unused', GREEN);
   await expect(page.getByText('Zoë Ødegård')).toBeVisible();
   await expect(page.getByText('Ingrid Håland')).toBeVisible();
+  const signIn = page.getByRole('button', { name: 'Sign Visitor In' });
+  await expect(signIn).toHaveCSS('background-color', DEEP_PURPLE);
 
-  await page.getByRole('button', { name: 'Sign Visitor In' }).click();
+  await signIn.click();
   await closeDialog(page, 'Success', 'Visitor signed in');
   // Ready for the next visitor.
   await expect(page.getByRole('heading', { name: 'Verify Token' })).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'Token code' })).toHaveValue('');
 
   // Back lands on the dashboard under the drawer; a fresh dashboard counts again.
-  await page.getByRole('button', { name: 'Back' }).click();
+  await pressBack(page);
   await page.getByRole('button', { name: 'Dashboard' }).click();
-  await expect(activeCount(page)).toContainText(String(demoActive + 1));
+  await expectActiveCount(page, demoActive + 1);
 
-  await activeCount(page).click();
+  await activeVisitorsCard(page).click();
   await expect(page.getByRole('heading', { name: 'Active Visitors' })).toBeVisible();
   const card = page.getByRole('listitem').filter({ hasText: 'Ingrid Håland' });
   await expect(card).toContainText('Resident: Zoë Ødegård');
   await expect(card).toContainText(/[A-Z][a-z]{2} \d{2}, \d{4}, \d{2}:\d{2} (AM|PM)/);
   await expect(page.getByRole('listitem')).toHaveCount(demoActive + 1);
 
-  await page.getByRole('button', { name: 'Back' }).click();
-  await openDrawer(page);
-  await page.getByRole('button', { name: 'Veriy Token' }).click();
-  await verifyToken(page, code);
-  await closeDialog(page, 'Success', 'Token is valid');
+  // The same token again, now signed in: red chip and "Sign Visitor Out".
+  await pressBack(page);
+  await openVerifyScreen(page);
+  await openTokenDetail(page, code);
+  await expectStatusChip(page, 'Active', RED);
+  await expect(page.getByText('Zoë Ødegård')).toBeVisible();
   await page.getByRole('button', { name: 'Sign Visitor Out' }).click();
   await closeDialog(page, 'Success', 'Visitor signed out');
   await expect(page.getByRole('heading', { name: 'Verify Token' })).toBeVisible();
 
-  await page.getByRole('button', { name: 'Back' }).click();
+  await pressBack(page);
   await page.getByRole('button', { name: 'Dashboard' }).click();
-  await expect(activeCount(page)).toContainText(String(demoActive));
+  await expectActiveCount(page, demoActive);
 });

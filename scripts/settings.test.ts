@@ -87,4 +87,20 @@ describe('checkAppSettings', () => {
   it('stops on a bad timeout even when the address is good', () => {
     expect(() => checkAppSettings({ VITE_API_TIMEOUT_MS: 'soon' })).toThrow(/VITE_API_TIMEOUT_MS/);
   });
+
+  it.each([[undefined], ['/api/security/'], ['http://localhost:8080/api/security/']])(
+    'refuses %s as the base of the Android app',
+    (base) => {
+      expect(() => checkAppSettings({ VITE_API_BASE_URL: base }, { forPhone: true })).toThrow(
+        /Android app/,
+      );
+    },
+  );
+
+  it('takes an https address for the Android app', () => {
+    const env = { VITE_API_BASE_URL: 'https://estate.example/api/security/' };
+    expect(checkAppSettings(env, { forPhone: true }).apiBaseUrl).toBe(
+      'https://estate.example/api/security/',
+    );
+  });
 });

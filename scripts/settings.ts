@@ -55,9 +55,23 @@ export function checkApiTimeoutMs(raw: string | undefined): number {
   return Number(raw);
 }
 
-export function checkAppSettings(env: Record<string, string | undefined>): AppSettings {
+/**
+ * `forPhone`: the build goes into the Android app, where no server stands beside the app, so the
+ * base must be an absolute https:// address.
+ */
+export function checkAppSettings(
+  env: Record<string, string | undefined>,
+  options: { forPhone?: boolean } = {},
+): AppSettings {
+  const apiBaseUrl = checkApiBaseUrl(env.VITE_API_BASE_URL);
+  if (options.forPhone === true && !apiBaseUrl.startsWith('https://')) {
+    throw new Error(
+      'VITE_API_BASE_URL must be an absolute https:// address for the Android app ' +
+        `(the phone has no server beside the app); got "${apiBaseUrl}"`,
+    );
+  }
   return {
-    apiBaseUrl: checkApiBaseUrl(env.VITE_API_BASE_URL),
+    apiBaseUrl,
     apiTimeoutMs: checkApiTimeoutMs(env.VITE_API_TIMEOUT_MS),
   };
 }

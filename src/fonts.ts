@@ -1,7 +1,19 @@
-// The four typefaces, shipped with the app: latin subset and only the weights the screens use.
-import '@fontsource/kanit/latin-400.css';
-import '@fontsource/bebas-neue/latin-400.css';
-import '@fontsource/nunito/latin-700.css';
-import '@fontsource/nunito-sans/latin-400.css';
-import '@fontsource/nunito-sans/latin-600.css';
-import '@fontsource/nunito-sans/latin-700.css';
+// The four typefaces (their faces are in fonts.css). The splash uses none of them; the browser
+// fetches a face only when text needs it, so the splash asks for them early instead.
+import './fonts.css';
+
+const FACES = [
+  '400 16px Kanit',
+  '400 16px "Bebas Neue"',
+  '700 16px Nunito',
+  '400 16px "Nunito Sans"',
+  '600 16px "Nunito Sans"',
+  '700 16px "Nunito Sans"',
+] as const;
+
+/** Starts fetching every face, so that the screens after the splash show in their typefaces. */
+export function preloadFonts(): void {
+  // Test documents have no font loading.
+  if (typeof document.fonts === 'undefined') return;
+  for (const face of FACES) void document.fonts.load(face);
+}

@@ -1,18 +1,17 @@
 // The app's entry: main() starts the view with MyApp, whose first route is the splash screen.
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
+// The entry holds only what the splash needs; the toolkit, its theme and the other screens load
+// as their own chunks while the splash shows.
 import { useEffect, useRef, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import logoUrl from '../assets/images/kestrun_logo.png';
 import { useIsMounted } from './platform/lifecycle';
-import { Navigator, useNavigator } from './platform/navigator';
+import { Navigator, useNavigator, type PageFrame } from './platform/navigator';
 import { NavigatorController } from './platform/navigator_controller';
 import { installSystemBack } from './platform/system_back';
 import { useScreenWidth } from './platform/screen_size';
-import { generateRoute, preloadScreens } from './route/router';
-import { AppTheme, deepPurple } from './theme';
+import { generateRoute, preloadScreens, ThemeFrame } from './route/router';
 import './fonts';
+import './main.css';
 
 const SPLASH_DURATION_MS = 5000;
 
@@ -21,15 +20,18 @@ export function main(): void {
   if (container === null) throw new Error('The page has no #root element');
   const navigator = new NavigatorController(generateRoute, '/');
   installSystemBack(navigator);
-  createRoot(container).render(<MyApp navigator={navigator} />);
+  createRoot(container).render(<MyApp navigator={navigator} pageFrame={ThemeFrame} />);
 }
 
-export function MyApp({ navigator }: { navigator: NavigatorController }): ReactNode {
-  return (
-    <AppTheme>
-      <Navigator controller={navigator} />
-    </AppTheme>
-  );
+/** `pageFrame` (the app's theme) wraps every page after the splash, which does without it. */
+export function MyApp({
+  navigator,
+  pageFrame,
+}: {
+  navigator: NavigatorController;
+  pageFrame?: PageFrame;
+}): ReactNode {
+  return <Navigator controller={navigator} pageFrame={pageFrame} />;
 }
 
 export function SplashScreen(): ReactNode {
@@ -49,21 +51,19 @@ export function SplashScreen(): ReactNode {
   }, [isMounted, navigator]);
 
   return (
-    <Box
-      sx={{
-        flex: 1,
-        backgroundColor: deepPurple,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <img src={logoUrl} alt="Kestrun logo" style={{ width: width / 1.5, height: 'auto' }} />
-      <Typography component="h1" sx={{ mt: '20px', color: '#fff', fontSize: 30, fontWeight: 400 }}>
-        TOLVIK APP
-      </Typography>
-      <CircularProgress aria-label="Loading" sx={{ mt: '40px', color: '#fff' }} />
-    </Box>
+    <div className="splash">
+      <img
+        className="splash-logo"
+        src={logoUrl}
+        alt="Kestrun logo"
+        style={{ width: width / 1.5 }}
+      />
+      <h1 className="splash-title">TOLVIK APP</h1>
+      <span className="splash-spinner" role="progressbar" aria-label="Loading">
+        <svg viewBox="22 22 44 44" aria-hidden="true">
+          <circle cx="44" cy="44" r="20.2" />
+        </svg>
+      </span>
+    </div>
   );
 }

@@ -1,6 +1,6 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Navigator, preloadMessageDialog, useNavigator } from './navigator';
 import { NavigatorController, pageRoute, type RouteSettings } from './navigator_controller';
 
@@ -158,6 +158,28 @@ describe('Navigator on screen', () => {
     if (backdrop !== null) await user.click(backdrop);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(closed).toBe(true);
+  });
+});
+
+describe('the page frame', () => {
+  function Frame({ children }: { children: ReactNode }) {
+    return <section aria-label="Framed">{children}</section>;
+  }
+
+  it('wraps every page but the first one, named or built around a screen', () => {
+    const navigator = new NavigatorController(routes, '/a');
+    render(<Navigator controller={navigator} pageFrame={Frame} />);
+    expect(screen.getByRole('heading', { name: '/a' })).toBeVisible();
+    expect(screen.queryByRole('region', { name: 'Framed' })).not.toBeInTheDocument();
+    act(() => navigator.pushReplacementNamed('/b'));
+    const framed = screen.getByRole('region', { name: 'Framed' });
+    expect(within(framed).getByRole('heading', { name: '/b' })).toBeVisible();
+    act(() => navigator.pushReplacement(pageRoute(() => <Page name="built" />)));
+    expect(
+      within(screen.getByRole('region', { name: 'Framed' })).getByRole('heading', {
+        name: 'built',
+      }),
+    ).toBeVisible();
   });
 });
 

@@ -1,9 +1,34 @@
 // The route stack on screen: every route stays mounted in its own layer, only the top page (and a
 // dialog over it) is visible, and only the top layer takes input. A screen below keeps its state.
-import { createContext, Suspense, useContext, useEffect, useSyncExternalStore } from 'react';
-import type { ReactNode } from 'react';
-import { MessageDialog } from './message_dialog';
+import {
+  createContext,
+  Suspense,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import type { ComponentType, ReactNode } from 'react';
+import { deferredComponent } from './deferred_component';
+import type { MessageDialogOptions } from './navigator_controller';
 import { NavigatorController, type StackEntry } from './navigator_controller';
+
+interface MessageDialogProps {
+  options: MessageDialogOptions;
+  onClose: () => void;
+}
+
+// The dialog and the toolkit it stands on are a chunk of their own, fetched while the splash
+// shows. Once fetched, a dialog opens in the same render that pushed it.
+const messageDialog = deferredComponent<MessageDialogProps>(() =>
+  import('./message_dialog').then((m) => m.MessageDialog),
+);
+
+/** Fetches the message dialog's code ahead of the first dialog. */
+export const preloadMessageDialog = messageDialog.preload;
+
+/** What wraps every page but the first one (the app's theme, which the splash does without). */
+export type PageFrame = ComponentType<{ children: ReactNode }>;
 
 const NavigatorContext = createContext<NavigatorController | null>(null);
 
@@ -51,8 +76,15 @@ const layerStyle = {
   flexDirection: 'column',
 } as const;
 
-export function Navigator({ controller }: { controller: NavigatorController }): ReactNode {
+export function Navigator({
+  controller,
+  pageFrame,
+}: {
+  controller: NavigatorController;
+  pageFrame?: PageFrame;
+}): ReactNode {
   const entries = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const [firstKey] = useState(() => entries[0]?.key);
   const lastPage = findLastPageIndex(entries);
   return (
     <NavigatorContext.Provider value={controller}>
@@ -62,6 +94,7 @@ export function Navigator({ controller }: { controller: NavigatorController }): 
           entry={entry}
           info={{ key: entry.key, hasRouteBelow: index > 0, isTop: index === entries.length - 1 }}
           visible={index >= lastPage}
+          frame={entry.key === firstKey ? undefined : pageFrame}
           onCloseDialog={() => controller.remove(entry.key)}
         />
       ))}
@@ -73,15 +106,21 @@ function RouteLayer({
   entry,
   info,
   visible,
+  frame: Frame,
   onCloseDialog,
 }: {
   entry: StackEntry;
   info: RouteInfo;
   visible: boolean;
+  frame: PageFrame | undefined;
   onCloseDialog: () => void;
 }): ReactNode {
   if (entry.kind === 'dialog') {
-    return <MessageDialog options={entry.options} onClose={onCloseDialog} />;
+    return (
+      <Suspense fallback={null}>
+        <messageDialog.Component options={entry.options} onClose={onCloseDialog} />
+      </Suspense>
+    );
   }
   return (
     <RouteContext.Provider value={info}>
@@ -92,7 +131,9 @@ function RouteLayer({
         inert={!info.isTop}
         data-route-layer=""
       >
-        <Suspense fallback={null}>{entry.element}</Suspense>
+        <Suspense fallback={null}>
+          {Frame === undefined ? entry.element : <Frame>{entry.element}</Frame>}
+        </Suspense>
       </div>
     </RouteContext.Provider>
   );

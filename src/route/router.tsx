@@ -1,36 +1,83 @@
 // The route table: every named move of the app goes through generateRoute. The screens behind
-// the splash are separate chunks, fetched while the splash shows (preloadScreens), so the first
-// screen loads only what the splash needs.
-import { lazy } from 'react';
+// the splash, the app's theme (which the navigator puts around every page after the splash) and
+// the message dialog are chunks of their own, all fetched while the splash shows
+// (preloadScreens), so the first screen loads only what the splash needs.
+import type { ComponentType, ReactNode } from 'react';
+import { deferredComponent } from '../platform/deferred_component';
 import { pageRoute, type PageRoute, type RouteSettings } from '../platform/navigator_controller';
+import { preloadMessageDialog } from '../platform/navigator';
+import { preloadFonts } from '../fonts';
 import { SplashScreen } from '../main';
-import { PageNotFoundScreen } from '../screens/errors/404';
 
-const chunks = {
-  login: () => import('../screens/auth/login'),
-  dashboard: () => import('../screens/user/dashboard'),
-  profile: () => import('../screens/user/profile'),
-  verify: () => import('../screens/user/token/index'),
-  activeVisitors: () => import('../screens/user/token/active_visitors'),
-  detail: () => import('../screens/user/token/detail'),
-};
+/** The app's theme around every page after the splash (the navigator's page frame). */
+const themeFrame = deferredComponent<{ children: ReactNode }>(() =>
+  import('../theme').then((m) => m.AppTheme),
+);
+export const ThemeFrame = themeFrame.Component;
 
-const LoginScreen = lazy(() => chunks.login().then((m) => ({ default: m.LoginScreen })));
-const DashboardScreen = lazy(() =>
-  chunks.dashboard().then((m) => ({ default: m.DashboardScreen })),
+// What preloadScreens fetches, in turn: the theme and the dialog first, then the screens.
+const preloads = [themeFrame.preload, preloadMessageDialog];
+
+/** A screen whose code is a chunk of its own, fetched while the splash shows. */
+function screen<Props extends object>(
+  load: () => Promise<ComponentType<Props>>,
+): ComponentType<Props> {
+  const deferred = deferredComponent(load);
+  preloads.push(deferred.preload);
+  return deferred.Component;
+}
+
+const LoginScreen = screen(() => import('../screens/auth/login').then((m) => m.LoginScreen));
+const DashboardScreen = screen(() =>
+  import('../screens/user/dashboard').then((m) => m.DashboardScreen),
 );
-const ProfileScreen = lazy(() => chunks.profile().then((m) => ({ default: m.ProfileScreen })));
-const TokenScreen = lazy(() => chunks.verify().then((m) => ({ default: m.TokenScreen })));
-const ActiveVisitorScreen = lazy(() =>
-  chunks.activeVisitors().then((m) => ({ default: m.ActiveVisitorScreen })),
+const ProfileScreen = screen(() => import('../screens/user/profile').then((m) => m.ProfileScreen));
+const TokenScreen = screen(() => import('../screens/user/token/index').then((m) => m.TokenScreen));
+const ActiveVisitorScreen = screen(() =>
+  import('../screens/user/token/active_visitors').then((m) => m.ActiveVisitorScreen),
 );
-const TokenDetailScreen = lazy(() =>
-  chunks.detail().then((m) => ({ default: m.TokenDetailScreen })),
+const TokenDetailScreen = screen(() =>
+  import('../screens/user/token/detail').then((m) => m.TokenDetailScreen),
+);
+const PageNotFoundScreen = screen(() =>
+  import('../screens/errors/404').then((m) => m.PageNotFoundScreen),
 );
 
-/** Starts fetching every screen's code so that the first move after the splash is instant. */
+/**
+ * Fetches every screen's code while the splash shows, so that the first move after it is
+ * instant. It starts after the splash's first frame and takes one chunk at a time, so that no
+ * chunk's start-up holds the main thread long.
+ */
 export function preloadScreens(): void {
-  for (const load of Object.values(chunks)) void load();
+  afterNextFrame(() => {
+    preloadFonts();
+    void preloadInTurn(preloads);
+  });
+}
+
+async function preloadInTurn(queue: readonly (() => Promise<void>)[]): Promise<void> {
+  for (const load of queue) {
+    // A chunk that fails here is fetched again when its screen opens.
+    await load().catch(() => undefined);
+    await new Promise((resume) => setTimeout(resume, 0));
+  }
+}
+
+const FRAME_WAIT_LIMIT_MS = 500;
+
+/** Runs `run` once, just after the next frame is drawn (or soon, where no frame comes). */
+function afterNextFrame(run: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    run();
+  };
+  // A page in the background draws no frames.
+  setTimeout(once, FRAME_WAIT_LIMIT_MS);
+  if (typeof requestAnimationFrame === 'function') {
+    requestAnimationFrame(() => setTimeout(once, 0));
+  }
 }
 
 // Names match exactly: case, slashes and spaces included.

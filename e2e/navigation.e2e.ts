@@ -1,0 +1,172 @@
+// Going back, the two ways a guard can: the title bar's "Back" button, and the system back action
+// (the phone's back button; in a browser its back button, which the app takes through the History
+// API). The system back action closes a dialog or the drawer first, else pops the top route.
+import { DEMO_PASSWORD, expect, test, useEstateServer } from './fixtures.ts';
+import {
+  activeVisitorsCard,
+  drawerSignOut,
+  expectActiveCount,
+  expectDialog,
+  openApp,
+  openDrawer,
+  openTokenDetail,
+  openVerifyScreen,
+  pressBack,
+  signIn,
+  signInAsDemoGuard,
+  systemBack,
+  verifyToken,
+} from './helpers.ts';
+import { buildNotFoundHarness, type NotFoundHarness } from './page_not_found_harness.ts';
+
+const estate = useEstateServer();
+let notFound: NotFoundHarness | null = null;
+
+test.beforeAll(async () => {
+  notFound = await buildNotFoundHarness();
+});
+test.afterAll(() => notFound?.remove());
+
+function unusedCode(index: number): string {
+  const code = estate().demo.tokens.unused[index];
+  if (code === undefined) throw new Error(`The demo data has no unused token number ${index}`);
+  return code;
+}
+
+test('the title bar\'s "Back" leads to the screen below at each step', async ({ page }) => {
+  await signInAsDemoGuard(page, estate(), DEMO_PASSWORD);
+  // The dashboard has the drawer's menu button where other screens have "Back".
+  await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
+
+  await openDrawer(page);
+  await page.getByRole('button', { name: /Ada Obi/ }).click();
+  await expect(page.getByRole('heading', { name: 'Profile', exact: true })).toBeVisible();
+  await pressBack(page);
+  // Back on the dashboard, under its drawer (which hides the rest from assistive technology).
+  await expect(page.getByRole('heading', { name: 'Profile', exact: true })).toBeHidden();
+  await expect(drawerSignOut(page)).toBeVisible();
+
+  await openVerifyScreen(page);
+  await pressBack(page);
+  await expect(drawerSignOut(page)).toBeVisible();
+
+  // The detail screen took the verify screen's place, so "Back" skips it.
+  await openVerifyScreen(page);
+  await openTokenDetail(page, unusedCode(0));
+  await pressBack(page);
+  await expect(drawerSignOut(page)).toBeVisible();
+
+  // A second dashboard from the drawer, then its list of active visitors.
+  await page.getByRole('button', { name: 'Dashboard' }).click();
+  await expect(drawerSignOut(page)).toBeHidden();
+  await activeVisitorsCard(page).click();
+  await expect(page.getByRole('heading', { name: 'Active Visitors' })).toBeVisible();
+  await pressBack(page);
+  await expectActiveCount(page, estate().demo.tokens.active.length);
+  await expect(drawerSignOut(page)).toBeHidden();
+});
+
+test('the system back action closes a dialog or the drawer first, else pops', async ({ page }) => {
+  await openApp(page, estate().url);
+  await signIn(page, estate().demo.guardEmail, 'not-the-password');
+  await expectDialog(page, 'Error', 'Incorrect email or password');
+  await systemBack(page);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  // Closed "otherwise" counts as closed: the form is reset.
+  await expect(page.getByRole('textbox', { name: 'Email' })).toHaveValue('');
+
+  await signIn(page, estate().demo.guardEmail, DEMO_PASSWORD);
+  const dashboardTitle = page.getByRole('heading', { name: estate().demo.estateName });
+  await expect(dashboardTitle).toBeVisible();
+  await openDrawer(page);
+  await systemBack(page);
+  await expect(drawerSignOut(page)).toBeHidden();
+  await expect(dashboardTitle).toBeVisible();
+
+  await openDrawer(page);
+  await page.getByRole('button', { name: /Ada Obi/ }).click();
+  await expect(page.getByRole('heading', { name: 'Profile', exact: true })).toBeVisible();
+  await systemBack(page);
+  await expect(drawerSignOut(page)).toBeVisible();
+
+  await openVerifyScreen(page);
+  await verifyToken(page, 'NOSUCHCODE');
+  await expectDialog(page, 'Error', 'No token matches this code');
+  await systemBack(page);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Verify Token' })).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Token code' })).toHaveValue('');
+
+  // Closing the "Success" dialog with the back action still opens the detail screen.
+  const code = unusedCode(0);
+  await verifyToken(page, code);
+  await expectDialog(page, 'Success', 'Token is valid');
+  await systemBack(page);
+  await expect(page.getByRole('heading', { name: `Token: ${code}` })).toBeVisible();
+  await systemBack(page);
+  await expect(drawerSignOut(page)).toBeVisible();
+
+  await systemBack(page);
+  await expect(drawerSignOut(page)).toBeHidden();
+  await activeVisitorsCard(page).click();
+  await expect(page.getByRole('heading', { name: 'Active Visitors' })).toBeVisible();
+  await systemBack(page);
+  await expect(dashboardTitle).toBeVisible();
+});
+
+test('sign-out replaces only the top route: back from the login screen finds the dashboards below', async ({
+  page,
+}) => {
+  await signInAsDemoGuard(page, estate(), DEMO_PASSWORD);
+  await openDrawer(page);
+  await page.getByRole('button', { name: 'Dashboard' }).click();
+  await expect(drawerSignOut(page)).toBeHidden();
+  await openDrawer(page);
+  await drawerSignOut(page).click();
+  await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+
+  // The first dashboard is below, its drawer still open as it was left.
+  await systemBack(page);
+  await expect(drawerSignOut(page)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Sign In' })).toHaveCount(0);
+});
+
+test('"Call" hands the resident\'s number to the dialer and the detail screen stays', async ({
+  page,
+}) => {
+  // The resident of this token is Zoë Ødegård, phone +234 809 555 0123.
+  const code = unusedCode(1);
+  await signInAsDemoGuard(page, estate(), DEMO_PASSWORD);
+  await openVerifyScreen(page);
+  await openTokenDetail(page, code);
+  const appAddress = page.url();
+  const dialled = page.waitForRequest((request) => request.url().startsWith('tel:'));
+  await page.getByRole('button', { name: 'Call' }).click();
+  expect((await dialled).url()).toBe('tel:+234%20809%20555%200123');
+
+  // The app's page stays where it was. (Chromium then asks, outside the page, which program
+  // should take tel: addresses, and that question holds the test browser's input: the test
+  // ends here.)
+  expect(page.url()).toBe(appAddress);
+  await expect(page.getByRole('heading', { name: `Token: ${code}` })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Sign Visitor In' })).toBeEnabled();
+});
+
+test('the page-not-found screen: "Back" to the route below, "Home" puts the dashboard in its place', async ({
+  page,
+}) => {
+  if (notFound === null) throw new Error('The page-not-found harness was not built');
+  await notFound.open(page, estate().url, '/user/tokens/verify/');
+  await expect(page.getByRole('heading', { name: 'Page Not Found' })).toBeVisible();
+  await expect(page.getByText('404', { exact: true })).toBeVisible();
+  await expect(page.getByText('/user/tokens/verify/ Page Not Found')).toBeVisible();
+  await pressBack(page);
+  await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+
+  await notFound.open(page, estate().url, '/reports');
+  await page.getByRole('button', { name: 'Home' }).click();
+  await expectActiveCount(page, estate().demo.tokens.active.length);
+  // The login screen that lay below the page-not-found screen is still there.
+  await systemBack(page);
+  await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+});

@@ -1,0 +1,311 @@
+// `npm run bench`: how fast the production build is for a guard, measured in Chromium with the CPU
+// slowed 4x through the DevTools protocol, against the reference server on loopback (it answers
+// at once). Ten runs, each on a fresh browser context and a fresh database; the median is shown
+// beside its budget. The whole bench is bounded in time.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join, resolve } from 'node:path';
+import { chromium, expect, type Browser, type Page } from '@playwright/test';
+import { startEstateServer } from '../../server/src/app.ts';
+import { CHROMIUM_INSTALL_HINT, findChromium } from '../find_chromium.ts';
+import { readPageRecord, type PageRecord, type Resource } from './page_record.ts';
+import { median } from './stats.ts';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 10);
+const CPU_SLOWDOWN = 4;
+const BENCH_TIME_LIMIT_MS = 5 * 60_000;
+const STEP_TIMEOUT_MS = 15_000;
+const DIST = resolve('dist');
+const PASSWORD = 'bench-pass-1234';
+const INSTRUMENT = resolve('scripts/bench/instrument.js');
+
+const BUDGET_MS = { splashFirstPaint: 600, tapToBusy: 100 };
+
+const TAPS = ['Sign In', 'Verify Token', 'Sign Visitor In'] as const;
+
+interface TapFigures {
+  /** Null when the indicator never reached the screen. */
+  tapToBusy: number | null;
+  answerToDialog: number | null;
+}
+
+interface RunFigures {
+  splashFirstPaint: number;
+  firstPaint: number;
+  loginShown: number;
+  taps: TapFigures[];
+  longTasks: number;
+  longestTask: number;
+  splashLoads: Resource[];
+}
+
+const deadline = setTimeout(() => {
+  console.error(`bench: stopped after ${BENCH_TIME_LIMIT_MS / 1000} s`);
+  process.exit(2);
+}, BENCH_TIME_LIMIT_MS);
+deadline.unref();
+
+async function guardRoutine(page: Page, url: string, email: string, code: string) {
+  await page.goto(url);
+  await expect(page.getByRole('heading', { name: 'TOLVIK APP' })).toBeVisible();
+  // The splash's own 5 s, in real time: a faked clock would also fake the page's timeline.
+  const signIn = page.getByRole('button', { name: 'Sign In' });
+  await expect(signIn).toBeVisible({ timeout: STEP_TIMEOUT_MS });
+
+  // A refused sign-in shows its dialog; the accepted one opens the dashboard.
+  await page.getByRole('textbox', { name: 'Email' }).fill(email);
+  await page.getByLabel('Password').fill('not-the-password');
+  await signIn.tap();
+  await closeDialog(page, 'Error');
+  await page.getByRole('textbox', { name: 'Email' }).fill(email);
+  await page.getByLabel('Password').fill(PASSWORD);
+  await signIn.tap();
+  await expect(page.getByRole('button', { name: 'Open navigation menu' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Open navigation menu' }).tap();
+  await page.getByRole('button', { name: 'Veriy Token' }).tap();
+  await page.getByRole('textbox', { name: 'Token code' }).fill(code);
+  await page.getByRole('button', { name: 'Verify Token' }).tap();
+  await closeDialog(page, 'Success');
+
+  await page.getByRole('button', { name: 'Sign Visitor In' }).tap();
+  await closeDialog(page, 'Success');
+  await expect(page.getByRole('heading', { name: 'Verify Token' })).toBeVisible();
+}
+
+async function closeDialog(page: Page, title: string): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: title });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'OK' }).tap();
+  await expect(dialog).toBeHidden();
+}
+
+async function oneRun(browser: Browser, run: number): Promise<RunFigures> {
+  const folder = mkdtempSync(join(tmpdir(), 'guard-bench-'));
+  const server = await startEstateServer({
+    dbPath: join(folder, 'estate.db'),
+    port: 0,
+    staticDir: DIST,
+    demoPassword: PASSWORD,
+    quiet: true,
+  });
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 800 },
+    screen: { width: 360, height: 800 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    timezoneId: 'UTC',
+  });
+  try {
+    context.setDefaultTimeout(STEP_TIMEOUT_MS);
+    const page = await context.newPage();
+    await page.addInitScript({ path: INSTRUMENT });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const code = server.demo.tokens.unused[0];
+    if (code === undefined) throw new Error('The demo data has no unused token');
+    await guardRoutine(page, `${server.url}/`, server.demo.guardEmail, code);
+    const record = readPageRecord(await page.evaluate(PAGE_RECORD_SCRIPT));
+    const figures = figuresOf(record);
+    if (process.env.BENCH_TRACE === '1') printTimeline(record);
+    process.stdout.write(`  run ${run + 1}: ${describeRun(figures)}\n`);
+    return figures;
+  } finally {
+    await context.close();
+    await server.close();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+// Everything the page recorded, as plain data.
+const PAGE_RECORD_SCRIPT = `(() => {
+  const pick = (entry) => ({
+    name: entry.name,
+    startTime: entry.startTime,
+    responseEnd: entry.responseEnd,
+    transferSize: entry.transferSize,
+    decodedBodySize: entry.decodedBodySize,
+  });
+  return JSON.parse(JSON.stringify({
+    bench: window.__bench,
+    paints: performance.getEntriesByType('paint').map((p) => ({ name: p.name, startTime: p.startTime })),
+    resources: [
+      ...performance.getEntriesByType('navigation').map(pick),
+      ...performance.getEntriesByType('resource').map(pick),
+    ],
+  }));
+})()`;
+
+function figuresOf(record: PageRecord): RunFigures {
+  const paint = (name: string) => {
+    const entry = record.paints.find((candidate) => candidate.name === name);
+    if (entry === undefined) throw new Error(`The page reported no ${name}`);
+    return entry.startTime;
+  };
+  const login = record.shown.find((shown) => shown.kind === 'login' && shown.paintAt !== null);
+  if (login?.paintAt == null) throw new Error('The sign-in button never reached the screen');
+  const loginShown = login.paintAt;
+  const taps = TAPS.map((name): TapFigures => {
+    // The first tap of each name: for "Sign In", the refused one, which ends in a dialog.
+    const tap = record.taps.find((candidate) => candidate.label === name);
+    if (tap === undefined) throw new Error(`No tap on "${name}" was seen`);
+    const busy = record.shown.find((shown) => shown.kind === 'busy' && shown.domAt >= tap.at);
+    const answer = record.resources.find(
+      (resource) => resource.name.includes('/api/security/') && resource.startTime >= tap.at,
+    );
+    const dialog = record.shown.find((shown) => shown.kind === 'dialog' && shown.domAt >= tap.at);
+    return {
+      tapToBusy: busy?.paintAt == null ? null : busy.paintAt - tap.at,
+      answerToDialog:
+        answer === undefined || dialog?.paintAt == null
+          ? null
+          : dialog.paintAt - answer.responseEnd,
+    };
+  });
+  return {
+    splashFirstPaint: paint('first-contentful-paint'),
+    firstPaint: paint('first-paint'),
+    loginShown,
+    taps,
+    longTasks: record.longTasks.length,
+    longestTask: Math.max(0, ...record.longTasks.map((task) => task.duration)),
+    splashLoads: record.resources.filter(
+      (resource) => resource.startTime < loginShown && !resource.name.includes('/api/'),
+    ),
+  };
+}
+
+const KIND_BY_TYPE: Record<string, string> = {
+  '.js': 'js',
+  '.css': 'css',
+  '.woff2': 'font',
+  '.png': 'image',
+};
+
+function kindOf(path: string): string {
+  return KIND_BY_TYPE[extname(path)] ?? 'other';
+}
+
+function formatKb(bytes: number): string {
+  return `${(bytes / 1000).toFixed(2)} kB`;
+}
+
+/** With BENCH_TRACE=1: the run's events in time order, to see where long tasks fall. */
+function printTimeline(record: PageRecord): void {
+  const events = [
+    ...record.longTasks.map((task) => ({
+      at: task.start,
+      what: `long task ${Math.round(task.duration)} ms`,
+    })),
+    ...record.taps.map((tap) => ({ at: tap.at, what: `tap "${tap.label}"` })),
+    ...record.shown.map((shown) => ({
+      at: shown.domAt,
+      what: `${shown.kind} "${shown.label}" in the page, drawn at ${ms(shown.paintAt)}`,
+    })),
+    ...record.resources.map((resource) => ({
+      at: resource.startTime,
+      what: `fetch ${new URL(resource.name).pathname} (ends ${ms(resource.responseEnd)})`,
+    })),
+  ].sort((a, b) => a.at - b.at);
+  for (const event of events) process.stdout.write(`    ${ms(event.at)}  ${event.what}\n`);
+}
+
+function ms(value: number | null): string {
+  return value === null ? 'not on screen' : `${Math.round(value)} ms`;
+}
+
+function describeRun(figures: RunFigures): string {
+  const taps = TAPS.map(
+    (name, index) => `${name} ${ms(figures.taps[index]?.tapToBusy ?? null)}`,
+  ).join(', ');
+  return (
+    `splash ${ms(figures.splashFirstPaint)}, tap→busy: ${taps}, ` +
+    `long tasks ${figures.longTasks} (longest ${ms(figures.longestTask)})`
+  );
+}
+
+function medianOf(values: (number | null)[]): number | null {
+  const present = values.filter((value): value is number => value !== null);
+  return present.length === values.length ? median(present) : null;
+}
+
+function verdict(value: number | null, limit: number): string {
+  return value !== null && value <= limit ? 'met' : 'NOT MET';
+}
+
+function splashLoadLines(runs: RunFigures[]): string[] {
+  const kinds = ['document', 'js', 'css', 'font', 'image'] as const;
+  const first = runs[0];
+  if (first === undefined) return [];
+  const kindOfResource = (resource: Resource) =>
+    resource.name.endsWith('/') ? 'document' : kindOf(new URL(resource.name).pathname);
+  return kinds.map((kind) => {
+    const files = first.splashLoads.filter((resource) => kindOfResource(resource) === kind);
+    const raw = files.reduce((total, file) => total + file.decodedBodySize, 0);
+    const sent = files.reduce((total, file) => total + file.transferSize, 0);
+    return `  ${kind}: ${files.length} files, ${formatKb(raw)} raw, ${formatKb(sent)} sent`;
+  });
+}
+
+/** The exact sizes and their budgets, as the test chain checks them. */
+function sizeReport(): string {
+  const check = spawnSync(process.execPath, ['scripts/check_bundle.mjs', DIST], {
+    encoding: 'utf8',
+  });
+  return `Sizes (production build, gzip at level 9):\n${check.stdout}${check.stderr}`.trimEnd();
+}
+
+function report(runs: RunFigures[]): string {
+  const lines: string[] = [sizeReport()];
+  lines.push('Fetched while the splash shows (run 1, from the network; the server sends no gzip):');
+  lines.push(...splashLoadLines(runs));
+
+  const splash = medianOf(runs.map((run) => run.splashFirstPaint));
+  lines.push(`Times (median of ${runs.length} runs, CPU ${CPU_SLOWDOWN}x slower):`);
+  lines.push(
+    `  navigation → splash first paint: ${ms(splash)}, budget ≤ ${BUDGET_MS.splashFirstPaint} ms: ${verdict(splash, BUDGET_MS.splashFirstPaint)}`,
+  );
+  lines.push(
+    `  navigation → first paint (the page's background): ${ms(medianOf(runs.map((run) => run.firstPaint)))}`,
+  );
+  lines.push(
+    `  navigation → sign-in screen on screen (after the splash's 5 s): ${ms(medianOf(runs.map((run) => run.loginShown)))}`,
+  );
+  for (const [index, name] of TAPS.entries()) {
+    const busy = medianOf(runs.map((run) => run.taps[index]?.tapToBusy ?? null));
+    const dialog = medianOf(runs.map((run) => run.taps[index]?.answerToDialog ?? null));
+    lines.push(
+      `  "${name}": tap → busy indicator ${ms(busy)}, budget ≤ ${BUDGET_MS.tapToBusy} ms: ${verdict(busy, BUDGET_MS.tapToBusy)}; answer → dialog ${ms(dialog)}`,
+    );
+  }
+  const longTasks = medianOf(runs.map((run) => run.longTasks));
+  const longest = Math.max(...runs.map((run) => run.longestTask));
+  const runsWithLongTasks = runs.filter((run) => run.longTasks > 0).length;
+  lines.push(
+    `  long tasks (> 50 ms) in the routine: median ${longTasks ?? 0} per run, longest ${ms(longest)}, ` +
+      `runs with any: ${runsWithLongTasks}/${runs.length}; budget none: ${longTasks === 0 ? 'met' : 'NOT MET'}`,
+  );
+  return lines.join('\n');
+}
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (executablePath === null) throw new Error(CHROMIUM_INSTALL_HINT);
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+  });
+  try {
+    console.log(`Benchmark: ${RUNS} runs of the guard's routine, CPU ${CPU_SLOWDOWN}x slower`);
+    const runs: RunFigures[] = [];
+    for (let run = 0; run < RUNS; run++) runs.push(await oneRun(browser, run));
+    console.log(report(runs));
+  } finally {
+    await browser.close();
+  }
+}
+
+await main();

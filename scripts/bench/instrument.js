@@ -1,0 +1,75 @@
+// Runs in the page before the app (Playwright's addInitScript). Records, on the page's own
+// timeline: the main thread's long tasks, each tap (with its button's text), and when a busy
+// indicator, a message dialog or the sign-in button first reaches the screen.
+/* global window, document, performance, PerformanceObserver, MutationObserver, MessageChannel, requestAnimationFrame */
+(() => {
+  const record = { longTasks: [], taps: [], shown: [] };
+  window.__bench = record;
+
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      record.longTasks.push({ start: entry.startTime, duration: entry.duration });
+    }
+  }).observe({ type: 'longtask', buffered: true });
+
+  window.addEventListener(
+    'pointerdown',
+    (event) => {
+      const target = event.target instanceof window.Element ? event.target : null;
+      const button = target?.closest('button, [role="button"]');
+      record.taps.push({ label: button?.textContent?.trim() ?? '', at: event.timeStamp });
+    },
+    { capture: true },
+  );
+
+  // After the next frame is drawn: a rAF callback runs just before the paint, and a message
+  // posted from it is handled just after.
+  function afterNextPaint(callback) {
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => callback(performance.now());
+      channel.port2.postMessage(null);
+    });
+  }
+
+  const WATCHED = [
+    ['busy', '[role="progressbar"]'],
+    ['dialog', '[role="dialog"]'],
+    ['login', 'button'],
+  ];
+  const seen = new WeakSet();
+
+  function look() {
+    for (const [kind, selector] of WATCHED) {
+      for (const element of document.querySelectorAll(selector)) {
+        if (seen.has(element)) continue;
+        if (kind === 'login' && element.textContent?.trim() !== 'Sign In') continue;
+        if (!element.checkVisibility()) continue;
+        seen.add(element);
+        const label = element.getAttribute('aria-label') ?? element.textContent?.trim() ?? '';
+        const shown = { kind, label, domAt: performance.now(), paintAt: null };
+        record.shown.push(shown);
+        afterNextPaint((at) => {
+          // Gone before the frame was drawn: it never reached the screen.
+          if (element.isConnected && element.checkVisibility()) shown.paintAt = at;
+        });
+      }
+    }
+  }
+
+  function start() {
+    new MutationObserver(look).observe(document.documentElement, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['style', 'hidden', 'class'],
+    });
+    look();
+  }
+
+  if (document.documentElement === null) {
+    document.addEventListener('readystatechange', start, { once: true });
+  } else {
+    start();
+  }
+})();

@@ -1,0 +1,166 @@
+// The size budgets of the production build, checked on dist/ after `vite build`: what the first
+// screen loads (index.html's own references, the entry chunk and everything it imports statically,
+// their CSS and images), every font file, and every image.
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { extname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+export const KB = 1000;
+
+export const BUDGETS = {
+  firstScreenScriptsAndStylesGzip: 120 * KB,
+  fontsTotal: 150 * KB,
+  eachImage: 20 * KB,
+};
+
+const FONT_TYPES = new Set(['.woff2', '.woff', '.ttf', '.otf', '.eot']);
+const IMAGE_TYPES = new Set(['.png', '.jpg', '.jpeg', '.gif', '.webp', '.avif', '.svg', '.ico']);
+
+/** @param {string} file */
+export function kindOf(file) {
+  const type = extname(file).toLowerCase();
+  if (type === '.js') return 'js';
+  if (type === '.css') return 'css';
+  if (FONT_TYPES.has(type)) return 'font';
+  if (IMAGE_TYPES.has(type)) return 'image';
+  return 'other';
+}
+
+/** Local files that the built index.html names in src or href, relative to dist/. */
+function pageReferences(html) {
+  const found = [];
+  for (const match of html.matchAll(/\b(?:src|href)="([^"]+)"/g)) {
+    const reference = match[1];
+    if (reference === undefined || /^[a-z][a-z0-9+.-]*:|^\/\//i.test(reference)) continue;
+    found.push(reference.replace(/^\.?\//, ''));
+  }
+  return found;
+}
+
+/**
+ * The files the first screen loads: index.html's references plus the entry chunk's static
+ * import graph with its CSS and assets (from Vite's manifest). Chunks behind a dynamic import
+ * are left out: they are fetched after the first screen is up.
+ */
+export function firstScreenFiles(distDir) {
+  const manifestPath = join(distDir, '.vite', 'manifest.json');
+  if (!existsSync(manifestPath)) {
+    throw new Error(`${manifestPath} is missing: build with build.manifest on (npx vite build)`);
+  }
+  const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
+  const files = new Set(pageReferences(readFileSync(join(distDir, 'index.html'), 'utf8')));
+  const seen = new Set();
+  const visit = (key) => {
+    if (seen.has(key)) return;
+    seen.add(key);
+    const chunk = manifest[key];
+    if (chunk === undefined) throw new Error(`The manifest has no entry "${key}"`);
+    files.add(chunk.file);
+    for (const file of [...(chunk.css ?? []), ...(chunk.assets ?? [])]) files.add(file);
+    for (const imported of chunk.imports ?? []) visit(imported);
+  };
+  const entries = Object.keys(manifest).filter((key) => manifest[key].isEntry === true);
+  if (entries.length === 0) throw new Error('The manifest names no entry chunk');
+  for (const key of entries) visit(key);
+  return [...files].sort();
+}
+
+function allFiles(folder) {
+  return readdirSync(folder).flatMap((name) => {
+    const path = join(folder, name);
+    return statSync(path).isDirectory() ? allFiles(path) : [path];
+  });
+}
+
+/** Raw and gzip sizes of one built file. */
+export function fileSize(distDir, file) {
+  const bytes = readFileSync(join(distDir, file));
+  return {
+    file,
+    kind: kindOf(file),
+    raw: bytes.length,
+    gzip: gzipSync(bytes, { level: 9 }).length,
+  };
+}
+
+function sum(sizes, field) {
+  return sizes.reduce((total, size) => total + size[field], 0);
+}
+
+/** Every figure the budgets speak of. */
+export function measureBundle(distDir) {
+  const firstScreen = firstScreenFiles(distDir).map((file) => fileSize(distDir, file));
+  const byKind = {};
+  for (const kind of ['js', 'css', 'font', 'image', 'other']) {
+    const sizes = firstScreen.filter((size) => size.kind === kind);
+    byKind[kind] = { raw: sum(sizes, 'raw'), gzip: sum(sizes, 'gzip'), files: sizes.length };
+  }
+  const built = allFiles(distDir)
+    .filter((path) => !path.includes(`${join(distDir, '.vite')}`))
+    .map((path) => fileSize(distDir, path.slice(distDir.length + 1)));
+  const fonts = built.filter((size) => size.kind === 'font');
+  const images = built.filter((size) => size.kind === 'image');
+  return {
+    firstScreen,
+    byKind,
+    scriptsAndStylesGzip: byKind.js.gzip + byKind.css.gzip,
+    fonts,
+    fontsTotal: sum(fonts, 'raw'),
+    images,
+  };
+}
+
+/** The budget checks, each with its figure, limit and verdict. */
+export function checkBudgets(sizes) {
+  const checks = [
+    {
+      name: 'first screen JS + CSS (gzip)',
+      value: sizes.scriptsAndStylesGzip,
+      limit: BUDGETS.firstScreenScriptsAndStylesGzip,
+    },
+    { name: 'fonts, all files', value: sizes.fontsTotal, limit: BUDGETS.fontsTotal },
+    ...sizes.images.map((image) => ({
+      name: `image ${image.file}`,
+      value: image.raw,
+      limit: BUDGETS.eachImage,
+    })),
+  ];
+  return checks.map((check) => ({ ...check, met: check.value <= check.limit }));
+}
+
+export function formatKb(bytes) {
+  return `${(bytes / KB).toFixed(2)} kB`;
+}
+
+function report(sizes, checks) {
+  const lines = ['First screen:'];
+  for (const size of sizes.firstScreen) {
+    lines.push(`  ${size.file}  ${formatKb(size.raw)} raw, ${formatKb(size.gzip)} gzip`);
+  }
+  for (const [kind, total] of Object.entries(sizes.byKind)) {
+    if (total.files === 0) continue;
+    lines.push(`  total ${kind}: ${formatKb(total.raw)} raw, ${formatKb(total.gzip)} gzip`);
+  }
+  lines.push('Budgets:');
+  for (const check of checks) {
+    const verdict = check.met ? 'met' : 'OVER';
+    lines.push(`  ${check.name}: ${formatKb(check.value)} (≤ ${formatKb(check.limit)}) ${verdict}`);
+  }
+  return lines.join('\n');
+}
+
+function main() {
+  const distDir = resolve(process.argv[2] ?? 'dist');
+  const sizes = measureBundle(distDir);
+  const checks = checkBudgets(sizes);
+  console.log(report(sizes, checks));
+  if (checks.some((check) => !check.met)) {
+    console.error('check_bundle: over budget (see above)');
+    process.exit(1);
+  }
+}
+
+if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main();
+}

@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { apiConnectSource, dropContentSecurityPolicy, fillContentSecurityPolicy } from './csp.ts';
+
+const PAGE = `<head>
+    <meta charset="UTF-8" />
+    <meta
+      http-equiv="Content-Security-Policy"
+      content="default-src 'self'; connect-src 'self' %API_ORIGIN%; object-src 'none'"
+    />
+    <title>App</title>
+</head>`;
+
+function policyOf(html: string): string | undefined {
+  return /content="([^"]*)"/.exec(html)?.[1];
+}
+
+describe('the Content-Security-Policy of the build', () => {
+  it.each([
+    ['/api/security/', "default-src 'self'; connect-src 'self'; object-src 'none'"],
+    [
+      'https://estate.example.com/api/security/',
+      "default-src 'self'; connect-src 'self' https://estate.example.com; object-src 'none'",
+    ],
+    [
+      'http://127.0.0.1:8080/api/security/',
+      "default-src 'self'; connect-src 'self' http://127.0.0.1:8080; object-src 'none'",
+    ],
+  ])('lets the page connect to itself and to the API at %s', (base, policy) => {
+    expect(policyOf(fillContentSecurityPolicy(PAGE, base))).toBe(policy);
+  });
+
+  it('names the origin only, never the API path', () => {
+    expect(apiConnectSource('https://estate.example.com:8443/x/api/security/')).toBe(
+      'https://estate.example.com:8443',
+    );
+  });
+
+  it.each([
+    ['a page without the policy', '<head><title>App</title></head>'],
+    [
+      'a policy without the API placeholder',
+      `<meta http-equiv="Content-Security-Policy" content="default-src 'self'" />`,
+    ],
+  ])('stops the build on %s', (_case, html) => {
+    expect(() => fillContentSecurityPolicy(html, '/api/security/')).toThrow(/%API_ORIGIN%/);
+  });
+
+  it('leaves the dev server page without the policy and keeps the rest', () => {
+    const page = dropContentSecurityPolicy(PAGE);
+    expect(page).not.toContain('Content-Security-Policy');
+    expect(page).toContain('<meta charset="UTF-8" />');
+    expect(page).toContain('<title>App</title>');
+  });
+});

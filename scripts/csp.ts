@@ -1,0 +1,56 @@
+// The web build's Content-Security-Policy. index.html carries it in a <meta> element; the API's
+// origin is a build-time setting, so the build fills it in. The dev server goes without it: its
+// module reloading needs inline scripts and a websocket.
+import type { Plugin } from 'vite';
+
+export const API_ORIGIN_PLACEHOLDER = '%API_ORIGIN%';
+
+const CSP_META = /<meta\s+http-equiv="Content-Security-Policy"[^>]*>\s*/i;
+
+/**
+ * What connect-src adds to 'self' for the API base address: nothing for a path on the app's own
+ * server, else the address's origin.
+ */
+export function apiConnectSource(apiBaseUrl: string): string {
+  if (apiBaseUrl.startsWith('/')) return '';
+  return new URL(apiBaseUrl).origin;
+}
+
+/** index.html with the policy's API origin filled in; a page without the policy is an error. */
+export function fillContentSecurityPolicy(html: string, apiBaseUrl: string): string {
+  const meta = CSP_META.exec(html);
+  if (meta === null || !meta[0].includes(API_ORIGIN_PLACEHOLDER)) {
+    throw new Error(
+      `index.html must carry a Content-Security-Policy <meta> whose connect-src names ${API_ORIGIN_PLACEHOLDER}`,
+    );
+  }
+  const source = apiConnectSource(apiBaseUrl);
+  const filled = meta[0].replace(
+    source === '' ? ` ${API_ORIGIN_PLACEHOLDER}` : API_ORIGIN_PLACEHOLDER,
+    source,
+  );
+  return html.replace(meta[0], filled);
+}
+
+/** index.html without the policy, for the dev server. */
+export function dropContentSecurityPolicy(html: string): string {
+  return html.replace(CSP_META, '');
+}
+
+export function contentSecurityPolicy(apiBaseUrl: string): Plugin {
+  let serving = false;
+  return {
+    name: 'content-security-policy',
+    configResolved(config) {
+      serving = config.command === 'serve';
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        return serving
+          ? dropContentSecurityPolicy(html)
+          : fillContentSecurityPolicy(html, apiBaseUrl);
+      },
+    },
+  };
+}
