@@ -16,6 +16,29 @@ export const fonts = {
 
 const theme = createTheme({
   palette: { primary: { main: deepPurple } },
+  components: {
+    // The toolkit's ripples cost a render on every press; a tint while pressed, and an outline
+    // for keyboard focus, give the same feedback in plain CSS.
+    MuiButtonBase: {
+      defaultProps: { disableRipple: true },
+      styleOverrides: {
+        root: {
+          '&::after': {
+            content: '""',
+            position: 'absolute',
+            inset: 0,
+            borderRadius: 'inherit',
+            backgroundColor: 'currentColor',
+            opacity: 0,
+            pointerEvents: 'none',
+            transition: 'opacity 150ms',
+          },
+          '&:active::after': { opacity: 0.2, transition: 'none' },
+          '&.Mui-focusVisible': { outline: '2px solid currentColor', outlineOffset: '-2px' },
+        },
+      },
+    },
+  },
 });
 
 /** The theme and the toolkit's baseline page styles, around a screen. */
@@ -31,4 +54,82 @@ export function AppTheme({ children }: { children: ReactNode }): ReactNode {
 /** The theme alone, for what opens over a screen that has already set the baseline. */
 export function AppThemeProvider({ children }: { children: ReactNode }): ReactNode {
   return <ThemeProvider theme={theme}>{children}</ThemeProvider>;
+}
+
+/**
+ * Renders the toolkit's common pieces once each, off the page and in idle time, so that their
+ * first use on a screen (the first busy indicator above all) finds their styles inserted and
+ * their code warm. Does nothing where the browser has no idle callbacks.
+ */
+export async function warmUpToolkit(): Promise<void> {
+  if (typeof requestIdleCallback !== 'function') return;
+  const [{ createRoot }, { flushSync }, ...toolkit] = await Promise.all([
+    import('react-dom/client'),
+    import('react-dom'),
+    import('@mui/material/CircularProgress'),
+    import('@mui/material/Button'),
+    import('@mui/material/TextField'),
+    import('@mui/material/Typography'),
+    import('@mui/material/AppBar'),
+    import('@mui/material/Toolbar'),
+    import('@mui/material/IconButton'),
+    import('@mui/material/Card'),
+    import('@mui/material/CardContent'),
+    import('@mui/material/Chip'),
+    import('@mui/material/Divider'),
+    import('@mui/material/List'),
+    import('@mui/material/ListItemButton'),
+    import('@mui/material/ListItemText'),
+    import('@mui/material/Avatar'),
+  ]);
+  const [
+    { default: CircularProgress },
+    { default: Button },
+    { default: TextField },
+    { default: Typography },
+    { default: AppBar },
+    { default: Toolbar },
+    { default: IconButton },
+    { default: Card },
+    { default: CardContent },
+    { default: Chip },
+    { default: Divider },
+    { default: List },
+    { default: ListItemButton },
+    { default: ListItemText },
+    { default: Avatar },
+  ] = toolkit;
+  // Each piece is small enough to render within one idle period.
+  const pieces: ReactNode[] = [
+    <CircularProgress key="busy" />,
+    <CircularProgress key="small-busy" size={20} color="inherit" />,
+    <Button key="button" variant="contained">
+      Warm
+    </Button>,
+    <TextField key="field" label="Warm" fullWidth />,
+    <Typography key="text">Warm</Typography>,
+    <AppBar key="bar" position="static">
+      <Toolbar>
+        <IconButton aria-label="Warm" color="inherit" />
+      </Toolbar>
+    </AppBar>,
+    <Card key="card">
+      <CardContent>
+        <Chip label="Warm" />
+        <Divider />
+      </CardContent>
+    </Card>,
+    <List key="list">
+      <ListItemButton>
+        <Avatar />
+        <ListItemText primary="Warm" secondary="Warm" />
+      </ListItemButton>
+    </List>,
+  ];
+  for (const piece of pieces) {
+    await new Promise((resume) => requestIdleCallback(resume, { timeout: 1000 }));
+    const root = createRoot(document.createElement('div'));
+    flushSync(() => root.render(<AppThemeProvider>{piece}</AppThemeProvider>));
+    root.unmount();
+  }
 }

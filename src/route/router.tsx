@@ -15,6 +15,11 @@ const themeFrame = deferredComponent<{ children: ReactNode }>(() =>
 );
 export const ThemeFrame = themeFrame.Component;
 
+/** Once every chunk is in: the toolkit's common pieces rendered off the page, in idle time. */
+function warmUpToolkit(): Promise<void> {
+  return import('../theme').then((m) => m.warmUpToolkit());
+}
+
 // What preloadScreens fetches, in turn: the theme and the dialog first, then the screens.
 const preloads = [themeFrame.preload, preloadMessageDialog];
 
@@ -51,7 +56,7 @@ const PageNotFoundScreen = screen(() =>
 export function preloadScreens(): void {
   afterNextFrame(() => {
     preloadFonts();
-    void preloadInTurn(preloads);
+    void preloadInTurn([...preloads, warmUpToolkit]);
   });
 }
 

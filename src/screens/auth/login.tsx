@@ -5,7 +5,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useEffect, useEffectEvent, useState, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useMemo, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { useForm } from 'react-hook-form';
 import logoUrl from '../../../assets/images/kestrun_logo.png';
 import { endpoints, apiGet, apiPost } from '../../models/api';
@@ -109,11 +110,43 @@ export function LoginScreen(): ReactNode {
 
   function startSignIn({ email, password }: LoginFields): void {
     if (isLoading) return;
-    setIsLoading(true);
+    // The form's checks end after the tap's handler: draw the indicator now, not a task later.
+    flushSync(() => setIsLoading(true));
     residentLogin(email, password).catch(signInFailed);
   }
 
   const validate = handleSubmit(startSignIn);
+
+  // Kept from render to render, so that the press that shows the indicator re-renders only it.
+  const header = useMemo(
+    () => (
+      <>
+        <img src={logoUrl} alt="Kestrun logo" style={{ width: width / 1.5, height: 'auto' }} />
+        <Typography sx={{ fontFamily: fonts.kanit, fontSize: 35, textAlign: 'center' }}>
+          {estateName}
+        </Typography>
+        <Typography
+          component="h1"
+          sx={{ fontFamily: fonts.bebasNeue, fontSize: 35, fontWeight: 700, lineHeight: 1.1 }}
+        >
+          SECURITY APP
+        </Typography>
+        <Typography sx={{ fontSize: 16, textAlign: 'center' }}>
+          Welcome, enter your login details below.
+        </Typography>
+      </>
+    ),
+    [estateName, width],
+  );
+  const fields = useMemo(
+    () => (
+      <>
+        <EmailField control={control} onNext={() => setFocus('password')} />
+        <PasswordField control={control} />
+      </>
+    ),
+    [control, setFocus],
+  );
 
   return (
     <Box sx={{ flex: 1, overflowY: 'auto', bgcolor: 'background.default' }}>
@@ -132,21 +165,8 @@ export function LoginScreen(): ReactNode {
           py: '24px',
         }}
       >
-        <img src={logoUrl} alt="Kestrun logo" style={{ width: width / 1.5, height: 'auto' }} />
-        <Typography sx={{ fontFamily: fonts.kanit, fontSize: 35, textAlign: 'center' }}>
-          {estateName}
-        </Typography>
-        <Typography
-          component="h1"
-          sx={{ fontFamily: fonts.bebasNeue, fontSize: 35, fontWeight: 700, lineHeight: 1.1 }}
-        >
-          SECURITY APP
-        </Typography>
-        <Typography sx={{ fontSize: 16, textAlign: 'center' }}>
-          Welcome, enter your login details below.
-        </Typography>
-        <EmailField control={control} onNext={() => setFocus('password')} />
-        <PasswordField control={control} />
+        {header}
+        {fields}
         {isLoading ? (
           <CircularProgress aria-label="Signing in" />
         ) : (

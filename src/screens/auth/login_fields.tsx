@@ -1,12 +1,28 @@
 // The two fields of the sign-in form. Each shows its first failing rule's message under it;
 // the messages change only when the form is submitted or reset.
 import TextField from '@mui/material/TextField';
-import type { KeyboardEvent, ReactNode } from 'react';
+import { memo, type KeyboardEvent, type ReactNode } from 'react';
 import { Controller, type Control } from 'react-hook-form';
 import { emailRules, passwordRules, validateWith, type LoginFields } from './login_form_rules';
 
 const validateEmail = validateWith(emailRules);
 const validatePassword = validateWith(passwordRules);
+
+// The form re-renders both fields at each step of a submit; unchanged props skip the redraw.
+const StableTextField = memo(TextField);
+
+const emailInputProps = {
+  htmlInput: {
+    inputMode: 'email',
+    enterKeyHint: 'next',
+    autoCapitalize: 'none',
+    autoCorrect: 'off',
+    spellCheck: false,
+  },
+} as const;
+
+// Enter submits the form, which presses "Sign In".
+const passwordInputProps = { htmlInput: { enterKeyHint: 'go' } } as const;
 
 export function EmailField({
   control,
@@ -28,7 +44,7 @@ export function EmailField({
       control={control}
       rules={{ validate: validateEmail }}
       render={({ field, fieldState }) => (
-        <TextField
+        <StableTextField
           name={field.name}
           value={field.value}
           onChange={field.onChange}
@@ -42,15 +58,7 @@ export function EmailField({
           fullWidth
           error={fieldState.error !== undefined}
           helperText={fieldState.error?.message}
-          slotProps={{
-            htmlInput: {
-              inputMode: 'email',
-              enterKeyHint: 'next',
-              autoCapitalize: 'none',
-              autoCorrect: 'off',
-              spellCheck: false,
-            },
-          }}
+          slotProps={emailInputProps}
         />
       )}
     />
@@ -64,7 +72,7 @@ export function PasswordField({ control }: { control: Control<LoginFields> }): R
       control={control}
       rules={{ validate: validatePassword }}
       render={({ field, fieldState }) => (
-        <TextField
+        <StableTextField
           name={field.name}
           value={field.value}
           onChange={field.onChange}
@@ -76,8 +84,7 @@ export function PasswordField({ control }: { control: Control<LoginFields> }): R
           fullWidth
           error={fieldState.error !== undefined}
           helperText={fieldState.error?.message}
-          // Enter submits the form, which presses "Sign In".
-          slotProps={{ htmlInput: { enterKeyHint: 'go' } }}
+          slotProps={passwordInputProps}
         />
       )}
     />

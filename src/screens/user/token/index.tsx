@@ -6,8 +6,9 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useRef, useState } from 'react';
+import { memo, useMemo, useRef, useState } from 'react';
 import type { FormEvent, ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { Controller, useForm } from 'react-hook-form';
 import { useIsMounted } from '../../../platform/lifecycle';
 import { useNavigator } from '../../../platform/navigator';
@@ -25,6 +26,21 @@ import { TokenDetailScreen } from './detail';
 import { requestVerification, VERIFY_FAILED, type Verdict } from './verify';
 
 const tokenCodeRules: readonly FieldRule[] = [required, minLength(8), maxLength(50)];
+
+// The form re-renders the field at each step of a submit; unchanged props skip the redraw.
+const StableTextField = memo(TextField);
+
+const tokenInputProps = {
+  input: { sx: { borderRadius: '10px' } },
+  // type="email" would trim the code; inputMode only picks the keyboard.
+  htmlInput: {
+    'aria-label': 'Token code',
+    inputMode: 'email',
+    autoCapitalize: 'none',
+    autoCorrect: 'off',
+    spellCheck: false,
+  },
+} as const;
 
 interface TokenForm {
   tokenCode: string;
@@ -45,7 +61,8 @@ export function TokenScreen({ title }: { title: string }): ReactNode {
   function startVerification({ tokenCode }: TokenForm): void {
     if (inFlight.current) return;
     inFlight.current = true;
-    setIsLoading(true);
+    // The form's checks end after the tap's handler: draw the indicator now, not a task later.
+    flushSync(() => setIsLoading(true));
     void verifyToken(tokenCode);
   }
 
@@ -95,6 +112,34 @@ export function TokenScreen({ title }: { title: string }): ReactNode {
     }
   }
 
+  // Kept from render to render, so that the press that shows the indicator re-renders only it.
+  const appBar = useMemo(() => customAppBar(title), [title]);
+  const fields = useMemo(
+    () => (
+      <>
+        <Typography sx={{ fontFamily: fonts.nunito, fontSize: 18, fontWeight: 700 }}>
+          Kindly input the visitor token in the field below.
+        </Typography>
+        <Controller
+          name="tokenCode"
+          control={control}
+          rules={{ validate: (value) => firstFailure(value, tokenCodeRules) ?? true }}
+          render={({ field, fieldState }) => (
+            <StableTextField
+              {...field}
+              placeholder="Enter Token Code"
+              error={fieldState.error !== undefined}
+              helperText={fieldState.error?.message}
+              fullWidth
+              slotProps={tokenInputProps}
+            />
+          )}
+        />
+      </>
+    ),
+    [control],
+  );
+
   return (
     <Box
       sx={{
@@ -104,41 +149,14 @@ export function TokenScreen({ title }: { title: string }): ReactNode {
         bgcolor: 'background.default',
       }}
     >
-      {customAppBar(title)}
+      {appBar}
       <Box
         component="form"
         noValidate
         onSubmit={validate}
         sx={{ display: 'flex', flexDirection: 'column', gap: 3, p: 3 }}
       >
-        <Typography sx={{ fontFamily: fonts.nunito, fontSize: 18, fontWeight: 700 }}>
-          Kindly input the visitor token in the field below.
-        </Typography>
-        <Controller
-          name="tokenCode"
-          control={control}
-          rules={{ validate: (value) => firstFailure(value, tokenCodeRules) ?? true }}
-          render={({ field, fieldState }) => (
-            <TextField
-              {...field}
-              placeholder="Enter Token Code"
-              error={fieldState.error !== undefined}
-              helperText={fieldState.error?.message}
-              fullWidth
-              slotProps={{
-                input: { sx: { borderRadius: '10px' } },
-                // type="email" would trim the code; inputMode only picks the keyboard.
-                htmlInput: {
-                  'aria-label': 'Token code',
-                  inputMode: 'email',
-                  autoCapitalize: 'none',
-                  autoCorrect: 'off',
-                  spellCheck: false,
-                },
-              }}
-            />
-          )}
-        />
+        {fields}
         {isLoading ? (
           <Box sx={{ display: 'flex', justifyContent: 'center' }}>
             <CircularProgress aria-label="Verifying" />
