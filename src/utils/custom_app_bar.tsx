@@ -38,7 +38,9 @@ export function CustomAppBar({ title, onOpenDrawer }: CustomAppBarProps): ReactN
         <Typography
           component="h1"
           noWrap
-          sx={{ fontFamily: fonts.nunitoSans, fontSize: 22, fontWeight: 400, px: 7 }}
+          // Clear of the 48-wide leading button (at 4 from the edge) on both sides, so the title stays
+          // centred and a token's code fits on a phone.
+          sx={{ fontFamily: fonts.nunitoSans, fontSize: 22, fontWeight: 400, px: '36px' }}
         >
           {title}
         </Typography>

@@ -24,6 +24,7 @@ import { customAppBar } from '../../utils/custom_app_bar';
 import { formatter } from '../../utils/formatter';
 import { useLatestRequest, type RequestOutcome } from '../../utils/latest_request';
 import { CustomNavigationDrawer } from '../../utils/navigation_drawer';
+import { screenFrameSx } from '../../utils/screen_frame';
 
 export const STATS_FAILURE_TEXT = 'An error occured, please try again!';
 
@@ -68,15 +69,7 @@ export function DashboardScreen(): ReactNode {
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
 
   return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        minHeight: 0,
-        bgcolor: 'background.default',
-      }}
-    >
+    <Box sx={screenFrameSx}>
       {customAppBar(dashboardTitle, openDrawer)}
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', p: '30px' }}>
         <StatsArea

@@ -11,6 +11,7 @@ import { getInstance } from '../../platform/preferences';
 import { fonts } from '../../theme';
 import { customAppBar } from '../../utils/custom_app_bar';
 import { stringShorten } from '../../utils/string_shorten';
+import { screenFrameSx } from '../../utils/screen_frame';
 
 export function ProfileScreen(): ReactNode {
   const isMounted = useIsMounted();
@@ -65,15 +66,7 @@ export function ProfileScreen(): ReactNode {
   }
 
   return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        minHeight: 0,
-        bgcolor: 'background.default',
-      }}
-    >
+    <Box sx={screenFrameSx}>
       {customAppBar('Profile')}
       <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
         {profileHeader()}

@@ -15,6 +15,7 @@ import { fonts } from '../../../theme';
 import { customAppBar } from '../../../utils/custom_app_bar';
 import { myDateWithTimeFormat } from '../../../utils/date_format';
 import { useLatestRequest } from '../../../utils/latest_request';
+import { screenFrameSx } from '../../../utils/screen_frame';
 
 export async function fetchActiveVisitors(): Promise<ActiveVisitorTokenModel[]> {
   const response = await apiGet(endpoints.activeVisitors);
@@ -31,14 +32,7 @@ export function parseTokens(body: string): ActiveVisitorTokenModel[] {
 export function ActiveVisitorScreen(): ReactNode {
   const outcome = useLatestRequest(fetchActiveVisitors, []);
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-        bgcolor: 'background.default',
-      }}
-    >
+    <Box sx={screenFrameSx}>
       {customAppBar('Active Visitors')}
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, pt: '30px' }}>
         {outcome.kind === 'failure' ? (

@@ -20,19 +20,13 @@ import {
   buildStatusChip,
 } from './token_detail_pieces';
 import { dateIssued, detailText, isUnused, recordFrom, telUri, tokenTitle } from './token_record';
+import { screenFrameSx } from '../../../utils/screen_frame';
 
 /** `token` is the record as decoded from the server, or a route's argument, unchecked. */
 export function TokenDetailScreen({ token }: { token: unknown }): ReactNode {
   const record = useMemo(() => recordFrom(token), [token]);
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-        bgcolor: 'background.default',
-      }}
-    >
+    <Box sx={screenFrameSx}>
       {customAppBar(tokenTitle(record))}
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
         <Card sx={{ borderRadius: '10px' }}>

@@ -24,6 +24,7 @@ import {
 } from '../../../utils/form_rules';
 import { TokenDetailScreen } from './detail';
 import { requestVerification, VERIFY_FAILED, type Verdict } from './verify';
+import { screenFrameSx } from '../../../utils/screen_frame';
 
 const tokenCodeRules: readonly FieldRule[] = [required, minLength(8), maxLength(50)];
 
@@ -141,14 +142,7 @@ export function TokenScreen({ title }: { title: string }): ReactNode {
   );
 
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-        bgcolor: 'background.default',
-      }}
-    >
+    <Box sx={screenFrameSx}>
       {appBar}
       <Box
         component="form"
