@@ -9,6 +9,17 @@ export interface DeferredComponent<Props extends object> {
   preload: () => Promise<void>;
 }
 
+// React keeps a failed fetch's error in its lazy wrapper for good. The wrappers of failed fetches
+// are renewed only when the guard asks to try again, so React's own immediate re-render after the
+// error shows the failure rather than waiting on a new fetch.
+const renewFailed = new Set<() => void>();
+
+/** Lets every component whose code failed to arrive fetch it again on its next mount. */
+export function retryFailedLoads(): void {
+  for (const renew of renewFailed) renew();
+  renewFailed.clear();
+}
+
 export function deferredComponent<Props extends object>(
   load: () => Promise<ComponentType<Props>>,
 ): DeferredComponent<Props> {
@@ -21,14 +32,18 @@ export function deferredComponent<Props extends object>(
         return component;
       },
       (error: unknown) => {
-        // A failed fetch may be tried again.
-        fetching = null;
+        renewFailed.add(renew);
         throw error;
       },
     );
     return fetching;
   }
-  const Lazy = lazy(() => fetchComponent().then((component) => ({ default: component })));
+  const makeLazy = () => lazy(() => fetchComponent().then((component) => ({ default: component })));
+  let Lazy = makeLazy();
+  function renew(): void {
+    fetching = null;
+    Lazy = makeLazy();
+  }
   function Deferred(props: Props): ReactNode {
     // Chosen once per mount, so that the code arriving while it waits does not remount it.
     const [Chosen] = useState(() => loaded ?? Lazy);
@@ -37,7 +52,14 @@ export function deferredComponent<Props extends object>(
   return {
     Component: Deferred,
     preload: async () => {
-      await fetchComponent();
+      try {
+        await fetchComponent();
+      } catch (error) {
+        // Fetched ahead and failed: the screen fetches again when it opens.
+        renewFailed.delete(renew);
+        renew();
+        throw error;
+      }
     },
   };
 }

@@ -10,6 +10,11 @@ import {
 } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 import { deferredComponent } from './deferred_component';
+import {
+  LoadFailureBoundary,
+  PlainMessageDialog,
+  ScreenLoadFailure,
+} from './load_failure_boundary';
 import type { MessageDialogOptions } from './navigator_controller';
 import { NavigatorController, type StackEntry } from './navigator_controller';
 
@@ -117,9 +122,13 @@ function RouteLayer({
 }): ReactNode {
   if (entry.kind === 'dialog') {
     return (
-      <Suspense fallback={null}>
-        <messageDialog.Component options={entry.options} onClose={onCloseDialog} />
-      </Suspense>
+      <LoadFailureBoundary
+        fallback={() => <PlainMessageDialog options={entry.options} onClose={onCloseDialog} />}
+      >
+        <Suspense fallback={null}>
+          <messageDialog.Component options={entry.options} onClose={onCloseDialog} />
+        </Suspense>
+      </LoadFailureBoundary>
     );
   }
   return (
@@ -131,9 +140,11 @@ function RouteLayer({
         inert={!info.isTop}
         data-route-layer=""
       >
-        <Suspense fallback={null}>
-          {Frame === undefined ? entry.element : <Frame>{entry.element}</Frame>}
-        </Suspense>
+        <LoadFailureBoundary fallback={(retry) => <ScreenLoadFailure retry={retry} />}>
+          <Suspense fallback={null}>
+            {Frame === undefined ? entry.element : <Frame>{entry.element}</Frame>}
+          </Suspense>
+        </LoadFailureBoundary>
       </div>
     </RouteContext.Provider>
   );
