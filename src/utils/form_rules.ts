@@ -36,3 +36,8 @@ export function firstFailure(text: string, rules: readonly FieldRule[]): string 
   }
   return null;
 }
+
+/** A react-hook-form `validate` function over ordered rules: the first failure's message, or true. */
+export function validateWith(rules: readonly FieldRule[]): (text: string) => string | true {
+  return (text) => firstFailure(text, rules) ?? true;
+}

@@ -1,15 +1,14 @@
 // The two fields of the sign-in form. Each shows its first failing rule's message under it;
 // the messages change only when the form is submitted or reset.
-import TextField from '@mui/material/TextField';
-import { memo, type KeyboardEvent, type ReactNode } from 'react';
+import type { TextFieldProps } from '@mui/material/TextField';
+import type { KeyboardEvent, ReactNode } from 'react';
 import { Controller, type Control } from 'react-hook-form';
-import { emailRules, passwordRules, validateWith, type LoginFields } from './login_form_rules';
+import { validateWith } from '../../utils/form_rules';
+import { StableTextField } from '../../utils/stable_text_field';
+import { emailRules, passwordRules, type LoginFields } from './login_form_rules';
 
 const validateEmail = validateWith(emailRules);
 const validatePassword = validateWith(passwordRules);
-
-// The form re-renders both fields at each step of a submit; unchanged props skip the redraw.
-const StableTextField = memo(TextField);
 
 const emailInputProps = {
   htmlInput: {
@@ -23,6 +22,43 @@ const emailInputProps = {
 
 // Enter submits the form, which presses "Sign In".
 const passwordInputProps = { htmlInput: { enterKeyHint: 'go' } } as const;
+
+type FieldLook = Pick<
+  TextFieldProps,
+  'label' | 'type' | 'autoComplete' | 'slotProps' | 'onKeyDown'
+>;
+
+function LoginField({
+  control,
+  name,
+  validate,
+  ...look
+}: FieldLook & {
+  control: Control<LoginFields>;
+  name: keyof LoginFields;
+  validate: (text: string) => string | true;
+}): ReactNode {
+  return (
+    <Controller
+      name={name}
+      control={control}
+      rules={{ validate }}
+      render={({ field, fieldState }) => (
+        <StableTextField
+          name={field.name}
+          value={field.value}
+          onChange={field.onChange}
+          onBlur={field.onBlur}
+          inputRef={field.ref}
+          fullWidth
+          error={fieldState.error !== undefined}
+          helperText={fieldState.error?.message}
+          {...look}
+        />
+      )}
+    />
+  );
+}
 
 export function EmailField({
   control,
@@ -39,54 +75,30 @@ export function EmailField({
   }
 
   return (
-    <Controller
-      name="email"
+    <LoginField
       control={control}
-      rules={{ validate: validateEmail }}
-      render={({ field, fieldState }) => (
-        <StableTextField
-          name={field.name}
-          value={field.value}
-          onChange={field.onChange}
-          onBlur={field.onBlur}
-          inputRef={field.ref}
-          onKeyDown={onKeyDown}
-          label="Email"
-          // The email keyboard, without the browser's own email checks: the form's rules decide.
-          type="text"
-          autoComplete="username"
-          fullWidth
-          error={fieldState.error !== undefined}
-          helperText={fieldState.error?.message}
-          slotProps={emailInputProps}
-        />
-      )}
+      name="email"
+      validate={validateEmail}
+      onKeyDown={onKeyDown}
+      label="Email"
+      // The email keyboard, without the browser's own email checks: the form's rules decide.
+      type="text"
+      autoComplete="username"
+      slotProps={emailInputProps}
     />
   );
 }
 
 export function PasswordField({ control }: { control: Control<LoginFields> }): ReactNode {
   return (
-    <Controller
-      name="password"
+    <LoginField
       control={control}
-      rules={{ validate: validatePassword }}
-      render={({ field, fieldState }) => (
-        <StableTextField
-          name={field.name}
-          value={field.value}
-          onChange={field.onChange}
-          onBlur={field.onBlur}
-          inputRef={field.ref}
-          label="Password"
-          type="password"
-          autoComplete="current-password"
-          fullWidth
-          error={fieldState.error !== undefined}
-          helperText={fieldState.error?.message}
-          slotProps={passwordInputProps}
-        />
-      )}
+      name="password"
+      validate={validatePassword}
+      label="Password"
+      type="password"
+      autoComplete="current-password"
+      slotProps={passwordInputProps}
     />
   );
 }

@@ -1,7 +1,6 @@
 // The sign-in form's fields and their rules, in the order they run.
 import {
   emailPattern,
-  firstFailure,
   maxLength,
   minLength,
   required,
@@ -16,8 +15,3 @@ export interface LoginFields {
 export const emailRules: readonly FieldRule[] = [required, emailPattern, maxLength(50)];
 
 export const passwordRules: readonly FieldRule[] = [required, minLength(3), maxLength(50)];
-
-/** A react-hook-form `validate` function: the first failing rule's message, or true. */
-export function validateWith(rules: readonly FieldRule[]): (text: string) => string | true {
-  return (text) => firstFailure(text, rules) ?? true;
-}

@@ -4,9 +4,8 @@ import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { memo, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import type { FormEvent, ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { Controller, useForm } from 'react-hook-form';
@@ -16,20 +15,20 @@ import { pageRoute } from '../../../platform/navigator_controller';
 import { fonts } from '../../../theme';
 import { customAppBar } from '../../../utils/custom_app_bar';
 import {
-  firstFailure,
   maxLength,
   minLength,
   required,
   type FieldRule,
+  validateWith,
 } from '../../../utils/form_rules';
+import { StableTextField } from '../../../utils/stable_text_field';
 import { TokenDetailScreen } from './detail';
 import { requestVerification, VERIFY_FAILED, type Verdict } from './verify';
 import { screenFrameSx } from '../../../utils/screen_frame';
 
 const tokenCodeRules: readonly FieldRule[] = [required, minLength(8), maxLength(50)];
 
-// The form re-renders the field at each step of a submit; unchanged props skip the redraw.
-const StableTextField = memo(TextField);
+const validateTokenCode = validateWith(tokenCodeRules);
 
 const tokenInputProps = {
   input: { sx: { borderRadius: '10px' } },
@@ -124,7 +123,7 @@ export function TokenScreen({ title }: { title: string }): ReactNode {
         <Controller
           name="tokenCode"
           control={control}
-          rules={{ validate: (value) => firstFailure(value, tokenCodeRules) ?? true }}
+          rules={{ validate: validateTokenCode }}
           render={({ field, fieldState }) => (
             <StableTextField
               {...field}
