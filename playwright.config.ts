@@ -1,5 +1,10 @@
 import { defineConfig, devices } from '@playwright/test';
-import { CHROMIUM_INSTALL_HINT, findChromium } from './scripts/find_chromium.ts';
+import {
+  CHROMIUM_ARGS,
+  CHROMIUM_INSTALL_HINT,
+  findChromium,
+  PHONE_CONTEXT,
+} from './scripts/find_chromium.ts';
 
 const executablePath = findChromium();
 if (executablePath === null) throw new Error(CHROMIUM_INSTALL_HINT);
@@ -15,24 +20,11 @@ export default defineConfig({
   use: {
     ...devices['Pixel 7'],
     browserName: 'chromium',
-    viewport: { width: 360, height: 800 },
-    screen: { width: 360, height: 800 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-    timezoneId: 'UTC',
+    ...PHONE_CONTEXT,
     trace: 'off',
     launchOptions: {
       executablePath,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: CHROMIUM_ARGS,
     },
   },
 });

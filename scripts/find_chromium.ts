@@ -40,3 +40,24 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
   }
   return null;
 }
+
+/** Chromium's flags for our runs: nothing of its own reaches the network of a closed machine. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** The phone the app is tested and measured on: 360 × 800, touch, US English. */
+export const PHONE_CONTEXT = {
+  viewport: { width: 360, height: 800 },
+  screen: { width: 360, height: 800 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'en-US',
+  timezoneId: 'UTC',
+} as const;

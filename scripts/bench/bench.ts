@@ -8,7 +8,12 @@ import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import { chromium, expect, type Browser, type Page } from '@playwright/test';
 import { startEstateServer } from '../../server/src/app.ts';
-import { CHROMIUM_INSTALL_HINT, findChromium } from '../find_chromium.ts';
+import {
+  CHROMIUM_ARGS,
+  CHROMIUM_INSTALL_HINT,
+  findChromium,
+  PHONE_CONTEXT,
+} from '../find_chromium.ts';
 import { readPageRecord, type PageRecord, type Resource } from './page_record.ts';
 import { median } from './stats.ts';
 
@@ -90,15 +95,7 @@ async function oneRun(browser: Browser, run: number): Promise<RunFigures> {
     demoPassword: PASSWORD,
     quiet: true,
   });
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 800 },
-    screen: { width: 360, height: 800 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-    timezoneId: 'UTC',
-  });
+  const context = await browser.newContext(PHONE_CONTEXT);
   try {
     context.setDefaultTimeout(STEP_TIMEOUT_MS);
     const page = await context.newPage();
@@ -296,7 +293,7 @@ async function main(): Promise<void> {
   if (executablePath === null) throw new Error(CHROMIUM_INSTALL_HINT);
   const browser = await chromium.launch({
     executablePath,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+    args: CHROMIUM_ARGS,
   });
   try {
     console.log(`Benchmark: ${RUNS} runs of the guard's routine, CPU ${CPU_SLOWDOWN}x slower`);
