@@ -28,6 +28,23 @@ export default defineConfig({
           globals: true,
         },
       },
+      {
+        // The same server tests on PostgreSQL, on a throw-away cluster of their own; tests that
+        // touch no database run in the project above only.
+        test: {
+          name: 'server-pg',
+          include: ['server/**/*.test.ts'],
+          exclude: [
+            'server/src/codes.test.ts',
+            'server/src/passwords.test.ts',
+            'server/src/timestamps.test.ts',
+            'server/src/config.test.ts',
+          ],
+          environment: 'node',
+          globals: true,
+          globalSetup: ['server/src/testing/pg_global_setup.ts'],
+        },
+      },
     ],
   },
 });

@@ -1,9 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { startEstateServer } from './app.js';
+import type { EngineChoice } from './db/engine_choice.js';
 import { DEMO_ESTATE, DEMO_GUARD } from './demo.js';
+import { createTestDatabase, testEngine, type TestDatabase } from './testing/test_database.js';
 import { createTestEstate, postJson, type TestEstate } from './testing/test_estate.js';
 
 const JSON_TYPE = 'application/json; charset=UTF-8';
@@ -77,7 +80,7 @@ describe('answers to bad requests', () => {
 
   it('answers 500 without the error text when the database fails', async () => {
     const broken = await createTestEstate();
-    broken.db.exec('DROP TABLE audit_log');
+    await sql`drop table audit_log`.execute(broken.db);
     const answer = await postJson(broken.app, 'tokens.php', {
       tokenID: 'UNUSED22',
       action: 'sign-in',
@@ -127,16 +130,20 @@ describe('cross-origin calls', () => {
 });
 
 describe('startEstateServer', () => {
-  let folder: string;
-  beforeAll(() => {
-    folder = mkdtempSync(join(tmpdir(), 'estate-start-'));
+  const made: TestDatabase[] = [];
+  async function newDatabase(): Promise<EngineChoice> {
+    const database = await createTestDatabase();
+    made.push(database);
+    return database.choice;
+  }
+  afterAll(async () => {
+    for (const database of made) await database.drop();
   });
-  afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
   it('fills in demo data on a new database, once', async () => {
-    const dbPath = join(folder, 'nested', 'estate.db');
+    const database = await newDatabase();
     const first = await startEstateServer({
-      dbPath,
+      database,
       port: 0,
       demoPassword: 'demo-pass-1',
       quiet: true,
@@ -163,7 +170,7 @@ describe('startEstateServer', () => {
     expect(first.demo.tokens.used).toHaveLength(1);
 
     const second = await startEstateServer({
-      dbPath,
+      database,
       port: 0,
       demoPassword: 'other-pass',
       quiet: true,
@@ -175,17 +182,30 @@ describe('startEstateServer', () => {
     expect(second.demo.tokens).toEqual(first.demo.tokens);
   });
 
+  // Two processes in truth; in one process two SQLite connections would wait on each other's
+  // lock with the event loop blocked.
+  it.runIf(testEngine() === 'postgres')(
+    'fills in the demo data once when two servers start on a new database together',
+    async () => {
+      const database = await newDatabase();
+      const servers = await Promise.all(
+        [1, 2].map(() => startEstateServer({ database, port: 0, quiet: true })),
+      );
+      await Promise.all(servers.map((server) => server.close()));
+
+      expect(servers.map((server) => server.demo.seeded).sort()).toEqual([false, true]);
+      expect(servers[0]?.demo.tokens).toEqual(servers[1]?.demo.tokens);
+    },
+  );
+
   it('generates a demo password when none is given', async () => {
-    const dbPath = join(folder, 'random.db');
-    const server = await startEstateServer({ dbPath, port: 0, quiet: true });
+    const server = await startEstateServer({ database: await newDatabase(), port: 0, quiet: true });
     await server.close();
     expect(server.demo.guardPassword).toMatch(/^[A-HJKMNP-Z2-9]{16}$/);
   });
 
   it('serves the demo data with a resident without an address and one with non-ASCII letters', async () => {
-    const dbPath = join(folder, 'records.db');
-    mkdirSync(folder, { recursive: true });
-    const server = await startEstateServer({ dbPath, port: 0, quiet: true });
+    const server = await startEstateServer({ database: await newDatabase(), port: 0, quiet: true });
     const answer = await fetch(`${server.url}/api/security/active-visitors.php`);
     const body: unknown = await answer.json();
     await server.close();

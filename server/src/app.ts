@@ -3,6 +3,7 @@ import { createServer as createHttpsServer } from 'node:https';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { openDatabase } from './db/database.js';
+import type { EngineChoice } from './db/engine_choice.js';
 import { createStore, type EstateStore } from './db/store.js';
 import { describeDemo, seedDemoData, type DemoInfo } from './demo.js';
 import { installCors } from './http/cors.js';
@@ -63,7 +64,7 @@ export async function buildEstateApp(options: EstateAppOptions): Promise<Fastify
   const context: RouteContext = {
     store,
     now,
-    limiter: createLoginLimiter(options.loginLimits ?? DEFAULT_LOGIN_LIMITS, now),
+    limiter: createLoginLimiter(store, options.loginLimits ?? DEFAULT_LOGIN_LIMITS, now),
   };
   registerLoginRoute(app, context);
   registerEstateInfoRoutes(app, context);
@@ -76,7 +77,15 @@ export async function buildEstateApp(options: EstateAppOptions): Promise<Fastify
 }
 
 export interface StartOptions {
-  dbPath: string;
+  /** The SQLite file, when `database` is not given. */
+  dbPath?: string;
+  /** The database on either engine; takes the place of `dbPath`. */
+  database?: EngineChoice;
+  /**
+   * Fill in demo data when the database is new (true unless told otherwise). A worker of a
+   * cluster leaves that, and the schema, to the process that started it.
+   */
+  setUp?: boolean;
   /** 0 picks a free port. */
   port: number;
   host?: string;
@@ -99,10 +108,15 @@ export interface EstateServer {
 
 /** Opens the database (filling in demo data when it is new), and serves the API and the app. */
 export async function startEstateServer(options: StartOptions): Promise<EstateServer> {
-  const db = openDatabase(options.dbPath);
+  const setUp = options.setUp ?? true;
+  const target = options.database ?? options.dbPath;
+  if (target === undefined) throw new Error('startEstateServer needs dbPath or database');
+  const db = await openDatabase(target, { skipMigrations: !setUp });
   try {
     const store = createStore(db);
-    const seeding = await seedDemoData(store, { now: Date.now(), password: options.demoPassword });
+    const seeding = setUp
+      ? await seedDemoData(store, { now: Date.now(), password: options.demoPassword })
+      : { seeded: false, password: undefined };
     const app = await buildEstateApp({
       store,
       logErrors: options.quiet !== true,
@@ -119,14 +133,14 @@ export async function startEstateServer(options: StartOptions): Promise<EstateSe
     const shownHost = host.includes(':') ? `[${host}]` : host;
     return {
       url: `${scheme}://${shownHost}:${port}`,
-      demo: describeDemo(store, seeding),
+      demo: await describeDemo(store, seeding),
       async close() {
         await app.close();
-        db.close();
+        await db.close();
       },
     };
   } catch (error) {
-    if (db.open) db.close();
+    await db.close();
     throw error;
   }
 }

@@ -1,8 +1,10 @@
 import { runCli, CliError } from './cli/commands.js';
 import { readPassword } from './cli/password_input.js';
+import { runServer } from './run_server.js';
 
 runCli(process.argv.slice(2), {
   env: process.env,
+  serve: runServer,
   readPassword: () => readPassword(process.stdin, process.stderr),
   print: (line) => console.log(line),
   now: () => Date.now(),

@@ -10,7 +10,11 @@ describe('readServerSettings', () => {
       corsOrigins: [],
       tls: undefined,
     });
-    expect(settings.dbPath).toMatch(/data\/estate\.db$/);
+    expect(settings.database).toEqual({
+      kind: 'sqlite',
+      path: expect.stringMatching(/data\/estate\.db$/),
+    });
+    expect(settings.workers).toBe(1);
   });
 
   it('reads every setting', () => {
@@ -25,15 +29,31 @@ describe('readServerSettings', () => {
     expect(settings).toEqual({
       port: 0,
       host: '127.0.0.1',
-      dbPath: '/tmp/x.db',
+      database: { kind: 'sqlite', path: '/tmp/x.db' },
+      workers: 1,
       demoPassword: 'long enough',
       corsOrigins: ['http://localhost:5173', 'https://guard.example'],
       tls: { certPath: '/tmp/cert.pem', keyPath: '/tmp/key.pem' },
     });
   });
 
+  it('chooses PostgreSQL when ESTATE_DATABASE_URL is set, whatever ESTATE_DB says', () => {
+    const url = 'postgres://estate@db.internal:5432/estate';
+    const settings = readServerSettings({
+      ESTATE_DATABASE_URL: url,
+      ESTATE_DB: '/tmp/x.db',
+      ESTATE_WORKERS: '4',
+    });
+    expect(settings.database).toEqual({ kind: 'postgres', url });
+    expect(settings.workers).toBe(4);
+  });
+
   it.each([
     [{ PORT: '80a' }, /PORT/],
+    [{ ESTATE_DATABASE_URL: 'mysql://db/estate' }, /ESTATE_DATABASE_URL must start with postgres/],
+    [{ ESTATE_DATABASE_URL: 'not a url' }, /ESTATE_DATABASE_URL is not an address/],
+    [{ ESTATE_WORKERS: '0' }, /ESTATE_WORKERS must be a whole number from 1 to 64/],
+    [{ ESTATE_WORKERS: 'four' }, /ESTATE_WORKERS/],
     [{ PORT: '70000' }, /PORT/],
     [{ ESTATE_CORS_ORIGINS: 'localhost:5173' }, /ESTATE_CORS_ORIGINS/],
     [{ ESTATE_CORS_ORIGINS: 'http://localhost:5173/' }, /ESTATE_CORS_ORIGINS/],

@@ -1,11 +1,16 @@
 import { resolve } from 'node:path';
+import { chooseEngine, type EngineChoice } from './db/engine_choice.js';
+
+export { DEFAULT_DB_PATH, databasePath } from './db/engine_choice.js';
 
 // Settings of the server process, read from the environment once and checked at start.
 
 export interface ServerSettings {
   port: number;
   host: string;
-  dbPath: string;
+  database: EngineChoice;
+  /** Server processes sharing the port (node:cluster); 1 serves from this process alone. */
+  workers: number;
   demoPassword: string | undefined;
   corsOrigins: string[];
   tls: { certPath: string; keyPath: string } | undefined;
@@ -13,7 +18,7 @@ export interface ServerSettings {
 
 export const DEFAULT_PORT = 8080;
 export const DEFAULT_HOST = '127.0.0.1';
-export const DEFAULT_DB_PATH = 'data/estate.db';
+export const MAX_WORKERS = 64;
 
 type Env = Record<string, string | undefined>;
 
@@ -22,8 +27,14 @@ function setting(env: Env, name: string): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
 
-export function databasePath(env: Env): string {
-  return resolve(setting(env, 'ESTATE_DB') ?? DEFAULT_DB_PATH);
+/** A number of server processes, from the command line or ESTATE_WORKERS. */
+export function readWorkers(raw: string | undefined, name = 'ESTATE_WORKERS'): number {
+  if (raw === undefined) return 1;
+  const workers = Number(raw);
+  if (!/^[0-9]{1,2}$/.test(raw) || workers < 1 || workers > MAX_WORKERS) {
+    throw new Error(`${name} must be a whole number from 1 to ${MAX_WORKERS}; got "${raw}"`);
+  }
+  return workers;
 }
 
 function readPort(raw: string | undefined): number {
@@ -68,7 +79,8 @@ export function readServerSettings(env: Env): ServerSettings {
   return {
     port: readPort(setting(env, 'PORT')),
     host: setting(env, 'HOST') ?? DEFAULT_HOST,
-    dbPath: databasePath(env),
+    database: chooseEngine(env),
+    workers: readWorkers(setting(env, 'ESTATE_WORKERS')),
     demoPassword,
     corsOrigins: readOrigins(setting(env, 'ESTATE_CORS_ORIGINS')),
     tls:

@@ -108,36 +108,43 @@ export async function seedDemoData(
   options: { password?: string; now: number },
 ): Promise<DemoSeeding> {
   const notSeeded: DemoSeeding = { seeded: false, password: undefined };
-  if (store.getEstate() !== undefined) return notSeeded;
+  if ((await store.getEstate()) !== undefined) return notSeeded;
   const password = options.password ?? generatePassword();
   const passwordHash = await hashPassword(password);
   const { now } = options;
-  return store.inTransaction(() => {
-    if (store.getEstate() !== undefined) return notSeeded;
-    store.setEstate(DEMO_ESTATE);
-    const guardAdded = store.addGuard({ ...DEMO_GUARD, passwordHash });
-    for (const resident of RESIDENTS) store.addResident(resident);
-    const guard = store.findGuard(DEMO_GUARD.email);
+  return store.inTransaction(async (tx) => {
+    // Two processes starting on a new database at once: the second waits, then finds the estate.
+    await tx.lockSetup();
+    if ((await tx.getEstate()) !== undefined) return notSeeded;
+    await tx.setEstate(DEMO_ESTATE);
+    const guardAdded = await tx.addGuard({ ...DEMO_GUARD, passwordHash });
+    for (const resident of RESIDENTS) await tx.addResident(resident);
+    const guard = await tx.findGuard(DEMO_GUARD.email);
     for (const token of TOKENS) {
-      const code = issueToken(store, { ...token, issuedAt: now - token.issuedAgo * MINUTE });
-      const row = store.findToken(code);
+      const code = await issueToken(tx, { ...token, issuedAt: now - token.issuedAgo * MINUTE });
+      const row = await tx.findToken(code);
       if (row === undefined || guard === undefined) continue;
       if (token.signedInAgo !== undefined)
-        store.signIn(row.id, guard.id, now - token.signedInAgo * MINUTE);
+        await tx.signIn(row.id, guard.id, now - token.signedInAgo * MINUTE);
       if (token.signedOutAgo !== undefined)
-        store.signOut(row.id, guard.id, now - token.signedOutAgo * MINUTE);
+        await tx.signOut(row.id, guard.id, now - token.signedOutAgo * MINUTE);
     }
     return { seeded: true, password: guardAdded ? password : undefined };
   });
 }
 
-export function describeDemo(store: EstateStore, seeding: DemoSeeding): DemoInfo {
-  const codes = (status: TokenStatus): string[] => store.listTokens(status).map((row) => row.code);
+export async function describeDemo(store: EstateStore, seeding: DemoSeeding): Promise<DemoInfo> {
+  const codes = async (status: TokenStatus): Promise<string[]> =>
+    (await store.listTokens(status)).map((row) => row.code);
   const info: DemoInfo = {
-    estateName: store.getEstate()?.name ?? '',
+    estateName: (await store.getEstate())?.name ?? '',
     guardEmail: DEMO_GUARD.email,
     seeded: seeding.seeded,
-    tokens: { unused: codes('Unused'), active: codes('Active'), used: codes('Used') },
+    tokens: {
+      unused: await codes('Unused'),
+      active: await codes('Active'),
+      used: await codes('Used'),
+    },
   };
   if (seeding.password !== undefined) info.guardPassword = seeding.password;
   return info;

@@ -4,13 +4,16 @@ import type { EstateStore, NewToken } from './db/store.js';
 const ATTEMPTS = 8;
 
 /** Issues an "Unused" token under a fresh random code and returns the code. */
-export function issueToken(store: EstateStore, token: Omit<NewToken, 'code'>): string {
-  if (store.findResident(token.residentId) === undefined) {
+export async function issueToken(
+  store: EstateStore,
+  token: Omit<NewToken, 'code'>,
+): Promise<string> {
+  if ((await store.findResident(token.residentId)) === undefined) {
     throw new Error(`No resident has the id "${token.residentId}"`);
   }
   for (let attempt = 0; attempt < ATTEMPTS; attempt += 1) {
     const code = generateTokenCode();
-    if (store.addToken({ ...token, code })) return code;
+    if (await store.addToken({ ...token, code })) return code;
   }
   throw new Error('Could not find a free token code; try again');
 }

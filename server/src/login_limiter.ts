@@ -1,6 +1,9 @@
-// Limits sign-in attempts per email and per client address. An attempt is counted before its
-// password is checked, so parallel guesses cannot slip past the limit; a sign-in that succeeds
-// gives its attempt back and clears the email's count.
+import type { EstateStore } from './db/store.js';
+
+// Limits sign-in attempts per email and per client address. The counts live in the database, so
+// every server process on it sees the same ones. An attempt is counted before its password is
+// checked, so parallel guesses cannot slip past the limit; a sign-in that succeeds gives its
+// attempt back and clears the email's count.
 
 export interface LoginLimits {
   perEmail: number;
@@ -14,60 +17,52 @@ export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
   windowMs: 15 * 60 * 1000,
 };
 
-interface Window {
-  count: number;
-  endsAt: number;
-}
-
-const SWEEP_THRESHOLD = 10_000;
+const SWEEP_EVERY_MS = 60_000;
 
 export interface LoginLimiter {
   /** Counts an attempt; false (and nothing counted) when either limit is already reached. */
-  tryAttempt(email: string, address: string): boolean;
-  succeeded(email: string, address: string): void;
+  tryAttempt(email: string, address: string): Promise<boolean>;
+  succeeded(email: string, address: string): Promise<void>;
 }
 
-export function createLoginLimiter(limits: LoginLimits, now: () => number): LoginLimiter {
-  const byEmail = new Map<string, Window>();
-  const byAddress = new Map<string, Window>();
+/** Thrown inside the transaction to undo the email's count when the address is over its limit. */
+class AddressFull extends Error {}
 
-  function current(windows: Map<string, Window>, key: string): Window | undefined {
-    const window = windows.get(key);
-    if (window !== undefined && window.endsAt <= now()) {
-      windows.delete(key);
-      return undefined;
-    }
-    return window;
-  }
+export function createLoginLimiter(
+  store: EstateStore,
+  limits: LoginLimits,
+  now: () => number,
+): LoginLimiter {
+  let nextSweep = 0;
 
-  function count(windows: Map<string, Window>, key: string): void {
-    const window = current(windows, key);
-    if (window !== undefined) {
-      window.count += 1;
-      return;
-    }
-    if (windows.size >= SWEEP_THRESHOLD) sweep(windows);
-    windows.set(key, { count: 1, endsAt: now() + limits.windowMs });
-  }
-
-  function sweep(windows: Map<string, Window>): void {
-    const time = now();
-    for (const [key, window] of windows) if (window.endsAt <= time) windows.delete(key);
+  async function sweep(at: number): Promise<void> {
+    if (at < nextSweep) return;
+    nextSweep = at + SWEEP_EVERY_MS;
+    await store.deleteExpiredAttempts(at);
   }
 
   return {
-    tryAttempt(email, address) {
-      const emailCount = current(byEmail, email)?.count ?? 0;
-      const addressCount = current(byAddress, address)?.count ?? 0;
-      if (emailCount >= limits.perEmail || addressCount >= limits.perAddress) return false;
-      count(byEmail, email);
-      count(byAddress, address);
-      return true;
+    async tryAttempt(email, address) {
+      const at = now();
+      await sweep(at);
+      const { perEmail, perAddress, windowMs } = limits;
+      try {
+        return await store.inTransaction(async (tx) => {
+          const emailWindow = { scope: 'email', key: email, limit: perEmail, windowMs };
+          if (!(await tx.countAttempt(emailWindow, at))) return false;
+          const addressWindow = { scope: 'address', key: address, limit: perAddress, windowMs };
+          if (!(await tx.countAttempt(addressWindow, at))) throw new AddressFull();
+          return true;
+        });
+      } catch (error) {
+        if (error instanceof AddressFull) return false;
+        throw error;
+      }
     },
-    succeeded(email, address) {
-      byEmail.delete(email);
-      const window = current(byAddress, address);
-      if (window !== undefined) window.count = Math.max(0, window.count - 1);
+    async succeeded(email, address) {
+      await store.inTransaction((tx) =>
+        tx.forgetAttempts({ scope: 'email', key: email }, { scope: 'address', key: address }),
+      );
     },
   };
 }

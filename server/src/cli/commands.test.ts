@@ -1,56 +1,53 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { openDatabase } from '../db/database.js';
-import { createStore } from '../db/store.js';
+import { createStore, type EstateStore } from '../db/store.js';
 import { verifyPassword } from '../passwords.js';
+import { createTestDatabase, environmentFor, type TestDatabase } from '../testing/test_database.js';
 import { CliError, runCli, type CliIo } from './commands.js';
 
-let folder: string;
-let dbPath: string;
+let database: TestDatabase;
 let printed: string[];
 let password: string;
+let io: CliIo;
 
-beforeAll(() => {
-  folder = mkdtempSync(join(tmpdir(), 'estate-cli-'));
-  dbPath = join(folder, 'estate.db');
+beforeAll(async () => {
+  database = await createTestDatabase();
+  // The database is chosen by the environment, as for the tool run by hand.
+  io = {
+    env: environmentFor(database.choice),
+    readPassword: async () => password,
+    print: (line) => printed.push(line),
+    now: () => Date.UTC(2024, 5, 1, 9, 0, 0),
+  };
 });
-afterAll(() => rmSync(folder, { recursive: true, force: true }));
+afterAll(() => database.drop());
 beforeEach(() => {
   printed = [];
   password = 'from standard input';
 });
 
-const io: CliIo = {
-  env: {},
-  readPassword: async () => password,
-  print: (line) => printed.push(line),
-  now: () => Date.UTC(2024, 5, 1, 9, 0, 0),
-};
-
 function run(...args: string[]): Promise<void> {
-  return runCli([...args, '--db', dbPath], io);
+  return runCli(args, io);
 }
 
-function withStore<T>(work: (store: ReturnType<typeof createStore>) => T): T {
-  const db = openDatabase(dbPath);
+async function withStore<T>(work: (store: EstateStore) => Promise<T>): Promise<T> {
+  const db = await openDatabase(database.choice);
   try {
-    return work(createStore(db));
+    return await work(createStore(db));
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
 describe('estate command-line tool', () => {
   it('adds a guard with the password from standard input, then suspends the guard', async () => {
     await run('add-guard', '--name', 'Bola', '--email', 'Bola@Example.com', '--phone', '0801');
-    const stored = withStore((store) => store.findGuard('bola@example.com'));
+    const stored = await withStore((store) => store.findGuard('bola@example.com'));
     expect(stored).toMatchObject({ name: 'Bola', email: 'Bola@Example.com', status: 1 });
     expect(await verifyPassword('from standard input', stored?.password_hash ?? '')).toBe(true);
 
     await run('suspend-guard', '--email', 'bola@example.com');
-    expect(withStore((store) => store.findGuard('bola@example.com'))).toMatchObject({
+    expect(await withStore((store) => store.findGuard('bola@example.com'))).toMatchObject({
       status: 0,
       status_text: 'Suspended',
     });
@@ -71,7 +68,7 @@ describe('estate command-line tool', () => {
     );
     const code = printed[1] ?? '';
     expect(code).toMatch(/^[A-HJKMNP-Z2-9]{10}$/);
-    expect(withStore((store) => store.findToken(code))).toMatchObject({
+    expect(await withStore((store) => store.findToken(code))).toMatchObject({
       status: 'Unused',
       visitor_count: 2,
       resident_address: null,

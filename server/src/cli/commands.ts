@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
-import { databasePath } from '../config.js';
+import { readServerSettings, readWorkers } from '../config.js';
 import { openDatabase } from '../db/database.js';
+import { chooseEngine, type EngineChoice } from '../db/engine_choice.js';
 import {
   createStore,
   GUARD_SUSPENDED,
@@ -12,19 +13,24 @@ import { issueToken } from '../issuing.js';
 import { hashPassword } from '../passwords.js';
 import { isTimezone, wallClock } from '../timestamps.js';
 import { generateTokenCode } from '../codes.js';
+import type { ServerSettings } from '../config.js';
 
 // The estate's office tool: guards, residents and tokens are managed here, outside the app.
 
 export interface CliIo {
   env: Record<string, string | undefined>;
+  /** Runs the server until it is stopped (the serve command). */
+  serve?(settings: ServerSettings): Promise<void>;
   /** Reads the new guard's password from standard input. */
   readPassword(): Promise<string>;
   print(line: string): void;
   now(): number;
 }
 
-export const USAGE = `Usage: npm run estate -- <command> [options]   (database: --db PATH or ESTATE_DB)
+export const USAGE = `Usage: npm run estate -- <command> [options]
+  The database: ESTATE_DATABASE_URL (postgres://…), else the SQLite file at --db PATH or ESTATE_DB.
 
+  serve [--workers N]   runs the server (N processes on one port; ESTATE_WORKERS)
   add-guard --name NAME --email EMAIL --phone PHONE   password is read from standard input
   suspend-guard --email EMAIL
   add-resident --name NAME --phone PHONE [--address ADDRESS] [--id ID]
@@ -48,6 +54,7 @@ const OPTIONS = {
   visitors: { type: 'string' },
   status: { type: 'string' },
   timezone: { type: 'string' },
+  workers: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -82,30 +89,32 @@ async function addGuard(store: EstateStore, values: Values, io: CliIo): Promise<
   const email = required(values, 'email');
   const phone = required(values, 'phone');
   if (!EMAIL_PATTERN.test(email)) throw new CliError(`"${email}" is not an email address`);
-  if (store.findGuard(email) !== undefined) throw new CliError(`A guard with ${email} exists`);
+  if ((await store.findGuard(email)) !== undefined)
+    throw new CliError(`A guard with ${email} exists`);
   const password = await io.readPassword();
   if (password.length < MIN_PASSWORD_LENGTH) {
     throw new CliError(`The password must be at least ${MIN_PASSWORD_LENGTH} characters long`);
   }
   const passwordHash = await hashPassword(password);
-  if (!store.addGuard({ name, email, phone, passwordHash })) {
+  if (!(await store.addGuard({ name, email, phone, passwordHash }))) {
     throw new CliError(`A guard with ${email} exists`);
   }
   io.print(`Added guard ${name} <${email}>`);
 }
 
-function suspendGuard(store: EstateStore, values: Values, io: CliIo): void {
+async function suspendGuard(store: EstateStore, values: Values, io: CliIo): Promise<void> {
   const email = required(values, 'email');
-  if (!store.setGuardStatus(email, GUARD_SUSPENDED)) throw new CliError(`No guard has ${email}`);
+  if (!(await store.setGuardStatus(email, GUARD_SUSPENDED)))
+    throw new CliError(`No guard has ${email}`);
   io.print(`Suspended ${email}`);
 }
 
-function addResident(store: EstateStore, values: Values, io: CliIo): void {
+async function addResident(store: EstateStore, values: Values, io: CliIo): Promise<void> {
   const name = required(values, 'name');
   const phone = required(values, 'phone');
   const address = optional(values, 'address') ?? null;
   const id = optional(values, 'id') ?? `R-${generateTokenCode(6)}`;
-  if (!store.addResident({ id, name, address, phone })) {
+  if (!(await store.addResident({ id, name, address, phone }))) {
     throw new CliError(`A resident with the id "${id}" exists`);
   }
   io.print(id);
@@ -118,18 +127,20 @@ function readVisitorCount(raw: string | undefined): number {
   return Number(raw);
 }
 
-function issue(store: EstateStore, values: Values, io: CliIo): void {
+async function issue(store: EstateStore, values: Values, io: CliIo): Promise<void> {
   const residentId = required(values, 'resident');
   const visitor = required(values, 'visitor');
   const reason = required(values, 'reason');
   const visitorCount = readVisitorCount(values.visitors);
-  if (store.findResident(residentId) === undefined) {
+  if ((await store.findResident(residentId)) === undefined) {
     throw new CliError(`No resident has the id "${residentId}"`);
   }
-  io.print(issueToken(store, { residentId, visitor, visitorCount, reason, issuedAt: io.now() }));
+  io.print(
+    await issueToken(store, { residentId, visitor, visitorCount, reason, issuedAt: io.now() }),
+  );
 }
 
-function listTokens(store: EstateStore, values: Values, io: CliIo): void {
+async function listTokens(store: EstateStore, values: Values, io: CliIo): Promise<void> {
   const status = values.status;
   if (status !== undefined && !isTokenStatus(status)) {
     throw new CliError(`--status must be one of ${STATUSES.join(', ')}`);
@@ -148,21 +159,18 @@ function listTokens(store: EstateStore, values: Values, io: CliIo): void {
     ].join('\t');
   };
   io.print(['CODE', 'STATUS', 'NO', 'VISITOR', 'RESIDENT', 'ISSUED', 'IN', 'OUT'].join('\t'));
-  for (const row of store.listTokens(status)) io.print(line(row));
+  for (const row of await store.listTokens(status)) io.print(line(row));
 }
 
-function setEstate(store: EstateStore, values: Values, io: CliIo): void {
+async function setEstate(store: EstateStore, values: Values, io: CliIo): Promise<void> {
   const name = required(values, 'name');
   const timezone = required(values, 'timezone');
   if (!isTimezone(timezone)) throw new CliError(`"${timezone}" is not a timezone name`);
-  store.setEstate({ name, timezone });
+  await store.setEstate({ name, timezone });
   io.print(`Estate: ${name} (${timezone})`);
 }
 
-const COMMANDS: Record<
-  string,
-  (store: EstateStore, values: Values, io: CliIo) => void | Promise<void>
-> = {
+const COMMANDS: Record<string, (store: EstateStore, values: Values, io: CliIo) => Promise<void>> = {
   'add-guard': addGuard,
   'suspend-guard': suspendGuard,
   'add-resident': addResident,
@@ -170,6 +178,24 @@ const COMMANDS: Record<
   'list-tokens': listTokens,
   'set-estate': setEstate,
 };
+
+/** --db names a SQLite file and wins over the environment's choice. */
+function databaseFor(values: Values, env: CliIo['env']): EngineChoice {
+  return values.db === undefined ? chooseEngine(env) : { kind: 'sqlite', path: values.db };
+}
+
+async function serve(values: Values, io: CliIo): Promise<void> {
+  let settings: ServerSettings;
+  try {
+    settings = readServerSettings(io.env);
+    if (values.workers !== undefined) settings.workers = readWorkers(values.workers, '--workers');
+  } catch (error) {
+    throw new CliError(error instanceof Error ? error.message : String(error));
+  }
+  if (values.db !== undefined) settings.database = databaseFor(values, io.env);
+  if (io.serve === undefined) throw new CliError('This tool cannot start the server here');
+  await io.serve(settings);
+}
 
 /** Runs one command; throws CliError for a mistake of the caller. */
 export async function runCli(args: readonly string[], io: CliIo): Promise<void> {
@@ -185,14 +211,19 @@ export async function runCli(args: readonly string[], io: CliIo): Promise<void> 
     io.print(USAGE);
     return;
   }
+  if (commandName === 'serve') {
+    if (extra.length > 0) throw new CliError(`Unexpected argument "${extra[0] ?? ''}"`);
+    await serve(values, io);
+    return;
+  }
   const command = COMMANDS[commandName];
   if (command === undefined) throw new CliError(`Unknown command "${commandName}"; see --help`);
   if (extra.length > 0) throw new CliError(`Unexpected argument "${extra[0] ?? ''}"`);
 
-  const db = openDatabase(values.db ?? databasePath(io.env));
+  const db = await openDatabase(databaseFor(values, io.env));
   try {
     await command(createStore(db), values, io);
   } finally {
-    db.close();
+    await db.close();
   }
 }

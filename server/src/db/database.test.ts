@@ -1,44 +1,155 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { sql } from 'kysely';
+import { buildEstateApp } from '../app.js';
+import { createTestDatabase, testEngine, type TestDatabase } from '../testing/test_database.js';
+import { postJson } from '../testing/test_estate.js';
 import { openDatabase } from './database.js';
 import { MIGRATIONS } from './schema.js';
+import { createStore } from './store.js';
 
-let folder: string;
-beforeAll(() => {
-  folder = mkdtempSync(join(tmpdir(), 'estate-db-'));
-});
-afterAll(() => rmSync(folder, { recursive: true, force: true }));
+const newToken = {
+  code: 'CODE2222',
+  resident_id: '1',
+  visitor: 'V',
+  visitor_count: 1,
+  reason: 'R',
+  status: 'Unused',
+  issued_at: 0,
+};
 
 describe('openDatabase', () => {
-  it('creates the schema in WAL mode with foreign keys on, and keeps data on reopening', () => {
-    const path = join(folder, 'a', 'estate.db');
-    const db = openDatabase(path);
-    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
-    expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
-    db.prepare("INSERT INTO residents (id, name, phone) VALUES ('1', 'A', '0')").run();
-    expect(() =>
-      db
-        .prepare(
-          "INSERT INTO tokens (code, resident_id, visitor, visitor_count, reason, status, issued_at) VALUES ('C', 'none', 'V', 1, 'R', 'Unused', 0)",
-        )
-        .run(),
-    ).toThrow(/FOREIGN KEY/);
-    db.close();
+  let database: TestDatabase;
+  beforeAll(async () => {
+    database = await createTestDatabase();
+  });
+  afterAll(() => database.drop());
 
-    const reopened = openDatabase(path);
-    expect(reopened.prepare('SELECT count(*) AS n FROM residents').get()).toEqual({ n: 1 });
-    reopened.close();
+  it('creates the schema with its constraints, and keeps data on reopening', async () => {
+    const first = await openDatabase(database.choice);
+    await first.db.insertInto('residents').values({ id: '1', name: 'A', phone: '0' }).execute();
+    await expect(
+      first.db
+        .insertInto('tokens')
+        .values({ ...newToken, resident_id: 'none' })
+        .execute(),
+    ).rejects.toThrow(/foreign key/i);
+    await expect(
+      first.db
+        .insertInto('tokens')
+        .values({ ...newToken, status: 'Lost' })
+        .execute(),
+    ).rejects.toThrow(/check constraint/i);
+    await expect(
+      first.db
+        .insertInto('tokens')
+        .values({ ...newToken, visitor_count: 0 })
+        .execute(),
+    ).rejects.toThrow(/check constraint/i);
+    await first.close();
+
+    const reopened = await openDatabase(database.choice);
+    const rows = await reopened.db.selectFrom('residents').selectAll().execute();
+    await reopened.close();
+    expect(rows).toEqual([{ id: '1', name: 'A', address: null, phone: '0' }]);
   });
 
-  it('refuses a database from a newer version of the server', () => {
-    const path = join(folder, 'newer.db');
-    const newer = new Database(path);
-    newer.pragma(`user_version = ${MIGRATIONS.length + 1}`);
-    newer.close();
-    expect(() => openDatabase(path)).toThrow(/newer than this server knows/);
+  it('gives times past 2^31 and counts back as numbers', async () => {
+    const db = await openDatabase(database.choice);
+    const issuedAt = Date.UTC(2024, 2, 10, 12);
+    await db.db
+      .insertInto('tokens')
+      .values({ ...newToken, issued_at: issuedAt })
+      .execute();
+    const store = createStore(db);
+    const row = await store.findToken('CODE2222');
+    const unused = await store.listTokens('Unused');
+    await db.close();
+    expect(row).toMatchObject({ issued_at: issuedAt, visitor_count: 1 });
+    expect(typeof row?.id).toBe('number');
+    expect(unused).toHaveLength(1);
+  });
+
+  it('refuses a database from a newer version of the server', async () => {
+    const newer = await createTestDatabase();
+    try {
+      const db = await openDatabase(newer.choice);
+      const version = MIGRATIONS.length + 1;
+      await (db.kind === 'sqlite'
+        ? sql.raw(`pragma user_version = ${version}`).execute(db.db)
+        : sql`update schema_version set version = ${version}`.execute(db.db));
+      await db.close();
+      await expect(openDatabase(newer.choice)).rejects.toThrow(/newer than this server knows/);
+    } finally {
+      await newer.drop();
+    }
+  });
+});
+
+describe.runIf(testEngine() === 'sqlite')('a SQLite file', () => {
+  let folder: string;
+  beforeAll(() => {
+    folder = mkdtempSync(join(tmpdir(), 'estate-db-'));
+  });
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  it('is made in a new folder, in WAL mode, with foreign keys on and the schema version set', async () => {
+    const path = join(folder, 'a', 'b', 'estate.db');
+    const db = await openDatabase(path);
+    await db.close();
+    const raw = new Database(path);
+    expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(raw.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
+    raw.close();
+  });
+
+  // fixtures/estate-v1.db was made by the server before it moved to the query builder (schema
+  // version 1, PRAGMA user_version): demo data, a sign-in through the API, two audit rows, a
+  // suspended guard, a resident and a token added with the command-line tool.
+  describe('made by the earlier server', () => {
+    let path: string;
+    const TABLES = ['estate', 'guards', 'residents', 'tokens', 'audit_log'] as const;
+    function contents(file: string): Record<string, unknown[]> {
+      const raw = new Database(file, { readonly: true });
+      try {
+        return Object.fromEntries(
+          TABLES.map((table) => [table, raw.prepare(`SELECT * FROM ${table} ORDER BY 1`).all()]),
+        );
+      } finally {
+        raw.close();
+      }
+    }
+    beforeAll(() => {
+      path = join(folder, 'upgraded.db');
+      copyFileSync(join(import.meta.dirname, 'fixtures', 'estate-v1.db'), path);
+    });
+
+    it('upgrades in place, keeping every row, and serves its data', async () => {
+      const before = contents(path);
+      expect(before.tokens).toHaveLength(7);
+      expect(before.audit_log).toHaveLength(2);
+
+      const db = await openDatabase(path);
+      const store = createStore(db);
+      const app = await buildEstateApp({ store });
+      const active = await store.listTokens('Active');
+      const verify = await postJson(app, 'token-verify.php', { tokenID: active[0]?.code ?? '' });
+      const login = await postJson(app, 'users.php', {
+        email: 'guard@example.com',
+        password: 'demo-pass-v1',
+      });
+      await app.close();
+      await db.close();
+
+      expect(contents(path)).toEqual(before);
+      const raw = new Database(path, { readonly: true });
+      expect(raw.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
+      raw.close();
+      expect(verify.json()).toMatchObject({ status: true, token: { Status: 'Active' } });
+      expect(login.json()).toMatchObject([{ status: true }]);
+    });
   });
 });

@@ -1,36 +1,80 @@
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
-import Database from 'better-sqlite3';
-import { MIGRATIONS } from './schema.js';
+import { sql, type Kysely } from 'kysely';
+import type { EngineChoice, EngineKind } from './engine_choice.js';
+import { migrate } from './migrate.js';
+import { openPostgres, type PostgresSettings } from './postgres_engine.js';
+import type { EstateSchema } from './schema.js';
+import { openSqlite } from './sqlite_engine.js';
 
-export type EstateDatabase = Database.Database;
+// One open estate database, on either engine, with its schema brought up to date.
 
-/** Opens (or creates) the estate database and brings its schema up to the current version. */
-export function openDatabase(path: string): EstateDatabase {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  // The command-line tool may write while the server runs; wait for its lock instead of failing.
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+export interface EstateDatabase {
+  kind: EngineKind;
+  db: Kysely<EstateSchema>;
+  /** Runs work as one write transaction; it commits when work resolves, else rolls back. */
+  transaction<T>(work: (db: Kysely<EstateSchema>) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
 }
 
-function migrate(db: EstateDatabase): void {
-  const current = Number(db.pragma('user_version', { simple: true }));
-  if (current > MIGRATIONS.length) {
-    db.close();
-    throw new Error(
-      `The database has schema version ${current}, newer than this server knows (${MIGRATIONS.length})`,
-    );
+export interface OpenOptions {
+  postgres?: PostgresSettings;
+  /** Leave the schema as it is (a database another process has already brought up to date). */
+  skipMigrations?: boolean;
+}
+
+function sqliteDatabase(path: string): EstateDatabase {
+  const { kysely, raw } = openSqlite(path);
+  return {
+    kind: 'sqlite',
+    db: kysely,
+    // BEGIN IMMEDIATE takes the write lock at once: a transaction that first reads and then
+    // writes can then never fail half-way because another process wrote in between.
+    transaction: (work) =>
+      kysely.connection().execute(async (connection) => {
+        await sql`begin immediate`.execute(connection);
+        try {
+          const result = await work(connection);
+          await sql`commit`.execute(connection);
+          return result;
+        } catch (error) {
+          if (raw.inTransaction) await sql`rollback`.execute(connection);
+          throw error;
+        }
+      }),
+    close: () => kysely.destroy(),
+  };
+}
+
+function postgresDatabase(url: string, settings: PostgresSettings | undefined): EstateDatabase {
+  const { kysely } = openPostgres(url, settings);
+  return {
+    kind: 'postgres',
+    db: kysely,
+    // Read committed is enough, and is what we want: every change that depends on what it read
+    // re-checks it in the statement itself (UPDATE … WHERE status = 'Unused'), and PostgreSQL
+    // re-evaluates that condition on the newest row after waiting for a concurrent writer. A
+    // stricter level would only add serialization failures to retry.
+    transaction: (work) => kysely.transaction().setIsolationLevel('read committed').execute(work),
+    close: () => kysely.destroy(),
+  };
+}
+
+/** Opens (or creates) the estate database and brings its schema up to the current version. */
+export async function openDatabase(
+  target: EngineChoice | string,
+  options: OpenOptions = {},
+): Promise<EstateDatabase> {
+  const choice: EngineChoice =
+    typeof target === 'string' ? { kind: 'sqlite', path: target } : target;
+  const database =
+    choice.kind === 'sqlite'
+      ? sqliteDatabase(choice.path)
+      : postgresDatabase(choice.url, options.postgres);
+  if (options.skipMigrations === true) return database;
+  try {
+    await migrate(database);
+  } catch (error) {
+    await database.close();
+    throw error;
   }
-  const upgrade = db.transaction(() => {
-    for (let version = current; version < MIGRATIONS.length; version += 1) {
-      const step = MIGRATIONS[version];
-      if (step !== undefined) db.exec(step);
-    }
-    db.pragma(`user_version = ${MIGRATIONS.length}`);
-  });
-  upgrade.immediate();
+  return database;
 }

@@ -1,59 +1,187 @@
-// The database schema, one step per version. PRAGMA user_version records the last step applied,
-// so an older file is brought up to date at start and a current one is left alone.
+import { sql, type ColumnDataType, type Generated, type Kysely } from 'kysely';
+import type { EngineKind } from './engine_choice.js';
 
-export const MIGRATIONS: readonly string[] = [
-  `
-  CREATE TABLE estate (
-    id INTEGER PRIMARY KEY CHECK (id = 1),
-    name TEXT NOT NULL,
-    timezone TEXT NOT NULL
-  ) STRICT;
+// The tables as the queries see them, and the steps that build them on either engine. Each step
+// runs once, in order; the database records how many have run (see migrate.ts). A step is never
+// changed once released: a change of schema is a new step at the end.
 
-  CREATE TABLE guards (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    email TEXT NOT NULL,
-    email_key TEXT NOT NULL UNIQUE,
-    phone TEXT NOT NULL,
-    password_hash TEXT NOT NULL,
-    status_text TEXT NOT NULL,
-    status INTEGER NOT NULL
-  ) STRICT;
+export interface EstateTable {
+  id: number;
+  name: string;
+  timezone: string;
+}
 
-  CREATE TABLE residents (
-    id TEXT PRIMARY KEY,
-    name TEXT NOT NULL,
-    address TEXT,
-    phone TEXT NOT NULL
-  ) STRICT;
+export interface GuardTable {
+  id: Generated<number>;
+  name: string;
+  email: string;
+  email_key: string;
+  phone: string;
+  password_hash: string;
+  status_text: string;
+  status: number;
+}
 
-  CREATE TABLE tokens (
-    id INTEGER PRIMARY KEY,
-    code TEXT NOT NULL UNIQUE,
-    resident_id TEXT NOT NULL REFERENCES residents (id),
-    visitor TEXT NOT NULL,
-    visitor_count INTEGER NOT NULL CHECK (visitor_count >= 1),
-    reason TEXT NOT NULL,
-    status TEXT NOT NULL CHECK (status IN ('Unused', 'Active', 'Used')),
-    issued_at INTEGER NOT NULL,
-    signed_in_at INTEGER,
-    signed_in_by INTEGER REFERENCES guards (id),
-    signed_out_at INTEGER,
-    signed_out_by INTEGER REFERENCES guards (id)
-  ) STRICT;
+export interface ResidentTable {
+  id: string;
+  name: string;
+  address: string | null;
+  phone: string;
+}
 
-  CREATE INDEX tokens_by_status ON tokens (status, signed_in_at);
+export interface TokenTable {
+  id: Generated<number>;
+  code: string;
+  resident_id: string;
+  visitor: string;
+  visitor_count: number;
+  reason: string;
+  status: string;
+  issued_at: number;
+  signed_in_at: number | null;
+  signed_in_by: number | null;
+  signed_out_at: number | null;
+  signed_out_by: number | null;
+}
 
-  CREATE TABLE audit_log (
-    id INTEGER PRIMARY KEY,
-    at INTEGER NOT NULL,
-    action TEXT NOT NULL,
-    token_code TEXT NOT NULL,
-    guard_email TEXT NOT NULL,
-    token_id INTEGER REFERENCES tokens (id),
-    guard_id INTEGER REFERENCES guards (id),
-    outcome TEXT NOT NULL,
-    client_address TEXT
-  ) STRICT;
-  `,
-];
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: number;
+  action: string;
+  token_code: string;
+  guard_email: string;
+  token_id: number | null;
+  guard_id: number | null;
+  outcome: string;
+  client_address: string | null;
+}
+
+/** Failed sign-in attempts in the current window, per email ("email") and per address ("address"). */
+export interface LoginAttemptTable {
+  scope: string;
+  key: string;
+  count: number;
+  ends_at: number;
+}
+
+export interface EstateSchema {
+  estate: EstateTable;
+  guards: GuardTable;
+  residents: ResidentTable;
+  tokens: TokenTable;
+  audit_log: AuditLogTable;
+  login_attempts: LoginAttemptTable;
+}
+
+export type Migration = (db: Kysely<EstateSchema>, engine: EngineKind) => Promise<void>;
+
+/** Column types that differ between the engines. */
+function types(engine: EngineKind): { time: ColumnDataType; counter: ColumnDataType } {
+  // SQLite's strict tables know only INTEGER; its integers are 64-bit anyway.
+  return engine === 'sqlite'
+    ? { time: 'integer', counter: 'integer' }
+    : { time: 'bigint', counter: 'bigint' };
+}
+
+/** A table definition ends with STRICT on SQLite, so a column takes only values of its type. */
+function strict(engine: EngineKind) {
+  return engine === 'sqlite' ? sql`strict` : sql``;
+}
+
+type IdColumn = Parameters<Kysely<EstateSchema>['schema']['createTable']>[0];
+
+async function createBaseTables(db: Kysely<EstateSchema>, engine: EngineKind): Promise<void> {
+  const { time, counter } = types(engine);
+  const serial = (table: IdColumn, type: ColumnDataType) =>
+    db.schema
+      .createTable(table)
+      .addColumn('id', type, (column) =>
+        engine === 'sqlite'
+          ? column.primaryKey()
+          : column.primaryKey().generatedByDefaultAsIdentity(),
+      );
+
+  await db.schema
+    .createTable('estate')
+    .addColumn('id', 'integer', (column) => column.primaryKey().check(sql`id = 1`))
+    .addColumn('name', 'text', (column) => column.notNull())
+    .addColumn('timezone', 'text', (column) => column.notNull())
+    .modifyEnd(strict(engine))
+    .execute();
+
+  await serial('guards', 'integer')
+    .addColumn('name', 'text', (column) => column.notNull())
+    .addColumn('email', 'text', (column) => column.notNull())
+    .addColumn('email_key', 'text', (column) => column.notNull().unique())
+    .addColumn('phone', 'text', (column) => column.notNull())
+    .addColumn('password_hash', 'text', (column) => column.notNull())
+    .addColumn('status_text', 'text', (column) => column.notNull())
+    .addColumn('status', 'integer', (column) => column.notNull())
+    .modifyEnd(strict(engine))
+    .execute();
+
+  await db.schema
+    .createTable('residents')
+    .addColumn('id', 'text', (column) => column.primaryKey())
+    .addColumn('name', 'text', (column) => column.notNull())
+    .addColumn('address', 'text')
+    .addColumn('phone', 'text', (column) => column.notNull())
+    .modifyEnd(strict(engine))
+    .execute();
+
+  await serial('tokens', 'integer')
+    .addColumn('code', 'text', (column) => column.notNull().unique())
+    .addColumn('resident_id', 'text', (column) => column.notNull().references('residents.id'))
+    .addColumn('visitor', 'text', (column) => column.notNull())
+    .addColumn('visitor_count', 'integer', (column) =>
+      column.notNull().check(sql`visitor_count >= 1`),
+    )
+    .addColumn('reason', 'text', (column) => column.notNull())
+    .addColumn('status', 'text', (column) =>
+      column.notNull().check(sql`status IN ('Unused', 'Active', 'Used')`),
+    )
+    .addColumn('issued_at', time, (column) => column.notNull())
+    .addColumn('signed_in_at', time)
+    .addColumn('signed_in_by', 'integer', (column) => column.references('guards.id'))
+    .addColumn('signed_out_at', time)
+    .addColumn('signed_out_by', 'integer', (column) => column.references('guards.id'))
+    .modifyEnd(strict(engine))
+    .execute();
+
+  await db.schema
+    .createIndex('tokens_by_status')
+    .on('tokens')
+    .columns(['status', 'signed_in_at'])
+    .execute();
+
+  await serial('audit_log', counter)
+    .addColumn('at', time, (column) => column.notNull())
+    .addColumn('action', 'text', (column) => column.notNull())
+    .addColumn('token_code', 'text', (column) => column.notNull())
+    .addColumn('guard_email', 'text', (column) => column.notNull())
+    .addColumn('token_id', 'integer', (column) => column.references('tokens.id'))
+    .addColumn('guard_id', 'integer', (column) => column.references('guards.id'))
+    .addColumn('outcome', 'text', (column) => column.notNull())
+    .addColumn('client_address', 'text')
+    .modifyEnd(strict(engine))
+    .execute();
+}
+
+async function createLoginAttempts(db: Kysely<EstateSchema>, engine: EngineKind): Promise<void> {
+  await db.schema
+    .createTable('login_attempts')
+    .addColumn('scope', 'text', (column) => column.notNull())
+    .addColumn('key', 'text', (column) => column.notNull())
+    .addColumn('count', 'integer', (column) => column.notNull())
+    .addColumn('ends_at', types(engine).time, (column) => column.notNull())
+    .addPrimaryKeyConstraint('login_attempts_key', ['scope', 'key'])
+    .modifyEnd(strict(engine))
+    .execute();
+  await db.schema
+    .createIndex('login_attempts_by_end')
+    .on('login_attempts')
+    .column('ends_at')
+    .execute();
+}
+
+export const MIGRATIONS: readonly Migration[] = [createBaseTables, createLoginAttempts];

@@ -1,6 +1,8 @@
+import { sql, type Kysely } from 'kysely';
 import type { EstateDatabase } from './database.js';
+import type { EstateSchema } from './schema.js';
 
-// Every query of the server, prepared once. Values always travel as bound parameters.
+// Every query of the server, the same on both engines. Values always travel as bound parameters.
 
 export type TokenStatus = 'Unused' | 'Active' | 'Used';
 
@@ -71,6 +73,15 @@ export interface AuditEntry {
   clientAddress: string | null;
 }
 
+/** A window of failed sign-ins: counted under a scope ("email", "address") and a key. */
+export interface AttemptWindow {
+  scope: string;
+  key: string;
+  /** The most attempts the window may hold. */
+  limit: number;
+  windowMs: number;
+}
+
 export const GUARD_ACTIVE = { text: 'Active', code: 1 } as const;
 export const GUARD_SUSPENDED = { text: 'Suspended', code: 0 } as const;
 
@@ -79,153 +90,262 @@ export function emailKey(email: string): string {
   return email.toLowerCase();
 }
 
-const TOKEN_COLUMNS = `
-  t.id, t.code, t.resident_id, r.name AS resident_name, r.address AS resident_address,
-  r.phone AS resident_phone, t.visitor, t.visitor_count, t.reason, t.status, t.issued_at,
-  t.signed_in_at, t.signed_out_at,
-  coalesce((SELECT timezone FROM estate WHERE id = 1), 'UTC') AS timezone
-  FROM tokens t JOIN residents r ON r.id = t.resident_id`;
+/** Any number, the same in every process: serialises the setting-up of a new estate. */
+const SETUP_LOCK = 7_215_002;
 
-export type EstateStore = ReturnType<typeof createStore>;
+function changedOne(result: { numUpdatedRows?: bigint; numInsertedOrUpdatedRows?: bigint }) {
+  return (result.numUpdatedRows ?? result.numInsertedOrUpdatedRows) === 1n;
+}
 
-export function createStore(db: EstateDatabase) {
-  const statements = {
-    getEstate: db.prepare<[], Estate>('SELECT name, timezone FROM estate WHERE id = 1'),
-    setEstate: db.prepare<[string, string]>(
-      `INSERT INTO estate (id, name, timezone) VALUES (1, ?, ?)
-       ON CONFLICT (id) DO UPDATE SET name = excluded.name, timezone = excluded.timezone`,
-    ),
-    addGuard: db.prepare<[string, string, string, string, string, string, number]>(
-      `INSERT INTO guards (name, email, email_key, phone, password_hash, status_text, status)
-       VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (email_key) DO NOTHING`,
-    ),
-    findGuard: db.prepare<[string], GuardRow>(
-      `SELECT id, name, email, phone, password_hash, status_text, status
-       FROM guards WHERE email_key = ?`,
-    ),
-    setGuardStatus: db.prepare<[string, number, string]>(
-      'UPDATE guards SET status_text = ?, status = ? WHERE email_key = ?',
-    ),
-    addResident: db.prepare<[string, string, string | null, string]>(
-      'INSERT INTO residents (id, name, address, phone) VALUES (?, ?, ?, ?) ON CONFLICT (id) DO NOTHING',
-    ),
-    findResident: db.prepare<[string], Resident>(
-      'SELECT id, name, address, phone FROM residents WHERE id = ?',
-    ),
-    addToken: db.prepare<[string, string, string, number, string, number]>(
-      `INSERT INTO tokens (code, resident_id, visitor, visitor_count, reason, status, issued_at)
-       VALUES (?, ?, ?, ?, ?, 'Unused', ?) ON CONFLICT (code) DO NOTHING`,
-    ),
-    findToken: db.prepare<[string], TokenRow>(`SELECT ${TOKEN_COLUMNS} WHERE t.code = ?`),
-    countActive: db.prepare<[], { count: number }>(
-      "SELECT count(*) AS count FROM tokens WHERE status = 'Active'",
-    ),
-    listActive: db.prepare<[], TokenRow>(
-      `SELECT ${TOKEN_COLUMNS} WHERE t.status = 'Active' ORDER BY t.signed_in_at DESC, t.id DESC`,
-    ),
-    listTokens: db.prepare<[], TokenRow>(`SELECT ${TOKEN_COLUMNS} ORDER BY t.id`),
-    listTokensWithStatus: db.prepare<[string], TokenRow>(
-      `SELECT ${TOKEN_COLUMNS} WHERE t.status = ? ORDER BY t.id`,
-    ),
-    signIn: db.prepare<[number, number, number]>(
-      `UPDATE tokens SET status = 'Active', signed_in_at = ?, signed_in_by = ?
-       WHERE id = ? AND status = 'Unused'`,
-    ),
-    signOut: db.prepare<[number, number, number]>(
-      `UPDATE tokens SET status = 'Used', signed_out_at = ?, signed_out_by = ?
-       WHERE id = ? AND status = 'Active'`,
-    ),
-    addAudit: db.prepare<
-      [number, string, string, string, number | null, number | null, string, string | null]
-    >(
-      `INSERT INTO audit_log
-       (at, action, token_code, guard_email, token_id, guard_id, outcome, client_address)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-  };
+export type StoreQueries = ReturnType<typeof queriesOver>;
+
+export interface EstateStore extends StoreQueries {
+  /** Runs work as one write transaction; the store it is given acts inside the transaction. */
+  inTransaction<T>(work: (store: EstateStore) => Promise<T>): Promise<T>;
+}
+
+function queriesOver(db: Kysely<EstateSchema>, database: EstateDatabase) {
+  const tokens = () =>
+    db
+      .selectFrom('tokens as t')
+      .innerJoin('residents as r', 'r.id', 't.resident_id')
+      .select([
+        't.id',
+        't.code',
+        't.resident_id',
+        'r.name as resident_name',
+        'r.address as resident_address',
+        'r.phone as resident_phone',
+        't.visitor',
+        't.visitor_count',
+        't.reason',
+        't.status',
+        't.issued_at',
+        't.signed_in_at',
+        't.signed_out_at',
+        sql<string>`coalesce((select timezone from estate where id = 1), 'UTC')`.as('timezone'),
+      ]);
 
   return {
-    getEstate(): Estate | undefined {
-      return statements.getEstate.get();
+    kind: database.kind,
+
+    async getEstate(): Promise<Estate | undefined> {
+      return db
+        .selectFrom('estate')
+        .select(['name', 'timezone'])
+        .where('id', '=', 1)
+        .executeTakeFirst();
     },
-    setEstate(estate: Estate): void {
-      statements.setEstate.run(estate.name, estate.timezone);
+    async setEstate(estate: Estate): Promise<void> {
+      await db
+        .insertInto('estate')
+        .values({ id: 1, name: estate.name, timezone: estate.timezone })
+        .onConflict((conflict) =>
+          conflict.column('id').doUpdateSet({ name: estate.name, timezone: estate.timezone }),
+        )
+        .execute();
     },
     /** Adds an active guard; false when the email is taken. */
-    addGuard(guard: NewGuard): boolean {
-      const { name, email, phone, passwordHash } = guard;
-      const key = emailKey(email);
-      const { text, code } = GUARD_ACTIVE;
-      return (
-        statements.addGuard.run(name, email, key, phone, passwordHash, text, code).changes === 1
-      );
+    async addGuard(guard: NewGuard): Promise<boolean> {
+      const result = await db
+        .insertInto('guards')
+        .values({
+          name: guard.name,
+          email: guard.email,
+          email_key: emailKey(guard.email),
+          phone: guard.phone,
+          password_hash: guard.passwordHash,
+          status_text: GUARD_ACTIVE.text,
+          status: GUARD_ACTIVE.code,
+        })
+        .onConflict((conflict) => conflict.column('email_key').doNothing())
+        .executeTakeFirst();
+      return changedOne(result);
     },
-    findGuard(email: string): GuardRow | undefined {
-      return statements.findGuard.get(emailKey(email));
+    async findGuard(email: string): Promise<GuardRow | undefined> {
+      return db
+        .selectFrom('guards')
+        .select(['id', 'name', 'email', 'phone', 'password_hash', 'status_text', 'status'])
+        .where('email_key', '=', emailKey(email))
+        .executeTakeFirst();
     },
     /** Sets a guard's status; false when there is no such guard. */
-    setGuardStatus(email: string, status: { text: string; code: number }): boolean {
-      return statements.setGuardStatus.run(status.text, status.code, emailKey(email)).changes === 1;
+    async setGuardStatus(email: string, status: { text: string; code: number }): Promise<boolean> {
+      const result = await db
+        .updateTable('guards')
+        .set({ status_text: status.text, status: status.code })
+        .where('email_key', '=', emailKey(email))
+        .executeTakeFirst();
+      return changedOne(result);
     },
     /** Adds a resident; false when the id is taken. */
-    addResident(resident: Resident): boolean {
-      const { id, name, address, phone } = resident;
-      return statements.addResident.run(id, name, address, phone).changes === 1;
+    async addResident(resident: Resident): Promise<boolean> {
+      const result = await db
+        .insertInto('residents')
+        .values(resident)
+        .onConflict((conflict) => conflict.column('id').doNothing())
+        .executeTakeFirst();
+      return changedOne(result);
     },
-    findResident(id: string): Resident | undefined {
-      return statements.findResident.get(id);
+    async findResident(id: string): Promise<Resident | undefined> {
+      return db
+        .selectFrom('residents')
+        .select(['id', 'name', 'address', 'phone'])
+        .where('id', '=', id)
+        .executeTakeFirst();
     },
     /** Adds an unused token; false when the code is taken. */
-    addToken(token: NewToken): boolean {
-      const { code, residentId, visitor, visitorCount, reason, issuedAt } = token;
-      const run = statements.addToken.run(
-        code,
-        residentId,
-        visitor,
-        visitorCount,
-        reason,
-        issuedAt,
-      );
-      return run.changes === 1;
+    async addToken(token: NewToken): Promise<boolean> {
+      const result = await db
+        .insertInto('tokens')
+        .values({
+          code: token.code,
+          resident_id: token.residentId,
+          visitor: token.visitor,
+          visitor_count: token.visitorCount,
+          reason: token.reason,
+          status: 'Unused',
+          issued_at: token.issuedAt,
+        })
+        .onConflict((conflict) => conflict.column('code').doNothing())
+        .executeTakeFirst();
+      return changedOne(result);
     },
-    findToken(code: string): TokenRow | undefined {
-      return statements.findToken.get(code);
+    async findToken(code: string): Promise<TokenRow | undefined> {
+      return tokens().where('t.code', '=', code).executeTakeFirst();
     },
-    countActive(): number {
-      return statements.countActive.get()?.count ?? 0;
+    async countActive(): Promise<number> {
+      const row = await db
+        .selectFrom('tokens')
+        .select((eb) => eb.fn.countAll().as('count'))
+        .where('status', '=', 'Active')
+        .executeTakeFirst();
+      return Number(row?.count ?? 0);
     },
-    listActive(): TokenRow[] {
-      return statements.listActive.all();
+    async listActive(): Promise<TokenRow[]> {
+      return tokens()
+        .where('t.status', '=', 'Active')
+        .orderBy('t.signed_in_at', 'desc')
+        .orderBy('t.id', 'desc')
+        .execute();
     },
-    listTokens(status?: TokenStatus): TokenRow[] {
-      return status === undefined
-        ? statements.listTokens.all()
-        : statements.listTokensWithStatus.all(status);
+    async listTokens(status?: TokenStatus): Promise<TokenRow[]> {
+      const all = tokens().orderBy('t.id');
+      return (status === undefined ? all : all.where('t.status', '=', status)).execute();
     },
     /** Moves an "Unused" token to "Active"; false when it was not "Unused". */
-    signIn(tokenId: number, guardId: number, at: number): boolean {
-      return statements.signIn.run(at, guardId, tokenId).changes === 1;
+    async signIn(tokenId: number, guardId: number, at: number): Promise<boolean> {
+      // The status is re-checked in the update itself, so two sign-ins can never both move it.
+      const result = await db
+        .updateTable('tokens')
+        .set({ status: 'Active', signed_in_at: at, signed_in_by: guardId })
+        .where('id', '=', tokenId)
+        .where('status', '=', 'Unused')
+        .executeTakeFirst();
+      return changedOne(result);
     },
     /** Moves an "Active" token to "Used"; false when it was not "Active". */
-    signOut(tokenId: number, guardId: number, at: number): boolean {
-      return statements.signOut.run(at, guardId, tokenId).changes === 1;
+    async signOut(tokenId: number, guardId: number, at: number): Promise<boolean> {
+      const result = await db
+        .updateTable('tokens')
+        .set({ status: 'Used', signed_out_at: at, signed_out_by: guardId })
+        .where('id', '=', tokenId)
+        .where('status', '=', 'Active')
+        .executeTakeFirst();
+      return changedOne(result);
     },
-    addAudit(entry: AuditEntry): void {
-      const { at, action, tokenCode, guardEmail, tokenId, guardId, outcome, clientAddress } = entry;
-      statements.addAudit.run(
-        at,
-        action,
-        tokenCode,
-        guardEmail,
-        tokenId,
-        guardId,
-        outcome,
-        clientAddress,
-      );
+    async addAudit(entry: AuditEntry): Promise<void> {
+      await db
+        .insertInto('audit_log')
+        .values({
+          at: entry.at,
+          action: entry.action,
+          token_code: entry.tokenCode,
+          guard_email: entry.guardEmail,
+          token_id: entry.tokenId,
+          guard_id: entry.guardId,
+          outcome: entry.outcome,
+          client_address: entry.clientAddress,
+        })
+        .execute();
     },
-    /** Runs work as one write transaction, taking the write lock at once. */
-    inTransaction<T>(work: () => T): T {
-      return db.transaction(work).immediate();
+    /**
+     * Counts one attempt in a window, atomically: false (and nothing counted) when the window is
+     * full. An expired window starts again at one.
+     */
+    async countAttempt(window: AttemptWindow, at: number): Promise<boolean> {
+      const { scope, key, limit, windowMs } = window;
+      const row = await db
+        .insertInto('login_attempts')
+        .values({ scope, key, count: 1, ends_at: at + windowMs })
+        .onConflict((conflict) =>
+          conflict
+            .columns(['scope', 'key'])
+            .doUpdateSet((eb) => ({
+              count: eb
+                .case()
+                .when('login_attempts.ends_at', '<=', at)
+                .then(1)
+                .else(eb('login_attempts.count', '+', 1))
+                .end(),
+              ends_at: eb
+                .case()
+                .when('login_attempts.ends_at', '<=', at)
+                .then(eb.ref('excluded.ends_at'))
+                .else(eb.ref('login_attempts.ends_at'))
+                .end(),
+            }))
+            .where((eb) =>
+              eb.or([
+                eb('login_attempts.ends_at', '<=', at),
+                eb('login_attempts.count', '<', limit),
+              ]),
+            ),
+        )
+        .returning('count')
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+    /** Ends the window of one key, giving back one attempt to another. */
+    async forgetAttempts(
+      cleared: { scope: string; key: string },
+      givenBack: { scope: string; key: string },
+    ): Promise<void> {
+      await db
+        .deleteFrom('login_attempts')
+        .where('scope', '=', cleared.scope)
+        .where('key', '=', cleared.key)
+        .execute();
+      await db
+        .updateTable('login_attempts')
+        .set((eb) => ({ count: eb('count', '-', 1) }))
+        .where('scope', '=', givenBack.scope)
+        .where('key', '=', givenBack.key)
+        .where('count', '>', 0)
+        .execute();
+    },
+    async deleteExpiredAttempts(at: number): Promise<void> {
+      await db.deleteFrom('login_attempts').where('ends_at', '<=', at).execute();
+    },
+    /**
+     * Inside a transaction: waits until no other process is setting up the estate (PostgreSQL;
+     * SQLite's write transaction already excludes every other writer).
+     */
+    async lockSetup(): Promise<void> {
+      if (database.kind === 'postgres') {
+        await sql`select pg_advisory_xact_lock(${SETUP_LOCK})`.execute(db);
+      }
     },
   };
+}
+
+function storeOver(db: Kysely<EstateSchema>, database: EstateDatabase): EstateStore {
+  return {
+    ...queriesOver(db, database),
+    inTransaction: (work) => database.transaction((trx) => work(storeOver(trx, database))),
+  };
+}
+
+export function createStore(database: EstateDatabase): EstateStore {
+  return storeOver(database.db, database);
 }

@@ -1,4 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import {
+  isDatabaseUnavailable,
+  UNAVAILABLE_MESSAGE,
+  UNAVAILABLE_RETRY_SECONDS,
+} from '../db/unavailable.js';
 import { sendMessage } from './replies.js';
 
 // Failures answer with a short JSON message chosen here; the error's own text and stack stay
@@ -22,7 +27,18 @@ function field(error: unknown, key: string): unknown {
   return typeof error === 'object' && error !== null ? Reflect.get(error, key) : undefined;
 }
 
-export function describeError(error: unknown): { statusCode: number; message: string } {
+export function describeError(error: unknown): {
+  statusCode: number;
+  message: string;
+  retryAfterSeconds?: number;
+} {
+  if (isDatabaseUnavailable(error)) {
+    return {
+      statusCode: 503,
+      message: UNAVAILABLE_MESSAGE,
+      retryAfterSeconds: UNAVAILABLE_RETRY_SECONDS,
+    };
+  }
   const statusCode = field(error, 'statusCode');
   const code = field(error, 'code');
   const known = typeof code === 'string' ? MESSAGES_BY_CODE[code] : undefined;
@@ -34,8 +50,9 @@ export function describeError(error: unknown): { statusCode: number; message: st
 
 export function installErrorReplies(app: FastifyInstance, logErrors: boolean): void {
   app.setErrorHandler((error, _request, reply) => {
-    const { statusCode, message } = describeError(error);
+    const { statusCode, message, retryAfterSeconds } = describeError(error);
     if (statusCode === 500 && logErrors) console.error(error);
+    if (retryAfterSeconds !== undefined) reply.header('retry-after', String(retryAfterSeconds));
     return sendMessage(reply, statusCode, message);
   });
   app.setNotFoundHandler((_request, reply) => sendMessage(reply, 404, 'Not found'));

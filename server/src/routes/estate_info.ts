@@ -6,12 +6,12 @@ export function registerEstateInfoRoutes(app: FastifyInstance, context: RouteCon
   const { store } = context;
 
   app.get(`${API_PREFIX}infos.php`, async (_request, reply) => {
-    const estate = store.getEstate();
+    const estate = await store.getEstate();
     if (estate === undefined) return sendMessage(reply, 503, 'The estate has not been set up');
     return sendJson(reply, 200, { EstateName: estate.name });
   });
 
   app.get(`${API_PREFIX}stats.php`, async (_request, reply) =>
-    sendJson(reply, 200, [{ activeVisitor: store.countActive() }]),
+    sendJson(reply, 200, [{ activeVisitor: await store.countActive() }]),
   );
 }

@@ -42,7 +42,7 @@ describe('users.php', () => {
         },
       },
     ]);
-    const storedHash = estate.store.findGuard(GUARD.email)?.password_hash ?? 'missing';
+    const storedHash = (await estate.store.findGuard(GUARD.email))?.password_hash ?? 'missing';
     expect(answer.body).not.toContain(storedHash.split('$')[5]);
     expect(answer.body).not.toContain('scrypt');
   });

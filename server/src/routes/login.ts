@@ -22,11 +22,11 @@ export function registerLoginRoute(app: FastifyInstance, context: RouteContext):
     const { email, password } = body.fields;
     const key = emailKey(email);
 
-    if (!limiter.tryAttempt(key, request.ip)) {
+    if (!(await limiter.tryAttempt(key, request.ip))) {
       return sendMessage(reply, 429, LOGIN_MESSAGES.tooMany);
     }
 
-    const guard = store.findGuard(email);
+    const guard = await store.findGuard(email);
     // An unknown email is checked against a dummy hash so that it takes as long as a real one.
     const matches = await verifyPassword(password, guard?.password_hash ?? (await getDummyHash()));
     if (guard === undefined || !matches) {
@@ -35,7 +35,7 @@ export function registerLoginRoute(app: FastifyInstance, context: RouteContext):
     if (guard.status !== GUARD_ACTIVE.code) {
       return sendJson(reply, 200, [{ status: false, message: LOGIN_MESSAGES.suspended }]);
     }
-    limiter.succeeded(key, request.ip);
+    await limiter.succeeded(key, request.ip);
     return sendJson(reply, 200, [
       { status: true, message: LOGIN_MESSAGES.accepted, user: guardRecord(guard) },
     ]);

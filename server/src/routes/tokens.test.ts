@@ -68,11 +68,9 @@ async function activeCount(): Promise<unknown> {
   return (await getJson(estate.app, 'stats.php')).json();
 }
 
-function auditOutcomes(): string[] {
-  return estate.db
-    .prepare<[], { outcome: string }>('SELECT outcome FROM audit_log ORDER BY id')
-    .all()
-    .map((row) => row.outcome);
+async function auditOutcomes(): Promise<string[]> {
+  const rows = await estate.db.selectFrom('audit_log').select('outcome').orderBy('id').execute();
+  return rows.map((row) => row.outcome);
 }
 
 describe('token-verify.php', () => {
@@ -153,7 +151,7 @@ describe('tokens.php', () => {
     expect(signOut.json()).toEqual({ message: ACTION_MESSAGES.signedOut });
     expect(await activeCount()).toEqual([{ activeVisitor: 1 }]);
     expect((await verify(CODES.unused)).json()).toMatchObject({ status: false, token: null });
-    expect(auditOutcomes()).toEqual(['signed-in', 'signed-out']);
+    expect(await auditOutcomes()).toEqual(['signed-in', 'signed-out']);
   });
 
   it('answers a second sign-in with 409 and changes nothing', async () => {
@@ -213,7 +211,7 @@ describe('tokens.php', () => {
     await act({ ...signInUnused, residentID: 'nope' });
     await act({ ...signInUnused, guardEmail: SUSPENDED_GUARD.email });
     await act(signOutActive);
-    expect(auditOutcomes()).toEqual(['mismatch', 'not-a-guard', 'signed-out']);
+    expect(await auditOutcomes()).toEqual(['mismatch', 'not-a-guard', 'signed-out']);
   });
 
   it.each(['tokenID', 'action', 'guardEmail', 'residentID', 'visitor'])(
@@ -262,16 +260,21 @@ describe('hostile texts', () => {
     '%_*',
   ];
 
-  function tableSizes(): unknown {
-    return estate.db
-      .prepare(
-        'SELECT (SELECT count(*) FROM tokens) AS tokens, (SELECT count(*) FROM guards) AS guards',
-      )
-      .get();
+  async function tableSizes(): Promise<unknown> {
+    const count = async (table: 'tokens' | 'guards') =>
+      Number(
+        (
+          await estate.db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirst()
+        )?.n,
+      );
+    return { tokens: await count('tokens'), guards: await count('guards') };
   }
 
   it.each(HOSTILE)('is only a failed login as email or password: %s', async (text) => {
-    const before = tableSizes();
+    const before = await tableSizes();
     for (const body of [
       { email: text, password: 'whatever' },
       { email: GUARD.email, password: text },
@@ -279,7 +282,7 @@ describe('hostile texts', () => {
       const answer = await postJson(estate.app, 'users.php', body);
       expect(answer.json()).toEqual([{ status: false, message: expect.any(String) }]);
     }
-    expect(tableSizes()).toEqual(before);
+    expect(await tableSizes()).toEqual(before);
   });
 
   it.each(HOSTILE)('is only an unknown code to token-verify.php: %s', async (text) => {
@@ -287,25 +290,25 @@ describe('hostile texts', () => {
   });
 
   it.each(HOSTILE)('is only a refusal in any field of tokens.php: %s', async (text) => {
-    const before = tableSizes();
+    const before = await tableSizes();
     for (const key of ['tokenID', 'guardEmail', 'residentID', 'visitor'] as const) {
       const answer = await act({ ...signInUnused, [key]: text });
       expect([403, 404]).toContain(answer.statusCode);
     }
     expect((await act({ ...signInUnused, action: text })).statusCode).toBe(400);
-    expect(tableSizes()).toEqual(before);
+    expect(await tableSizes()).toEqual(before);
     expect(await activeCount()).toEqual([{ activeVisitor: 1 }]);
   });
 
   it('stores hostile texts as text and hands them back unchanged', async () => {
     const [name, address, visitor, reason] = HOSTILE;
-    estate.store.addResident({
+    await estate.store.addResident({
       id: "1' OR 1=1 --",
       name: name ?? '',
       address: address ?? '',
       phone: '1',
     });
-    const code = issueToken(estate.store, {
+    const code = await issueToken(estate.store, {
       residentId: "1' OR 1=1 --",
       visitor: visitor ?? '',
       visitorCount: 1,

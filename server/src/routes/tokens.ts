@@ -51,22 +51,22 @@ function conflict(action: Action, token: TokenRow): Outcome | undefined {
   return undefined;
 }
 
-function apply(
+async function apply(
   store: EstateStore,
   action: Action,
   token: TokenRow,
   guard: GuardRow,
   at: number,
-): Outcome {
+): Promise<Outcome> {
   const refused = conflict(action, token);
   if (refused !== undefined) return refused;
   // The update re-checks the status itself, so it can never move a token twice.
   if (action === 'sign-in') {
-    return store.signIn(token.id, guard.id, at)
+    return (await store.signIn(token.id, guard.id, at))
       ? { statusCode: 200, message: ACTION_MESSAGES.signedIn, audit: 'signed-in' }
       : { statusCode: 409, message: ACTION_MESSAGES.alreadyIn, audit: 'already-in' };
   }
-  return store.signOut(token.id, guard.id, at)
+  return (await store.signOut(token.id, guard.id, at))
     ? { statusCode: 200, message: ACTION_MESSAGES.signedOut, audit: 'signed-out' }
     : { statusCode: 409, message: ACTION_MESSAGES.notIn, audit: 'not-in' };
 }
@@ -79,7 +79,7 @@ interface ActionRequest {
   token: TokenRow | undefined;
 }
 
-function decide(store: EstateStore, request: ActionRequest, at: number): Outcome {
+async function decide(store: EstateStore, request: ActionRequest, at: number): Promise<Outcome> {
   const { action, residentID, visitor, guard, token } = request;
   if (guard === undefined || guard.status !== GUARD_ACTIVE.code) {
     return { statusCode: 403, message: ACTION_MESSAGES.notAGuard, audit: 'not-a-guard' };
@@ -99,7 +99,7 @@ export function registerTokenRoutes(app: FastifyInstance, context: RouteContext)
   app.post(`${API_PREFIX}token-verify.php`, async (request, reply) => {
     const body = readTextFields(request.body, ['tokenID']);
     if (!body.ok) return sendMessage(reply, 400, body.message);
-    const token = store.findToken(body.fields.tokenID);
+    const token = await store.findToken(body.fields.tokenID);
     if (token === undefined || token.status === 'Used') {
       const message = token === undefined ? VERIFY_MESSAGES.unknown : VERIFY_MESSAGES.used;
       return sendJson(reply, 200, { status: false, message, token: null });
@@ -115,12 +115,12 @@ export function registerTokenRoutes(app: FastifyInstance, context: RouteContext)
     if (!isAction(action)) return sendMessage(reply, 400, ACTION_MESSAGES.unknownAction);
 
     // The checks, the change and its audit row commit together or not at all.
-    const outcome = store.inTransaction((): Outcome => {
+    const outcome = await store.inTransaction(async (tx): Promise<Outcome> => {
       const at = now();
-      const guard = store.findGuard(guardEmail);
-      const token = store.findToken(tokenID);
-      const result = decide(store, { action, residentID, visitor, guard, token }, at);
-      store.addAudit({
+      const guard = await tx.findGuard(guardEmail);
+      const token = await tx.findToken(tokenID);
+      const result = await decide(tx, { action, residentID, visitor, guard, token }, at);
+      await tx.addAudit({
         at,
         action,
         tokenCode: tokenID,
@@ -136,6 +136,6 @@ export function registerTokenRoutes(app: FastifyInstance, context: RouteContext)
   });
 
   app.get(`${API_PREFIX}active-visitors.php`, async (_request, reply) => {
-    return sendJson(reply, 200, store.listActive().map(tokenRecord));
+    return sendJson(reply, 200, (await store.listActive()).map(tokenRecord));
   });
 }

@@ -1,13 +1,15 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { Kysely } from 'kysely';
 import { buildEstateApp, type EstateAppOptions } from '../app.js';
-import { openDatabase, type EstateDatabase } from '../db/database.js';
+import { openDatabase } from '../db/database.js';
+import type { EngineChoice } from '../db/engine_choice.js';
+import type { EstateSchema } from '../db/schema.js';
 import { createStore, GUARD_SUSPENDED, type EstateStore } from '../db/store.js';
 import { hashPassword } from '../passwords.js';
+import { createTestDatabase } from './test_database.js';
 
-// A small estate on a fresh database file, with a clock the test moves by hand.
+// A small estate on a fresh database (of the test project's engine), with a clock the test
+// moves by hand.
 
 export const START = Date.UTC(2024, 2, 10, 12, 0, 0);
 export const GUARD = { name: 'Alice Ward', email: 'alice@example.com', phone: '+234 800 000 0001' };
@@ -26,7 +28,10 @@ export const CODES = { unused: 'UNUSED22', active: 'ACTIVE22', used: 'USED2222' 
 export interface TestEstate {
   app: FastifyInstance;
   store: EstateStore;
-  db: EstateDatabase;
+  /** For checks of what was written. */
+  db: Kysely<EstateSchema>;
+  /** Where the estate's data lives, for other processes to open. */
+  choice: EngineChoice;
   clock: { now: number };
   close(): Promise<void>;
 }
@@ -34,46 +39,53 @@ export interface TestEstate {
 export async function createTestEstate(
   options: Partial<Omit<EstateAppOptions, 'store'>> = {},
 ): Promise<TestEstate> {
-  const folder = mkdtempSync(join(tmpdir(), 'estate-test-'));
-  const db = openDatabase(join(folder, 'estate.db'));
-  const store = createStore(db);
+  const testDatabase = await createTestDatabase();
+  const database = await openDatabase(testDatabase.choice);
+  const store = createStore(database);
   const clock = { now: START };
-  const passwordHash = await hashPassword(GUARD_PASSWORD);
-
-  store.setEstate({ name: 'Test Gardens', timezone: 'Africa/Lagos' });
-  store.addGuard({ ...GUARD, passwordHash });
-  store.addGuard({ ...SUSPENDED_GUARD, passwordHash });
-  store.setGuardStatus(SUSPENDED_GUARD.email, GUARD_SUSPENDED);
-  store.addResident(RESIDENTS.withAddress);
-  store.addResident(RESIDENTS.withoutAddress);
-  const guardId = store.findGuard(GUARD.email)?.id ?? 0;
-  const hour = 3_600_000;
-  const add = (code: string, residentId: string, visitor: string, issuedAt: number): number => {
-    store.addToken({ code, residentId, visitor, visitorCount: 2, reason: 'Visit', issuedAt });
-    return store.findToken(code)?.id ?? 0;
-  };
-  add(CODES.unused, RESIDENTS.withAddress.id, 'Uche Unused', START - 3 * hour);
-  store.signIn(
-    add(CODES.active, RESIDENTS.withoutAddress.id, 'Ann Active', START - 2 * hour),
-    guardId,
-    START - hour,
-  );
-  const usedId = add(CODES.used, RESIDENTS.withAddress.id, 'Udo Used', START - 5 * hour);
-  store.signIn(usedId, guardId, START - 4 * hour);
-  store.signOut(usedId, guardId, START - 3 * hour);
+  await fillTestEstate(store);
 
   const app = await buildEstateApp({ store, now: () => clock.now, ...options });
   return {
     app,
     store,
-    db,
+    db: database.db,
+    choice: testDatabase.choice,
     clock,
     async close() {
       await app.close();
-      db.close();
-      rmSync(folder, { recursive: true, force: true });
+      await database.close();
+      await testDatabase.drop();
     },
   };
+}
+
+/** The test estate's guards, residents and tokens, one in each state. */
+export async function fillTestEstate(store: EstateStore): Promise<void> {
+  const passwordHash = await hashPassword(GUARD_PASSWORD);
+  await store.setEstate({ name: 'Test Gardens', timezone: 'Africa/Lagos' });
+  await store.addGuard({ ...GUARD, passwordHash });
+  await store.addGuard({ ...SUSPENDED_GUARD, passwordHash });
+  await store.setGuardStatus(SUSPENDED_GUARD.email, GUARD_SUSPENDED);
+  await store.addResident(RESIDENTS.withAddress);
+  await store.addResident(RESIDENTS.withoutAddress);
+  const guardId = (await store.findGuard(GUARD.email))?.id ?? 0;
+  const hour = 3_600_000;
+  const add = async (code: string, residentId: string, visitor: string, issuedAt: number) => {
+    await store.addToken({ code, residentId, visitor, visitorCount: 2, reason: 'Visit', issuedAt });
+    return (await store.findToken(code))?.id ?? 0;
+  };
+  await add(CODES.unused, RESIDENTS.withAddress.id, 'Uche Unused', START - 3 * hour);
+  const activeId = await add(
+    CODES.active,
+    RESIDENTS.withoutAddress.id,
+    'Ann Active',
+    START - 2 * hour,
+  );
+  await store.signIn(activeId, guardId, START - hour);
+  const usedId = await add(CODES.used, RESIDENTS.withAddress.id, 'Udo Used', START - 5 * hour);
+  await store.signIn(usedId, guardId, START - 4 * hour);
+  await store.signOut(usedId, guardId, START - 3 * hour);
 }
 
 export function postJson(

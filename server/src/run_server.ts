@@ -1,0 +1,45 @@
+import { resolve } from 'node:path';
+import type { ServerSettings } from './config.js';
+import { describeEngine } from './db/engine_choice.js';
+import type { DemoInfo } from './demo.js';
+import { serve } from './serve.js';
+
+// Serves the API and the built app on one port, from one process or from several, and says
+// where and how to sign in.
+
+const STATIC_DIR = resolve('dist');
+
+export function describeStart(url: string, settings: ServerSettings, demo: DemoInfo): string {
+  const lines = [`Estate server for ${demo.estateName} listening on ${url}/`];
+  lines.push(`Database: ${describeEngine(settings.database)}`);
+  if (settings.workers > 1) lines.push(`Server processes: ${settings.workers}`);
+  if (demo.seeded) {
+    lines.push('Demo data filled in. Sign in with:');
+    lines.push(`  email:    ${demo.guardEmail}`);
+    if (demo.guardPassword !== undefined && settings.demoPassword === undefined) {
+      lines.push(`  password: ${demo.guardPassword}   (shown only this once; keep it)`);
+    } else if (demo.guardPassword !== undefined) {
+      lines.push('  password: the one set in ESTATE_DEMO_PASSWORD');
+    }
+  } else {
+    lines.push(`Demo guard: ${demo.guardEmail} (its password was shown on the first start)`);
+  }
+  const tryCodes = [...demo.tokens.unused.slice(0, 3), ...demo.tokens.active.slice(0, 2)];
+  if (tryCodes.length > 0) lines.push(`Token codes to try: ${tryCodes.join(', ')}`);
+  return lines.join('\n');
+}
+
+/** Serves until SIGINT or SIGTERM. */
+export async function runServer(settings: ServerSettings): Promise<void> {
+  const serving = await serve({ settings, staticDir: STATIC_DIR });
+  const shownUrl = serving.url.replace('//0.0.0.0:', '//localhost:');
+  console.log(describeStart(shownUrl, settings, serving.demo));
+  const stop = (): void => {
+    serving.stop().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}

@@ -1,0 +1,133 @@
+import cluster, { type Worker } from 'node:cluster';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { startEstateServer, type TlsFiles } from './app.js';
+import type { ServerSettings } from './config.js';
+import { openDatabase } from './db/database.js';
+import { createStore } from './db/store.js';
+import { describeDemo, seedDemoData, type DemoInfo } from './demo.js';
+
+// Runs the estate server as one process, or as several on one port (node:cluster): the first
+// process brings the database up to date and fills in demo data, then starts the workers, which
+// each keep their own connections and share everything else through the database.
+
+export interface ServeOptions {
+  settings: ServerSettings;
+  /** Folder of the built app. */
+  staticDir: string;
+}
+
+export interface Serving {
+  url: string;
+  demo: DemoInfo;
+  stop(): Promise<void>;
+}
+
+const WORKER_ENTRY = fileURLToPath(new URL('./cluster_worker.ts', import.meta.url));
+const RESTART_DELAY_MS = 1000;
+
+function readTls(settings: ServerSettings): TlsFiles | undefined {
+  const { tls } = settings;
+  return tls === undefined
+    ? undefined
+    : { cert: readFileSync(tls.certPath), key: readFileSync(tls.keyPath) };
+}
+
+/** One process; also what each worker of a cluster runs, with setUp off. */
+export async function serveInProcess(options: ServeOptions, setUp: boolean): Promise<Serving> {
+  const { settings } = options;
+  const server = await startEstateServer({
+    database: settings.database,
+    setUp,
+    port: settings.port,
+    host: settings.host,
+    staticDir: options.staticDir,
+    demoPassword: settings.demoPassword,
+    corsOrigins: settings.corsOrigins,
+    tls: readTls(settings),
+  });
+  return { url: server.url, demo: server.demo, stop: () => server.close() };
+}
+
+async function setUpDatabase(settings: ServerSettings): Promise<DemoInfo> {
+  const db = await openDatabase(settings.database);
+  try {
+    const store = createStore(db);
+    const seeding = await seedDemoData(store, { now: Date.now(), password: settings.demoPassword });
+    return await describeDemo(store, seeding);
+  } finally {
+    await db.close();
+  }
+}
+
+interface ListeningMessage {
+  listening: string;
+}
+
+function isListening(message: unknown): message is ListeningMessage {
+  return (
+    typeof message === 'object' &&
+    message !== null &&
+    typeof Reflect.get(message, 'listening') === 'string'
+  );
+}
+
+async function serveCluster(options: ServeOptions): Promise<Serving> {
+  const { settings } = options;
+  const demo = await setUpDatabase(settings);
+  cluster.setupPrimary({ exec: WORKER_ENTRY, execArgv: process.execArgv });
+  let stopping = false;
+  const workers = new Set<Worker>();
+
+  const fork = (): Promise<string> =>
+    new Promise((resolve, reject) => {
+      const worker = cluster.fork({ ESTATE_STATIC_DIR: options.staticDir });
+      workers.add(worker);
+      let listening = false;
+      worker.on('message', (message: unknown) => {
+        if (!isListening(message)) return;
+        listening = true;
+        resolve(message.listening);
+      });
+      worker.on('exit', (code, signal) => {
+        workers.delete(worker);
+        if (stopping) return;
+        if (!listening) {
+          reject(
+            new Error(`A server process ended before it could listen (exit ${code ?? signal})`),
+          );
+          return;
+        }
+        // A worker that dies is replaced; the others go on answering meanwhile.
+        console.error(`estate server: a process ended (${code ?? signal}); starting another`);
+        setTimeout(() => {
+          if (!stopping) fork().catch((error: unknown) => console.error(String(error)));
+        }, RESTART_DELAY_MS);
+      });
+    });
+
+  const stop = async (): Promise<void> => {
+    stopping = true;
+    await Promise.all(
+      [...workers].map(
+        (worker) =>
+          new Promise<void>((resolve) => {
+            worker.once('exit', () => resolve());
+            worker.kill('SIGTERM');
+          }),
+      ),
+    );
+  };
+
+  try {
+    const urls = await Promise.all(Array.from({ length: settings.workers }, fork));
+    return { url: urls[0] ?? '', demo, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+export function serve(options: ServeOptions): Promise<Serving> {
+  return options.settings.workers > 1 ? serveCluster(options) : serveInProcess(options, true);
+}
