@@ -2,7 +2,8 @@ import { resolve } from 'node:path';
 import { readServerSettings } from './config.js';
 import { serveInProcess } from './serve.js';
 
-// One server process of a cluster: the first process has already set up the database.
+// One server process of a cluster (or of a test), started with an IPC channel: it reports its
+// address once it listens. The process that started it has already set up the database.
 
 async function main(): Promise<void> {
   const settings = readServerSettings(process.env);
@@ -17,6 +18,8 @@ async function main(): Promise<void> {
   };
   process.once('SIGTERM', stop);
   process.once('SIGINT', stop);
+  // The first process is gone (even killed at once): this one must not serve on alone.
+  process.once('disconnect', stop);
 }
 
 main().catch((error: unknown) => {

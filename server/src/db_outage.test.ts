@@ -1,0 +1,108 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import pg from 'pg';
+import type { FastifyInstance } from 'fastify';
+import { buildEstateApp } from './app.js';
+import { openDatabase, type EstateDatabase } from './db/database.js';
+import { createStore } from './db/store.js';
+import { UNAVAILABLE_MESSAGE } from './db/unavailable.js';
+import { startPgCluster, type PgCluster } from './testing/pg_cluster.js';
+import { testEngine } from './testing/test_database.js';
+import {
+  CODES,
+  fillTestEstate,
+  getJson,
+  GUARD,
+  GUARD_PASSWORD,
+  postJson,
+  RESIDENTS,
+} from './testing/test_estate.js';
+
+// The database server is stopped in the middle of a guard's routine and started again. This
+// file has a cluster of its own, since stopping the shared one would fail every other test.
+
+const signInUnused = {
+  tokenID: CODES.unused,
+  action: 'sign-in',
+  guardEmail: GUARD.email,
+  residentID: RESIDENTS.withAddress.id,
+  visitor: 'Uche Unused',
+};
+const signOutActive = {
+  tokenID: CODES.active,
+  action: 'sign-out',
+  guardEmail: GUARD.email,
+  residentID: RESIDENTS.withoutAddress.id,
+  visitor: 'Ann Active',
+};
+
+describe.runIf(testEngine() === 'postgres')('the database going away and coming back', () => {
+  let cluster: PgCluster;
+  let database: EstateDatabase;
+  let app: FastifyInstance;
+
+  beforeAll(async () => {
+    cluster = await startPgCluster();
+    const admin = new pg.Client(cluster.adminUrl);
+    await admin.connect();
+    await admin.query('CREATE DATABASE estate');
+    await admin.end();
+    database = await openDatabase({ kind: 'postgres', url: cluster.urlFor('estate') });
+    const store = createStore(database);
+    await fillTestEstate(store);
+    app = await buildEstateApp({ store });
+  }, 60_000);
+
+  afterAll(async () => {
+    await app?.close();
+    await database?.close();
+    await cluster?.destroy();
+  });
+
+  const requests = {
+    verify: () => postJson(app, 'token-verify.php', { tokenID: CODES.unused }),
+    signIn: () => postJson(app, 'tokens.php', signInUnused),
+    signOut: () => postJson(app, 'tokens.php', signOutActive),
+    stats: () => getJson(app, 'stats.php'),
+    login: () => postJson(app, 'users.php', { email: GUARD.email, password: GUARD_PASSWORD }),
+  };
+
+  it('answers 503 with Retry-After while it is gone, then serves again by itself', async () => {
+    expect((await requests.verify()).statusCode).toBe(200);
+    expect((await requests.stats()).json()).toEqual([{ activeVisitor: 1 }]);
+
+    await cluster.stopServer();
+    for (const request of Object.values(requests)) {
+      const answer = await request();
+      expect(answer.statusCode).toBe(503);
+      expect(answer.headers['retry-after']).toMatch(/^[1-9][0-9]*$/);
+      expect(answer.headers['content-type']).toBe('application/json; charset=UTF-8');
+      expect(answer.json()).toEqual({ message: UNAVAILABLE_MESSAGE });
+    }
+
+    await cluster.startServer();
+    let verify = await requests.verify();
+    for (let attempt = 0; attempt < 20 && verify.statusCode !== 200; attempt += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 250));
+      verify = await requests.verify();
+    }
+    expect(verify.json()).toMatchObject({ status: true, token: { Status: 'Unused' } });
+
+    // The sign-in refused while the database was gone wrote nothing: it is made now, once.
+    expect((await requests.signIn()).statusCode).toBe(200);
+    expect((await requests.signIn()).statusCode).toBe(409);
+    expect((await requests.signOut()).statusCode).toBe(200);
+    expect((await requests.stats()).json()).toEqual([{ activeVisitor: 1 }]);
+    expect((await requests.login()).json()).toMatchObject([{ status: true }]);
+
+    const audit = await database.db
+      .selectFrom('audit_log')
+      .select(['token_code', 'outcome'])
+      .orderBy('id')
+      .execute();
+    expect(audit).toEqual([
+      { token_code: CODES.unused, outcome: 'signed-in' },
+      { token_code: CODES.unused, outcome: 'already-in' },
+      { token_code: CODES.active, outcome: 'signed-out' },
+    ]);
+  }, 60_000);
+});
