@@ -1,14 +1,19 @@
 import { resolve } from 'node:path';
 import { readServerSettings } from './config.js';
-import { serveInProcess } from './serve.js';
+import { serveInProcess, WORKER_OPTIONS, type ServeOptions } from './serve.js';
 
 // One server process of a cluster (or of a test), started with an IPC channel: it reports its
-// address once it listens. The process that started it has already set up the database.
+// address once it listens. The process that started it has already set up the database, and
+// hands over its own options (else they are read from the environment, as at a first start).
+
+function readOptions(): ServeOptions {
+  const handed = process.env[WORKER_OPTIONS];
+  if (handed !== undefined) return JSON.parse(handed) as ServeOptions;
+  return { settings: readServerSettings(process.env), staticDir: resolve('dist') };
+}
 
 async function main(): Promise<void> {
-  const settings = readServerSettings(process.env);
-  const staticDir = resolve(process.env.ESTATE_STATIC_DIR ?? 'dist');
-  const serving = await serveInProcess({ settings, staticDir }, false);
+  const serving = await serveInProcess(readOptions(), false);
   process.send?.({ listening: serving.url });
   const stop = (): void => {
     serving.stop().then(

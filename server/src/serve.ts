@@ -24,6 +24,8 @@ export interface Serving {
 }
 
 const WORKER_ENTRY = fileURLToPath(new URL('./cluster_worker.ts', import.meta.url));
+/** The environment variable that hands a worker the first process's options. */
+export const WORKER_OPTIONS = 'ESTATE_WORKER_OPTIONS';
 const RESTART_DELAY_MS = 1000;
 
 function readTls(settings: ServerSettings): TlsFiles | undefined {
@@ -81,7 +83,7 @@ async function serveCluster(options: ServeOptions): Promise<Serving> {
 
   const fork = (): Promise<string> =>
     new Promise((resolve, reject) => {
-      const worker = cluster.fork({ ESTATE_STATIC_DIR: options.staticDir });
+      const worker = cluster.fork({ [WORKER_OPTIONS]: JSON.stringify(options) });
       workers.add(worker);
       let listening = false;
       worker.on('message', (message: unknown) => {

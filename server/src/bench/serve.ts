@@ -1,18 +1,86 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startEstateServer } from '../app.js';
+import { parseArgs } from 'node:util';
+import { readWorkers, type ServerSettings } from '../config.js';
+import { openDatabase } from '../db/database.js';
+import type { EngineChoice } from '../db/engine_choice.js';
+import { createStore } from '../db/store.js';
+import { seedDemoData } from '../demo.js';
+import { serve } from '../serve.js';
 
-// The server under test, in a process of its own so the load generator does not share its
-// event loop. Prints one JSON line with its address and a token code, then serves until killed.
+// The server under bench, in processes of its own so the load generator does not share their
+// event loops: a fresh demo database (a SQLite file here, or the PostgreSQL database named by
+// --url) with enough unused tokens for the sign-in/out pairs. Prints one JSON line with its
+// address and the codes to use, then serves until killed.
+
+const { values } = parseArgs({
+  options: {
+    url: { type: 'string' },
+    processes: { type: 'string' },
+    tokens: { type: 'string' },
+  },
+});
+
+export const PAIR_PREFIX = 'BENCH';
+const BATCH = 500;
+
+async function addPairTokens(choice: EngineChoice, count: number): Promise<void> {
+  const database = await openDatabase(choice);
+  try {
+    const store = createStore(database);
+    await seedDemoData(store, { now: Date.now(), password: 'bench-password' });
+    const resident = (await store.listTokens('Unused'))[0]?.resident_id ?? '';
+    for (let start = 0; start < count; start += BATCH) {
+      const rows = Array.from({ length: Math.min(BATCH, count - start) }, (_, offset) => ({
+        code: `${PAIR_PREFIX}${String(start + offset).padStart(7, '0')}`,
+        resident_id: resident,
+        visitor: 'Bench Visitor',
+        visitor_count: 1,
+        reason: 'Bench',
+        status: 'Unused',
+        issued_at: Date.now(),
+      }));
+      await database.db.insertInto('tokens').values(rows).execute();
+    }
+  } finally {
+    await database.close();
+  }
+}
 
 const folder = mkdtempSync(join(tmpdir(), 'estate-bench-'));
-const server = await startEstateServer({ dbPath: join(folder, 'estate.db'), port: 0, quiet: true });
-const code = server.demo.tokens.unused[0] ?? '';
-process.stdout.write(`${JSON.stringify({ url: server.url, code })}\n`);
+const database: EngineChoice =
+  values.url === undefined
+    ? { kind: 'sqlite', path: join(folder, 'estate.db') }
+    : { kind: 'postgres', url: values.url };
+const pairTokens = Number(values.tokens ?? '0');
+await addPairTokens(database, pairTokens);
+
+const settings: ServerSettings = {
+  port: 0,
+  host: '127.0.0.1',
+  database,
+  workers: readWorkers(values.processes, '--processes'),
+  demoPassword: undefined,
+  corsOrigins: [],
+  tls: undefined,
+};
+const serving = await serve({ settings, staticDir: join(folder, 'no-app') });
+const code = serving.demo.tokens.unused[0] ?? '';
+const resident = await (async () => {
+  const db = await openDatabase(database, { skipMigrations: true });
+  try {
+    return (await createStore(db).findToken(`${PAIR_PREFIX}0000000`))?.resident_id ?? '';
+  } finally {
+    await db.close();
+  }
+})();
+process.stdout.write(
+  `${JSON.stringify({ url: serving.url, code, pairPrefix: PAIR_PREFIX, pairTokens, resident })}\n`,
+);
 
 function stop(): void {
-  server.close().finally(() => {
+  serving.stop().finally(() => {
     rmSync(folder, { recursive: true, force: true });
     process.exit(0);
   });

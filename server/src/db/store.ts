@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { compiledOnce, numberMarker, textMarker } from './compiled.js';
 import type { EstateDatabase } from './database.js';
 import type { EstateSchema } from './schema.js';
 
@@ -104,28 +105,100 @@ export interface EstateStore extends StoreQueries {
   inTransaction<T>(work: (store: EstateStore) => Promise<T>): Promise<T>;
 }
 
-function queriesOver(db: Kysely<EstateSchema>, database: EstateDatabase) {
-  const tokens = () =>
-    db
-      .selectFrom('tokens as t')
-      .innerJoin('residents as r', 'r.id', 't.resident_id')
-      .select([
-        't.id',
-        't.code',
-        't.resident_id',
-        'r.name as resident_name',
-        'r.address as resident_address',
-        'r.phone as resident_phone',
-        't.visitor',
-        't.visitor_count',
-        't.reason',
-        't.status',
-        't.issued_at',
-        't.signed_in_at',
-        't.signed_out_at',
-        sql<string>`coalesce((select timezone from estate where id = 1), 'UTC')`.as('timezone'),
-      ]);
+function tokensOf(db: Kysely<EstateSchema>) {
+  return db
+    .selectFrom('tokens as t')
+    .innerJoin('residents as r', 'r.id', 't.resident_id')
+    .select([
+      't.id',
+      't.code',
+      't.resident_id',
+      'r.name as resident_name',
+      'r.address as resident_address',
+      'r.phone as resident_phone',
+      't.visitor',
+      't.visitor_count',
+      't.reason',
+      't.status',
+      't.issued_at',
+      't.signed_in_at',
+      't.signed_out_at',
+      sql<string>`coalesce((select timezone from estate where id = 1), 'UTC')`.as('timezone'),
+    ]);
+}
 
+/** The queries of every answer, compiled once for the database. */
+function hotQueries(db: Kysely<EstateSchema>) {
+  return {
+    findToken: compiledOnce(tokensOf(db).where('t.code', '=', textMarker(0)), [textMarker(0)] as [
+      string,
+    ]),
+    findGuard: compiledOnce(
+      db
+        .selectFrom('guards')
+        .select(['id', 'name', 'email', 'phone', 'password_hash', 'status_text', 'status'])
+        .where('email_key', '=', textMarker(0)),
+      [textMarker(0)] as [string],
+    ),
+    countActive: compiledOnce(
+      db
+        .selectFrom('tokens')
+        .select((eb) => eb.fn.countAll().as('count'))
+        .where('status', '=', 'Active'),
+      [],
+    ),
+    listActive: compiledOnce(
+      tokensOf(db)
+        .where('t.status', '=', 'Active')
+        .orderBy('t.signed_in_at', 'desc')
+        .orderBy('t.id', 'desc'),
+      [],
+    ),
+    // The status is re-checked in the update itself, so two sign-ins can never both move it.
+    signIn: compiledOnce(
+      db
+        .updateTable('tokens')
+        .set({ status: 'Active', signed_in_at: numberMarker(0), signed_in_by: numberMarker(1) })
+        .where('id', '=', numberMarker(2))
+        .where('status', '=', 'Unused'),
+      [numberMarker(0), numberMarker(1), numberMarker(2)] as [number, number, number],
+    ),
+    signOut: compiledOnce(
+      db
+        .updateTable('tokens')
+        .set({ status: 'Used', signed_out_at: numberMarker(0), signed_out_by: numberMarker(1) })
+        .where('id', '=', numberMarker(2))
+        .where('status', '=', 'Active'),
+      [numberMarker(0), numberMarker(1), numberMarker(2)] as [number, number, number],
+    ),
+    addAudit: compiledOnce(
+      db.insertInto('audit_log').values({
+        at: numberMarker(0),
+        action: textMarker(0),
+        token_code: textMarker(1),
+        guard_email: textMarker(2),
+        token_id: numberMarker(1),
+        guard_id: numberMarker(2),
+        outcome: textMarker(3),
+        client_address: textMarker(4),
+      }),
+      [
+        numberMarker(0),
+        textMarker(0),
+        textMarker(1),
+        textMarker(2),
+        numberMarker(1),
+        numberMarker(2),
+        textMarker(3),
+        textMarker(4),
+      ] as [number, string, string, string, number | null, number | null, string, string | null],
+    ),
+  };
+}
+
+type HotQueries = ReturnType<typeof hotQueries>;
+
+function queriesOver(db: Kysely<EstateSchema>, database: EstateDatabase, hot: HotQueries) {
   return {
     kind: database.kind,
 
@@ -163,11 +236,7 @@ function queriesOver(db: Kysely<EstateSchema>, database: EstateDatabase) {
       return changedOne(result);
     },
     async findGuard(email: string): Promise<GuardRow | undefined> {
-      return db
-        .selectFrom('guards')
-        .select(['id', 'name', 'email', 'phone', 'password_hash', 'status_text', 'status'])
-        .where('email_key', '=', emailKey(email))
-        .executeTakeFirst();
+      return (await db.executeQuery(hot.findGuard(emailKey(email)))).rows[0];
     },
     /** Sets a guard's status; false when there is no such guard. */
     async setGuardStatus(email: string, status: { text: string; code: number }): Promise<boolean> {
@@ -212,62 +281,33 @@ function queriesOver(db: Kysely<EstateSchema>, database: EstateDatabase) {
       return changedOne(result);
     },
     async findToken(code: string): Promise<TokenRow | undefined> {
-      return tokens().where('t.code', '=', code).executeTakeFirst();
+      return (await db.executeQuery(hot.findToken(code))).rows[0];
     },
     async countActive(): Promise<number> {
-      const row = await db
-        .selectFrom('tokens')
-        .select((eb) => eb.fn.countAll().as('count'))
-        .where('status', '=', 'Active')
-        .executeTakeFirst();
-      return Number(row?.count ?? 0);
+      return Number((await db.executeQuery(hot.countActive())).rows[0]?.count ?? 0);
     },
     async listActive(): Promise<TokenRow[]> {
-      return tokens()
-        .where('t.status', '=', 'Active')
-        .orderBy('t.signed_in_at', 'desc')
-        .orderBy('t.id', 'desc')
-        .execute();
+      return (await db.executeQuery(hot.listActive())).rows;
     },
     async listTokens(status?: TokenStatus): Promise<TokenRow[]> {
-      const all = tokens().orderBy('t.id');
+      const all = tokensOf(db).orderBy('t.id');
       return (status === undefined ? all : all.where('t.status', '=', status)).execute();
     },
     /** Moves an "Unused" token to "Active"; false when it was not "Unused". */
     async signIn(tokenId: number, guardId: number, at: number): Promise<boolean> {
-      // The status is re-checked in the update itself, so two sign-ins can never both move it.
-      const result = await db
-        .updateTable('tokens')
-        .set({ status: 'Active', signed_in_at: at, signed_in_by: guardId })
-        .where('id', '=', tokenId)
-        .where('status', '=', 'Unused')
-        .executeTakeFirst();
-      return changedOne(result);
+      const result = await db.executeQuery(hot.signIn(at, guardId, tokenId));
+      return result.numAffectedRows === 1n;
     },
     /** Moves an "Active" token to "Used"; false when it was not "Active". */
     async signOut(tokenId: number, guardId: number, at: number): Promise<boolean> {
-      const result = await db
-        .updateTable('tokens')
-        .set({ status: 'Used', signed_out_at: at, signed_out_by: guardId })
-        .where('id', '=', tokenId)
-        .where('status', '=', 'Active')
-        .executeTakeFirst();
-      return changedOne(result);
+      const result = await db.executeQuery(hot.signOut(at, guardId, tokenId));
+      return result.numAffectedRows === 1n;
     },
     async addAudit(entry: AuditEntry): Promise<void> {
-      await db
-        .insertInto('audit_log')
-        .values({
-          at: entry.at,
-          action: entry.action,
-          token_code: entry.tokenCode,
-          guard_email: entry.guardEmail,
-          token_id: entry.tokenId,
-          guard_id: entry.guardId,
-          outcome: entry.outcome,
-          client_address: entry.clientAddress,
-        })
-        .execute();
+      const { at, action, tokenCode, guardEmail, tokenId, guardId, outcome, clientAddress } = entry;
+      await db.executeQuery(
+        hot.addAudit(at, action, tokenCode, guardEmail, tokenId, guardId, outcome, clientAddress),
+      );
     },
     /**
      * Counts one attempt in a window, atomically: false (and nothing counted) when the window is
@@ -339,13 +379,17 @@ function queriesOver(db: Kysely<EstateSchema>, database: EstateDatabase) {
   };
 }
 
-function storeOver(db: Kysely<EstateSchema>, database: EstateDatabase): EstateStore {
+function storeOver(
+  db: Kysely<EstateSchema>,
+  database: EstateDatabase,
+  hot: HotQueries,
+): EstateStore {
   return {
-    ...queriesOver(db, database),
-    inTransaction: (work) => database.transaction((trx) => work(storeOver(trx, database))),
+    ...queriesOver(db, database, hot),
+    inTransaction: (work) => database.transaction((trx) => work(storeOver(trx, database, hot))),
   };
 }
 
 export function createStore(database: EstateDatabase): EstateStore {
-  return storeOver(database.db, database);
+  return storeOver(database.db, database, hotQueries(database.db));
 }

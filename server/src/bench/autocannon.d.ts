@@ -1,7 +1,20 @@
 // The part of autocannon's programmatic API that the benchmark uses (it ships no types).
 declare module 'autocannon' {
-  interface Options {
+  export interface RequestContext {
+    [key: string]: unknown;
+  }
+  export interface RequestParams {
+    method?: 'GET' | 'POST';
+    path?: string;
+    headers?: Record<string, string>;
+    body?: string;
+  }
+  export interface Request extends RequestParams {
+    setupRequest?: (request: RequestParams, context: RequestContext) => RequestParams;
+  }
+  export interface Options {
     url: string;
+    requests?: Request[];
     connections?: number;
     duration?: number;
     maxOverallRequests?: number;
@@ -9,14 +22,14 @@ declare module 'autocannon' {
     headers?: Record<string, string>;
     body?: string;
   }
-  interface Histogram {
+  export interface Histogram {
     average: number;
     p50: number;
     p99: number;
     max: number;
     total: number;
   }
-  interface Result {
+  export interface Result {
     requests: Histogram;
     latency: Histogram;
     duration: number;

@@ -1,0 +1,36 @@
+import type { Compilable, CompiledQuery } from 'kysely';
+
+// Building and compiling a query costs more than running the small queries of an answer (about
+// 30 µs against 12 µs for the token lookup), so the hot queries are compiled once, with marker
+// values, and each call only puts its own values in the markers' places.
+
+/** Stands for a value in a query compiled once; each marker must be different from the others. */
+export function textMarker(index: number): string {
+  return `\u0000marker${index}\u0000`;
+}
+
+/** A number no real id, count or time can take. */
+export function numberMarker(index: number): number {
+  return Number.MIN_SAFE_INTEGER + index;
+}
+
+export function compiledOnce<Row, Args extends readonly unknown[]>(
+  query: Compilable<Row>,
+  markers: Args,
+): (...values: Args) => CompiledQuery<Row> {
+  const compiled = query.compile();
+  const positions = markers.map((marker) => {
+    const found = compiled.parameters.flatMap((parameter, index) =>
+      Object.is(parameter, marker) ? [index] : [],
+    );
+    if (found.length !== 1) throw new Error(`A query marker appears ${found.length} times`);
+    return found[0] ?? -1;
+  });
+  return (...values) => {
+    const parameters = [...compiled.parameters];
+    positions.forEach((position, index) => {
+      parameters[position] = values[index];
+    });
+    return { ...compiled, parameters };
+  };
+}
