@@ -43,8 +43,9 @@ describe('readServerSettings', () => {
       ESTATE_DATABASE_URL: url,
       ESTATE_DB: '/tmp/x.db',
       ESTATE_WORKERS: '4',
+      ESTATE_DATABASE_POOL: '20',
     });
-    expect(settings.database).toEqual({ kind: 'postgres', url });
+    expect(settings.database).toEqual({ kind: 'postgres', url, poolSize: 20 });
     expect(settings.workers).toBe(4);
   });
 
@@ -54,6 +55,7 @@ describe('readServerSettings', () => {
     [{ ESTATE_DATABASE_URL: 'not a url' }, /ESTATE_DATABASE_URL is not an address/],
     [{ ESTATE_WORKERS: '0' }, /ESTATE_WORKERS must be a whole number from 1 to 64/],
     [{ ESTATE_WORKERS: 'four' }, /ESTATE_WORKERS/],
+    [{ ESTATE_DATABASE_URL: 'postgres://db/e', ESTATE_DATABASE_POOL: '0' }, /ESTATE_DATABASE_POOL/],
     [{ PORT: '70000' }, /PORT/],
     [{ ESTATE_CORS_ORIGINS: 'localhost:5173' }, /ESTATE_CORS_ORIGINS/],
     [{ ESTATE_CORS_ORIGINS: 'http://localhost:5173/' }, /ESTATE_CORS_ORIGINS/],

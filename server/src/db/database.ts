@@ -1,7 +1,11 @@
 import { sql, type Kysely } from 'kysely';
 import type { EngineChoice, EngineKind } from './engine_choice.js';
 import { migrate } from './migrate.js';
-import { openPostgres, type PostgresSettings } from './postgres_engine.js';
+import {
+  DEFAULT_POSTGRES_SETTINGS,
+  openPostgres,
+  type PostgresSettings,
+} from './postgres_engine.js';
 import type { EstateSchema } from './schema.js';
 import { openSqlite } from './sqlite_engine.js';
 
@@ -16,7 +20,8 @@ export interface EstateDatabase {
 }
 
 export interface OpenOptions {
-  postgres?: PostgresSettings;
+  /** Time limits of the PostgreSQL pool; its size comes from the engine choice. */
+  postgres?: Omit<PostgresSettings, 'poolSize'>;
   /** Leave the schema as it is (a database another process has already brought up to date). */
   skipMigrations?: boolean;
 }
@@ -44,7 +49,7 @@ function sqliteDatabase(path: string): EstateDatabase {
   };
 }
 
-function postgresDatabase(url: string, settings: PostgresSettings | undefined): EstateDatabase {
+function postgresDatabase(url: string, settings: PostgresSettings): EstateDatabase {
   const { kysely } = openPostgres(url, settings);
   return {
     kind: 'postgres',
@@ -68,7 +73,11 @@ export async function openDatabase(
   const database =
     choice.kind === 'sqlite'
       ? sqliteDatabase(choice.path)
-      : postgresDatabase(choice.url, options.postgres);
+      : postgresDatabase(choice.url, {
+          ...DEFAULT_POSTGRES_SETTINGS,
+          ...options.postgres,
+          poolSize: choice.poolSize ?? DEFAULT_POSTGRES_SETTINGS.poolSize,
+        });
   if (options.skipMigrations === true) return database;
   try {
     await migrate(database);

@@ -5,7 +5,10 @@ import { resolve } from 'node:path';
 
 export type EngineKind = 'sqlite' | 'postgres';
 
-export type EngineChoice = { kind: 'sqlite'; path: string } | { kind: 'postgres'; url: string };
+export type EngineChoice =
+  { kind: 'sqlite'; path: string } | { kind: 'postgres'; url: string; poolSize?: number };
+
+export const MAX_POOL_SIZE = 100;
 
 export const DEFAULT_DB_PATH = 'data/estate.db';
 
@@ -34,7 +37,15 @@ export function chooseEngine(env: Env): EngineChoice {
       `ESTATE_DATABASE_URL must start with postgres:// (got "${parsed.protocol}//…")`,
     );
   }
-  return { kind: 'postgres', url };
+  const pool = setting(env, 'ESTATE_DATABASE_POOL');
+  if (pool === undefined) return { kind: 'postgres', url };
+  const poolSize = Number(pool);
+  if (!/^[0-9]{1,3}$/.test(pool) || poolSize < 1 || poolSize > MAX_POOL_SIZE) {
+    throw new Error(
+      `ESTATE_DATABASE_POOL must be a whole number from 1 to ${MAX_POOL_SIZE}; got "${pool}"`,
+    );
+  }
+  return { kind: 'postgres', url, poolSize };
 }
 
 /** Where the data lives, for messages: never the password. */
