@@ -6,13 +6,17 @@ import { createTestDatabase, environmentFor, type TestDatabase } from './testing
 
 // `npm run estate -- serve --workers N`: one port, N processes, a dead one replaced.
 
+/** The Node processes started by a process (not the compiler's helper that tsx may start). */
 function childrenOf(pid: number): number[] {
   try {
-    const out = execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' });
+    const out = execFileSync('ps', ['-o', 'pid=,comm=', '--ppid', String(pid)], {
+      encoding: 'utf8',
+    });
     return out
       .split('\n')
-      .map((line) => Number(line.trim()))
-      .filter((child) => child > 0);
+      .map((line) => line.trim().split(/\s+/))
+      .filter(([, command]) => command === 'node')
+      .map(([child]) => Number(child));
   } catch {
     return [];
   }
