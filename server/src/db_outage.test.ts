@@ -39,6 +39,7 @@ describe.runIf(testEngine() === 'postgres')('the database going away and coming 
   let cluster: PgCluster;
   let database: EstateDatabase;
   let app: FastifyInstance;
+  let url: string;
 
   beforeAll(async () => {
     cluster = await startPgCluster();
@@ -46,7 +47,8 @@ describe.runIf(testEngine() === 'postgres')('the database going away and coming 
     await admin.connect();
     await admin.query('CREATE DATABASE estate');
     await admin.end();
-    database = await openDatabase({ kind: 'postgres', url: cluster.urlFor('estate') });
+    url = cluster.urlFor('estate');
+    database = await openDatabase({ kind: 'postgres', url });
     const store = createStore(database);
     await fillTestEstate(store);
     app = await buildEstateApp({ store });
@@ -104,5 +106,38 @@ describe.runIf(testEngine() === 'postgres')('the database going away and coming 
       { token_code: CODES.unused, outcome: 'already-in' },
       { token_code: CODES.active, outcome: 'signed-out' },
     ]);
+  }, 60_000);
+
+  it('answers 503 within its time limits while the database is frozen, and serves after', async () => {
+    // Short limits, so that the test does not wait the default seconds for each.
+    const quick = await openDatabase(
+      { kind: 'postgres', url },
+      { postgres: { connectTimeoutMs: 500, statementTimeoutMs: 500 } },
+    );
+    const quickApp = await buildEstateApp({ store: createStore(quick) });
+    try {
+      expect(
+        (await postJson(quickApp, 'token-verify.php', { tokenID: CODES.used })).statusCode,
+      ).toBe(200);
+      await cluster.freezeServer();
+      const answers = await Promise.all([
+        postJson(quickApp, 'token-verify.php', { tokenID: CODES.used }),
+        getJson(quickApp, 'stats.php'),
+        postJson(quickApp, 'tokens.php', { ...signOutActive, tokenID: CODES.used }),
+      ]);
+      expect(answers.map((answer) => answer.statusCode)).toEqual([503, 503, 503]);
+      await cluster.thawServer();
+
+      let stats = await getJson(quickApp, 'stats.php');
+      for (let attempt = 0; attempt < 20 && stats.statusCode !== 200; attempt += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 250));
+        stats = await getJson(quickApp, 'stats.php');
+      }
+      expect(stats.json()).toEqual([{ activeVisitor: 1 }]);
+    } finally {
+      await cluster.thawServer();
+      await quickApp.close();
+      await quick.close();
+    }
   }, 60_000);
 });

@@ -1,6 +1,14 @@
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
@@ -23,6 +31,9 @@ export interface PgCluster {
   /** Stops the server, keeping its files (the server can be started again). */
   stopServer(): Promise<void>;
   startServer(): Promise<void>;
+  /** Stops every process of the server in its tracks (SIGSTOP): connections open, no answers. */
+  freezeServer(): Promise<void>;
+  thawServer(): Promise<void>;
   /** Stops the server and removes every file of the cluster. */
   destroy(): Promise<void>;
 }
@@ -135,6 +146,16 @@ export async function startPgCluster(options: PgClusterOptions = {}): Promise<Pg
     }
   }
 
+  const serverProcesses = async (): Promise<number[]> => {
+    const postmaster = Number(readFileSync(join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
+    const { stdout } = await run('ps', ['-o', 'pid=', '--ppid', String(postmaster)]);
+    const children = stdout.split('\n').map((line) => Number(line.trim()));
+    return [postmaster, ...children].filter((pid) => Number.isInteger(pid) && pid > 0);
+  };
+  const signalServer = async (signal: NodeJS.Signals): Promise<void> => {
+    for (const pid of await serverProcesses()) process.kill(pid, signal);
+  };
+
   const urlFor = (database: string): string =>
     `postgres://${SUPERUSER}:${encodeURIComponent(password)}@127.0.0.1:${port}/${database}`;
   return {
@@ -143,7 +164,14 @@ export async function startPgCluster(options: PgClusterOptions = {}): Promise<Pg
     urlFor,
     startServer,
     stopServer,
+    freezeServer: () => signalServer('SIGSTOP'),
+    thawServer: () => signalServer('SIGCONT'),
     async destroy() {
+      try {
+        await signalServer('SIGCONT');
+      } catch {
+        // Not running.
+      }
       try {
         await stopServer();
       } catch {
