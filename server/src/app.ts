@@ -99,6 +99,13 @@ export interface StartOptions {
   quiet?: boolean;
 }
 
+const NO_DEMO_INFO: DemoInfo = {
+  estateName: '',
+  guardEmail: '',
+  seeded: false,
+  tokens: { unused: [], active: [], used: [] },
+};
+
 export interface EstateServer {
   /** Base address without a trailing slash, e.g. "http://127.0.0.1:8080". */
   url: string;
@@ -133,7 +140,9 @@ export async function startEstateServer(options: StartOptions): Promise<EstateSe
     const shownHost = host.includes(':') ? `[${host}]` : host;
     return {
       url: `${scheme}://${shownHost}:${port}`,
-      demo: await describeDemo(store, seeding),
+      // A worker of a cluster asks nothing of the database before its first request, so that it
+      // starts (and answers 503) while the database is away.
+      demo: setUp ? await describeDemo(store, seeding) : NO_DEMO_INFO,
       async close() {
         await app.close();
         await db.close();

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import type { ServerSettings } from './config.js';
 import { describeEngine } from './db/engine_choice.js';
+import { isDatabaseUnavailable } from './db/unavailable.js';
 import type { DemoInfo } from './demo.js';
 import { serve } from './serve.js';
 
@@ -31,7 +32,16 @@ export function describeStart(url: string, settings: ServerSettings, demo: DemoI
 
 /** Serves until SIGINT or SIGTERM. */
 export async function runServer(settings: ServerSettings): Promise<void> {
-  const serving = await serve({ settings, staticDir: STATIC_DIR });
+  let serving;
+  try {
+    serving = await serve({ settings, staticDir: STATIC_DIR });
+  } catch (error) {
+    if (!isDatabaseUnavailable(error)) throw error;
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`Cannot reach the database (${describeEngine(settings.database)}): ${reason}`, {
+      cause: error,
+    });
+  }
   const shownUrl = serving.url.replace('//0.0.0.0:', '//localhost:');
   console.log(describeStart(shownUrl, settings, serving.demo));
   const stop = (): void => {

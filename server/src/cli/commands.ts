@@ -1,7 +1,8 @@
 import { parseArgs } from 'node:util';
 import { readServerSettings, readWorkers } from '../config.js';
 import { openDatabase } from '../db/database.js';
-import { chooseEngine, type EngineChoice } from '../db/engine_choice.js';
+import { chooseEngine, describeEngine, type EngineChoice } from '../db/engine_choice.js';
+import { isDatabaseUnavailable } from '../db/unavailable.js';
 import {
   createStore,
   GUARD_SUSPENDED,
@@ -220,7 +221,17 @@ export async function runCli(args: readonly string[], io: CliIo): Promise<void> 
   if (command === undefined) throw new CliError(`Unknown command "${commandName}"; see --help`);
   if (extra.length > 0) throw new CliError(`Unexpected argument "${extra[0] ?? ''}"`);
 
-  const db = await openDatabase(databaseFor(values, io.env));
+  const choice = databaseFor(values, io.env);
+  let db;
+  try {
+    db = await openDatabase(choice);
+  } catch (error) {
+    if (!isDatabaseUnavailable(error)) throw error;
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new CliError(`Cannot reach the database (${describeEngine(choice)}): ${reason}`, {
+      cause: error,
+    });
+  }
   try {
     await command(createStore(db), values, io);
   } finally {

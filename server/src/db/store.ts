@@ -200,8 +200,6 @@ type HotQueries = ReturnType<typeof hotQueries>;
 
 function queriesOver(db: Kysely<EstateSchema>, database: EstateDatabase, hot: HotQueries) {
   return {
-    kind: database.kind,
-
     async getEstate(): Promise<Estate | undefined> {
       return db
         .selectFrom('estate')

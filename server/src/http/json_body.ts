@@ -19,6 +19,10 @@ export function readTextFields<K extends string>(
   for (const key of keys) {
     const value = Object.hasOwn(body, key) ? body[key] : undefined;
     if (typeof value !== 'string') return { ok: false, message: `"${key}" must be a text` };
+    // PostgreSQL cannot store U+0000 in a text; no field has a use for it on either engine.
+    if (value.includes('\u0000')) {
+      return { ok: false, message: `"${key}" must not contain a NUL character` };
+    }
     fields[key] = value;
   }
   // Every key was checked above, so the partial record is now complete.

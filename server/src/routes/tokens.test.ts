@@ -226,6 +226,20 @@ describe('tokens.php', () => {
       expect((await postJson(estate.app, 'tokens.php', missing)).statusCode).toBe(400);
     },
   );
+
+  it.each([
+    ['token-verify.php', { tokenID: `${CODES.unused}\u0000` }, 'tokenID'],
+    ['tokens.php', { ...signInUnused, visitor: 'Uche\u0000Unused' }, 'visitor'],
+    ['users.php', { email: GUARD.email, password: 'pass\u0000word' }, 'password'],
+  ])(
+    'answers %s with 400 for a NUL character, the same on every engine',
+    async (endpoint, body, key) => {
+      const answer = await postJson(estate.app, endpoint, body);
+      expect(answer.statusCode).toBe(400);
+      expect(answer.json()).toEqual({ message: `"${key}" must not contain a NUL character` });
+      expect(await auditOutcomes()).toEqual([]);
+    },
+  );
 });
 
 describe('active-visitors.php', () => {
