@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import {
   chownSync,
@@ -156,6 +156,19 @@ export async function startPgCluster(options: PgClusterOptions = {}): Promise<Pg
     for (const pid of await serverProcesses()) process.kill(pid, signal);
   };
 
+  // A run cut short (Ctrl-C, a crash) must not leave a server running and its files behind.
+  const removeAtExit = (): void => {
+    try {
+      const stop = [join(bin, 'pg_ctl'), '-D', dataDir, '-m', 'immediate', '-w', 'stop'];
+      const [command, ...args] = asRoot ? ['runuser', '-u', 'postgres', '--', ...stop] : stop;
+      execFileSync(command ?? 'pg_ctl', args, { stdio: 'ignore' });
+    } catch {
+      // Already stopped.
+    }
+    rmSync(folder, { recursive: true, force: true });
+  };
+  process.once('exit', removeAtExit);
+
   const urlFor = (database: string): string =>
     `postgres://${SUPERUSER}:${encodeURIComponent(password)}@127.0.0.1:${port}/${database}`;
   return {
@@ -178,6 +191,7 @@ export async function startPgCluster(options: PgClusterOptions = {}): Promise<Pg
         // Already stopped.
       }
       rmSync(folder, { recursive: true, force: true });
+      process.removeListener('exit', removeAtExit);
     },
   };
 }
