@@ -108,6 +108,35 @@ describe.runIf(testEngine() === 'postgres')('the database going away and coming 
     ]);
   }, 60_000);
 
+  it('answers 503 when another transaction holds the token, and goes on answering the rest', async () => {
+    // The routine above left the "unused" token signed in.
+    const signOut = () => postJson(app, 'tokens.php', { ...signInUnused, action: 'sign-out' });
+    const holder = new pg.Client(url);
+    await holder.connect();
+    try {
+      await holder.query('BEGIN');
+      await holder.query('SELECT id FROM tokens WHERE code = $1 FOR UPDATE', [CODES.unused]);
+      const [held, verify] = await Promise.all([signOut(), requests.verify()]);
+      expect(held.statusCode).toBe(503);
+      expect(held.headers['retry-after']).toMatch(/^[1-9][0-9]*$/);
+      expect(verify.json()).toMatchObject({ status: true, token: { Status: 'Active' } });
+      await holder.query('ROLLBACK');
+
+      // The refused request wrote nothing: the same request now succeeds, once.
+      expect((await signOut()).statusCode).toBe(200);
+      expect((await signOut()).statusCode).toBe(409);
+      const signedOut = await database.db
+        .selectFrom('audit_log')
+        .select('outcome')
+        .where('token_code', '=', CODES.unused)
+        .where('outcome', '=', 'signed-out')
+        .execute();
+      expect(signedOut).toHaveLength(1);
+    } finally {
+      await holder.end();
+    }
+  });
+
   it('answers 503 within its time limits while the database is frozen, and serves after', async () => {
     // Short limits, so that the test does not wait the default seconds for each.
     const quick = await openDatabase(
@@ -133,7 +162,7 @@ describe.runIf(testEngine() === 'postgres')('the database going away and coming 
         await new Promise((resolve) => setTimeout(resolve, 250));
         stats = await getJson(quickApp, 'stats.php');
       }
-      expect(stats.json()).toEqual([{ activeVisitor: 1 }]);
+      expect(stats.json()).toEqual([{ activeVisitor: 0 }]);
     } finally {
       await cluster.thawServer();
       await quickApp.close();

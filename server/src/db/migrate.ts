@@ -58,6 +58,8 @@ async function migratePostgres(database: EstateDatabase): Promise<void> {
   refuseNewer(before);
   if (before === MIGRATIONS.length) return;
   await database.transaction(async (db) => {
+    // Another process may be migrating: wait for it, longer than a request waits for a row.
+    await sql`set local lock_timeout = '60s'`.execute(db);
     await sql`select pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(db);
     await sql`create table if not exists schema_version (version integer not null)`.execute(db);
     const current = await postgresVersion(db);

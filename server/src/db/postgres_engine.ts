@@ -6,6 +6,13 @@ import type { EstateSchema } from './schema.js';
 // away turns into quick errors (answered 503) rather than requests that hang, and the pool
 // connects anew by itself once the database is back.
 
+/**
+ * How long a statement waits for a row another transaction holds. Those are held for a few
+ * milliseconds by the server's own short transactions; a longer wait means something else holds
+ * them, and the request is better answered 503 at once than left waiting.
+ */
+export const LOCK_WAIT_MS = 250;
+
 export interface PostgresSettings {
   /** Connections kept by this process. */
   poolSize: number;
@@ -53,6 +60,7 @@ export function openPostgres(
     options: [
       `-c statement_timeout=${settings.statementTimeoutMs}`,
       `-c idle_in_transaction_session_timeout=${settings.statementTimeoutMs * 2}`,
+      `-c lock_timeout=${LOCK_WAIT_MS}`,
     ].join(' '),
     types,
   });

@@ -371,6 +371,7 @@ function queriesOver(db: Kysely<EstateSchema>, database: EstateDatabase, hot: Ho
      */
     async lockSetup(): Promise<void> {
       if (database.kind === 'postgres') {
+        await sql`set local lock_timeout = '60s'`.execute(db);
         await sql`select pg_advisory_xact_lock(${SETUP_LOCK})`.execute(db);
       }
     },

@@ -14,8 +14,9 @@ const NETWORK_CODES = new Set([
 ]);
 
 // SQLSTATEs: connection exceptions (class 08), shutting down or starting up (57P01–57P03),
-// out of connections or resources (class 53), a statement cancelled by its time limit (57014).
-const POSTGRES_STATES = /^(08|53)|^57P0[123]$|^57014$/;
+// out of connections or resources (class 53), a statement cancelled by its time limit (57014),
+// a lock not granted in time (55P03).
+const POSTGRES_STATES = /^(08|53)|^57P0[123]$|^57014$|^55P03$/;
 
 const SQLITE_CODES = /^SQLITE_(BUSY|LOCKED)/;
 
