@@ -29,7 +29,8 @@ export interface CliIo {
 }
 
 export const USAGE = `Usage: npm run estate -- <command> [options]
-  The database: ESTATE_DATABASE_URL (postgres://…), else the SQLite file at --db PATH or ESTATE_DB.
+  The database: the SQLite file at --db PATH, else ESTATE_DATABASE_URL (postgres://…), else the
+  SQLite file at ESTATE_DB.
 
   serve [--workers N]   runs the server (N processes on one port; ESTATE_WORKERS)
   add-guard --name NAME --email EMAIL --phone PHONE   password is read from standard input
