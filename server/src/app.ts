@@ -9,9 +9,7 @@ import { installCors } from './http/cors.js';
 import { installErrorReplies, installJsonParser } from './http/errors.js';
 import { createLoginLimiter, DEFAULT_LOGIN_LIMITS, type LoginLimits } from './login_limiter.js';
 import type { RouteContext } from './routes/context.js';
-import { registerEstateInfoRoutes } from './routes/estate_info.js';
-import { registerLoginRoute } from './routes/login.js';
-import { registerTokenRoutes } from './routes/tokens.js';
+import { registerApi } from './routes/api.js';
 import { getDummyHash } from './passwords.js';
 
 export type { DemoInfo } from './demo.js';
@@ -65,9 +63,7 @@ export async function buildEstateApp(options: EstateAppOptions): Promise<Fastify
     now,
     limiter: createLoginLimiter(options.loginLimits ?? DEFAULT_LOGIN_LIMITS, now),
   };
-  registerLoginRoute(app, context);
-  registerEstateInfoRoutes(app, context);
-  registerTokenRoutes(app, context);
+  await registerApi(app, context);
 
   if (options.staticDir !== undefined && existsSync(options.staticDir)) {
     await app.register(fastifyStatic, { root: options.staticDir, index: 'index.html' });

@@ -79,8 +79,9 @@ export function emailKey(email: string): string {
   return email.toLowerCase();
 }
 
-const TOKEN_COLUMNS = `
-  t.id, t.code, t.resident_id, r.name AS resident_name, r.address AS resident_address,
+/** The SELECT list and FROM clause of every token query: the token with its resident. */
+const TOKENS_WITH_RESIDENTS = `
+  SELECT t.id, t.code, t.resident_id, r.name AS resident_name, r.address AS resident_address,
   r.phone AS resident_phone, t.visitor, t.visitor_count, t.reason, t.status, t.issued_at,
   t.signed_in_at, t.signed_out_at,
   coalesce((SELECT timezone FROM estate WHERE id = 1), 'UTC') AS timezone
@@ -88,59 +89,78 @@ const TOKEN_COLUMNS = `
 
 export type EstateStore = ReturnType<typeof createStore>;
 
+interface GuardInsert {
+  name: string;
+  email: string;
+  emailKey: string;
+  phone: string;
+  passwordHash: string;
+  statusText: string;
+  status: number;
+}
+
+interface TokenMove {
+  at: number;
+  guardId: number;
+  tokenId: number;
+}
+
 export function createStore(db: EstateDatabase) {
   const statements = {
     getEstate: db.prepare<[], Estate>('SELECT name, timezone FROM estate WHERE id = 1'),
-    setEstate: db.prepare<[string, string]>(
-      `INSERT INTO estate (id, name, timezone) VALUES (1, ?, ?)
+    setEstate: db.prepare<Estate>(
+      `INSERT INTO estate (id, name, timezone) VALUES (1, @name, @timezone)
        ON CONFLICT (id) DO UPDATE SET name = excluded.name, timezone = excluded.timezone`,
     ),
-    addGuard: db.prepare<[string, string, string, string, string, string, number]>(
+    addGuard: db.prepare<GuardInsert>(
       `INSERT INTO guards (name, email, email_key, phone, password_hash, status_text, status)
-       VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (email_key) DO NOTHING`,
+       VALUES (@name, @email, @emailKey, @phone, @passwordHash, @statusText, @status)
+       ON CONFLICT (email_key) DO NOTHING`,
     ),
-    findGuard: db.prepare<[string], GuardRow>(
+    findGuard: db.prepare<{ emailKey: string }, GuardRow>(
       `SELECT id, name, email, phone, password_hash, status_text, status
-       FROM guards WHERE email_key = ?`,
+       FROM guards WHERE email_key = @emailKey`,
     ),
-    setGuardStatus: db.prepare<[string, number, string]>(
-      'UPDATE guards SET status_text = ?, status = ? WHERE email_key = ?',
+    setGuardStatus: db.prepare<{ statusText: string; status: number; emailKey: string }>(
+      'UPDATE guards SET status_text = @statusText, status = @status WHERE email_key = @emailKey',
     ),
-    addResident: db.prepare<[string, string, string | null, string]>(
-      'INSERT INTO residents (id, name, address, phone) VALUES (?, ?, ?, ?) ON CONFLICT (id) DO NOTHING',
+    addResident: db.prepare<Resident>(
+      `INSERT INTO residents (id, name, address, phone) VALUES (@id, @name, @address, @phone)
+       ON CONFLICT (id) DO NOTHING`,
     ),
-    findResident: db.prepare<[string], Resident>(
-      'SELECT id, name, address, phone FROM residents WHERE id = ?',
+    findResident: db.prepare<{ id: string }, Resident>(
+      'SELECT id, name, address, phone FROM residents WHERE id = @id',
     ),
-    addToken: db.prepare<[string, string, string, number, string, number]>(
+    addToken: db.prepare<NewToken>(
       `INSERT INTO tokens (code, resident_id, visitor, visitor_count, reason, status, issued_at)
-       VALUES (?, ?, ?, ?, ?, 'Unused', ?) ON CONFLICT (code) DO NOTHING`,
+       VALUES (@code, @residentId, @visitor, @visitorCount, @reason, 'Unused', @issuedAt)
+       ON CONFLICT (code) DO NOTHING`,
     ),
-    findToken: db.prepare<[string], TokenRow>(`SELECT ${TOKEN_COLUMNS} WHERE t.code = ?`),
+    findToken: db.prepare<{ code: string }, TokenRow>(
+      `${TOKENS_WITH_RESIDENTS} WHERE t.code = @code`,
+    ),
     countActive: db.prepare<[], { count: number }>(
       "SELECT count(*) AS count FROM tokens WHERE status = 'Active'",
     ),
     listActive: db.prepare<[], TokenRow>(
-      `SELECT ${TOKEN_COLUMNS} WHERE t.status = 'Active' ORDER BY t.signed_in_at DESC, t.id DESC`,
+      `${TOKENS_WITH_RESIDENTS} WHERE t.status = 'Active' ORDER BY t.signed_in_at DESC, t.id DESC`,
     ),
-    listTokens: db.prepare<[], TokenRow>(`SELECT ${TOKEN_COLUMNS} ORDER BY t.id`),
-    listTokensWithStatus: db.prepare<[string], TokenRow>(
-      `SELECT ${TOKEN_COLUMNS} WHERE t.status = ? ORDER BY t.id`,
+    listTokens: db.prepare<[], TokenRow>(`${TOKENS_WITH_RESIDENTS} ORDER BY t.id`),
+    listTokensWithStatus: db.prepare<{ status: string }, TokenRow>(
+      `${TOKENS_WITH_RESIDENTS} WHERE t.status = @status ORDER BY t.id`,
     ),
-    signIn: db.prepare<[number, number, number]>(
-      `UPDATE tokens SET status = 'Active', signed_in_at = ?, signed_in_by = ?
-       WHERE id = ? AND status = 'Unused'`,
+    signIn: db.prepare<TokenMove>(
+      `UPDATE tokens SET status = 'Active', signed_in_at = @at, signed_in_by = @guardId
+       WHERE id = @tokenId AND status = 'Unused'`,
     ),
-    signOut: db.prepare<[number, number, number]>(
-      `UPDATE tokens SET status = 'Used', signed_out_at = ?, signed_out_by = ?
-       WHERE id = ? AND status = 'Active'`,
+    signOut: db.prepare<TokenMove>(
+      `UPDATE tokens SET status = 'Used', signed_out_at = @at, signed_out_by = @guardId
+       WHERE id = @tokenId AND status = 'Active'`,
     ),
-    addAudit: db.prepare<
-      [number, string, string, string, number | null, number | null, string, string | null]
-    >(
+    addAudit: db.prepare<AuditEntry>(
       `INSERT INTO audit_log
        (at, action, token_code, guard_email, token_id, guard_id, outcome, client_address)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (@at, @action, @tokenCode, @guardEmail, @tokenId, @guardId, @outcome, @clientAddress)`,
     ),
   };
 
@@ -149,47 +169,44 @@ export function createStore(db: EstateDatabase) {
       return statements.getEstate.get();
     },
     setEstate(estate: Estate): void {
-      statements.setEstate.run(estate.name, estate.timezone);
+      statements.setEstate.run(estate);
     },
     /** Adds an active guard; false when the email is taken. */
     addGuard(guard: NewGuard): boolean {
       const { name, email, phone, passwordHash } = guard;
-      const key = emailKey(email);
-      const { text, code } = GUARD_ACTIVE;
-      return (
-        statements.addGuard.run(name, email, key, phone, passwordHash, text, code).changes === 1
-      );
+      const { text: statusText, code: status } = GUARD_ACTIVE;
+      const row = {
+        name,
+        email,
+        emailKey: emailKey(email),
+        phone,
+        passwordHash,
+        statusText,
+        status,
+      };
+      return statements.addGuard.run(row).changes === 1;
     },
     findGuard(email: string): GuardRow | undefined {
-      return statements.findGuard.get(emailKey(email));
+      return statements.findGuard.get({ emailKey: emailKey(email) });
     },
     /** Sets a guard's status; false when there is no such guard. */
     setGuardStatus(email: string, status: { text: string; code: number }): boolean {
-      return statements.setGuardStatus.run(status.text, status.code, emailKey(email)).changes === 1;
+      const change = { statusText: status.text, status: status.code, emailKey: emailKey(email) };
+      return statements.setGuardStatus.run(change).changes === 1;
     },
     /** Adds a resident; false when the id is taken. */
     addResident(resident: Resident): boolean {
-      const { id, name, address, phone } = resident;
-      return statements.addResident.run(id, name, address, phone).changes === 1;
+      return statements.addResident.run(resident).changes === 1;
     },
     findResident(id: string): Resident | undefined {
-      return statements.findResident.get(id);
+      return statements.findResident.get({ id });
     },
     /** Adds an unused token; false when the code is taken. */
     addToken(token: NewToken): boolean {
-      const { code, residentId, visitor, visitorCount, reason, issuedAt } = token;
-      const run = statements.addToken.run(
-        code,
-        residentId,
-        visitor,
-        visitorCount,
-        reason,
-        issuedAt,
-      );
-      return run.changes === 1;
+      return statements.addToken.run(token).changes === 1;
     },
     findToken(code: string): TokenRow | undefined {
-      return statements.findToken.get(code);
+      return statements.findToken.get({ code });
     },
     countActive(): number {
       return statements.countActive.get()?.count ?? 0;
@@ -200,28 +217,18 @@ export function createStore(db: EstateDatabase) {
     listTokens(status?: TokenStatus): TokenRow[] {
       return status === undefined
         ? statements.listTokens.all()
-        : statements.listTokensWithStatus.all(status);
+        : statements.listTokensWithStatus.all({ status });
     },
     /** Moves an "Unused" token to "Active"; false when it was not "Unused". */
     signIn(tokenId: number, guardId: number, at: number): boolean {
-      return statements.signIn.run(at, guardId, tokenId).changes === 1;
+      return statements.signIn.run({ at, guardId, tokenId }).changes === 1;
     },
     /** Moves an "Active" token to "Used"; false when it was not "Active". */
     signOut(tokenId: number, guardId: number, at: number): boolean {
-      return statements.signOut.run(at, guardId, tokenId).changes === 1;
+      return statements.signOut.run({ at, guardId, tokenId }).changes === 1;
     },
     addAudit(entry: AuditEntry): void {
-      const { at, action, tokenCode, guardEmail, tokenId, guardId, outcome, clientAddress } = entry;
-      statements.addAudit.run(
-        at,
-        action,
-        tokenCode,
-        guardEmail,
-        tokenId,
-        guardId,
-        outcome,
-        clientAddress,
-      );
+      statements.addAudit.run(entry);
     },
     /** Runs work as one write transaction, taking the write lock at once. */
     inTransaction<T>(work: () => T): T {

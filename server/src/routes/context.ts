@@ -8,4 +8,5 @@ export interface RouteContext {
   limiter: LoginLimiter;
 }
 
+/** Where the API lives; the routes below it are registered as one plugin under this prefix. */
 export const API_PREFIX = '/api/security/';

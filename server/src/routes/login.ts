@@ -4,7 +4,7 @@ import { readTextFields } from '../http/json_body.js';
 import { sendJson, sendMessage } from '../http/replies.js';
 import { getDummyHash, verifyPassword } from '../passwords.js';
 import { guardRecord } from '../records.js';
-import { API_PREFIX, type RouteContext } from './context.js';
+import type { RouteContext } from './context.js';
 
 export const LOGIN_MESSAGES = {
   accepted: 'Login successful',
@@ -16,7 +16,7 @@ export const LOGIN_MESSAGES = {
 export function registerLoginRoute(app: FastifyInstance, context: RouteContext): void {
   const { store, limiter } = context;
 
-  app.post(`${API_PREFIX}users.php`, async (request, reply) => {
+  app.post('/users.php', async (request, reply) => {
     const body = readTextFields(request.body, ['email', 'password']);
     if (!body.ok) return sendMessage(reply, 400, body.message);
     const { email, password } = body.fields;

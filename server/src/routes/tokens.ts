@@ -3,7 +3,7 @@ import { GUARD_ACTIVE, type EstateStore, type GuardRow, type TokenRow } from '..
 import { readTextFields } from '../http/json_body.js';
 import { sendJson, sendMessage } from '../http/replies.js';
 import { tokenRecord } from '../records.js';
-import { API_PREFIX, type RouteContext } from './context.js';
+import type { RouteContext } from './context.js';
 
 export const VERIFY_MESSAGES = {
   valid: 'Token is valid',
@@ -96,7 +96,7 @@ function decide(store: EstateStore, request: ActionRequest, at: number): Outcome
 export function registerTokenRoutes(app: FastifyInstance, context: RouteContext): void {
   const { store, now } = context;
 
-  app.post(`${API_PREFIX}token-verify.php`, async (request, reply) => {
+  app.post('/token-verify.php', async (request, reply) => {
     const body = readTextFields(request.body, ['tokenID']);
     if (!body.ok) return sendMessage(reply, 400, body.message);
     const token = store.findToken(body.fields.tokenID);
@@ -108,7 +108,7 @@ export function registerTokenRoutes(app: FastifyInstance, context: RouteContext)
     return sendJson(reply, 200, { status: true, message: VERIFY_MESSAGES.valid, token: record });
   });
 
-  app.post(`${API_PREFIX}tokens.php`, async (request, reply) => {
+  app.post('/tokens.php', async (request, reply) => {
     const body = readTextFields(request.body, ACTION_KEYS);
     if (!body.ok) return sendMessage(reply, 400, body.message);
     const { tokenID, action, guardEmail, residentID, visitor } = body.fields;
@@ -135,7 +135,7 @@ export function registerTokenRoutes(app: FastifyInstance, context: RouteContext)
     return sendMessage(reply, outcome.statusCode, outcome.message);
   });
 
-  app.get(`${API_PREFIX}active-visitors.php`, async (_request, reply) => {
+  app.get('/active-visitors.php', async (_request, reply) => {
     return sendJson(reply, 200, store.listActive().map(tokenRecord));
   });
 }
