@@ -11,10 +11,12 @@ import { createLoginLimiter, DEFAULT_LOGIN_LIMITS, type LoginLimits } from './lo
 import type { RouteContext } from './routes/context.js';
 import { registerApi } from './routes/api.js';
 import { getDummyHash } from './passwords.js';
+import { DEFAULT_SESSION_HOURS } from './sessions.js';
 
 export type { DemoInfo } from './demo.js';
 
 export const BODY_LIMIT_BYTES = 16 * 1024;
+const HOUR_MS = 3_600_000;
 
 export interface TlsFiles {
   cert: string | Buffer;
@@ -29,6 +31,8 @@ export interface EstateAppOptions {
   corsOrigins?: readonly string[];
   tls?: TlsFiles;
   loginLimits?: LoginLimits;
+  /** How long a session lasts from sign-in; 14 hours when not given. */
+  sessionHours?: number;
   now?: () => number;
   /** Write unexpected errors to the console (never to the answer). */
   logErrors?: boolean;
@@ -62,6 +66,7 @@ export async function buildEstateApp(options: EstateAppOptions): Promise<Fastify
     store,
     now,
     limiter: createLoginLimiter(options.loginLimits ?? DEFAULT_LOGIN_LIMITS, now),
+    sessionMs: (options.sessionHours ?? DEFAULT_SESSION_HOURS) * HOUR_MS,
   };
   await registerApi(app, context);
 
@@ -82,6 +87,7 @@ export interface StartOptions {
   corsOrigins?: readonly string[];
   tls?: TlsFiles;
   loginLimits?: LoginLimits;
+  sessionHours?: number;
   /** Keep unexpected errors off the console. */
   quiet?: boolean;
 }
@@ -95,7 +101,8 @@ export interface EstateServer {
 
 /** Opens the database (filling in demo data when it is new), and serves the API and the app. */
 export async function startEstateServer(options: StartOptions): Promise<EstateServer> {
-  const db = openDatabase(options.dbPath);
+  // No busy-waiting in the server: a write meeting another process's lock is retried instead.
+  const db = openDatabase(options.dbPath, { busyTimeoutMs: 0 });
   try {
     const store = createStore(db);
     const seeding = await seedDemoData(store, { now: Date.now(), password: options.demoPassword });
@@ -106,6 +113,7 @@ export async function startEstateServer(options: StartOptions): Promise<EstateSe
       corsOrigins: options.corsOrigins,
       tls: options.tls,
       loginLimits: options.loginLimits,
+      sessionHours: options.sessionHours,
     });
     const host = options.host ?? '127.0.0.1';
     await app.listen({ port: options.port, host });

@@ -9,6 +9,7 @@ describe('readServerSettings', () => {
       host: '127.0.0.1',
       corsOrigins: [],
       tls: undefined,
+      sessionHours: 14,
     });
     expect(settings.dbPath).toMatch(/data\/estate\.db$/);
   });
@@ -21,6 +22,7 @@ describe('readServerSettings', () => {
       ESTATE_CORS_ORIGINS: 'http://localhost:5173, https://guard.example',
       ESTATE_TLS_CERT: '/tmp/cert.pem',
       ESTATE_TLS_KEY: '/tmp/key.pem',
+      ESTATE_SESSION_HOURS: '8.5',
     });
     expect(settings).toEqual({
       port: 0,
@@ -29,6 +31,7 @@ describe('readServerSettings', () => {
       demoPassword: 'long enough',
       corsOrigins: ['http://localhost:5173', 'https://guard.example'],
       tls: { certPath: '/tmp/cert.pem', keyPath: '/tmp/key.pem' },
+      sessionHours: 8.5,
     });
   });
 
@@ -39,6 +42,9 @@ describe('readServerSettings', () => {
     [{ ESTATE_CORS_ORIGINS: 'http://localhost:5173/' }, /ESTATE_CORS_ORIGINS/],
     [{ ESTATE_TLS_CERT: '/tmp/cert.pem' }, /ESTATE_TLS_CERT and ESTATE_TLS_KEY/],
     [{ ESTATE_DEMO_PASSWORD: 'short' }, /ESTATE_DEMO_PASSWORD/],
+    [{ ESTATE_SESSION_HOURS: '0' }, /ESTATE_SESSION_HOURS/],
+    [{ ESTATE_SESSION_HOURS: '-3' }, /ESTATE_SESSION_HOURS/],
+    [{ ESTATE_SESSION_HOURS: 'a day' }, /ESTATE_SESSION_HOURS/],
   ])('refuses %j, naming the setting', (env, message) => {
     expect(() => readServerSettings(env)).toThrow(message);
   });

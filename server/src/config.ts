@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { DEFAULT_SESSION_HOURS } from './sessions.js';
 
 // Settings of the server process, read from the environment once and checked at start.
 
@@ -9,6 +10,7 @@ export interface ServerSettings {
   demoPassword: string | undefined;
   corsOrigins: string[];
   tls: { certPath: string; keyPath: string } | undefined;
+  sessionHours: number;
 }
 
 export const DEFAULT_PORT = 8080;
@@ -24,6 +26,21 @@ function setting(env: Env, name: string): string | undefined {
 
 export function databasePath(env: Env): string {
   return resolve(setting(env, 'ESTATE_DB') ?? DEFAULT_DB_PATH);
+}
+
+const MAX_SESSION_HOURS = 24 * 30;
+
+/** ESTATE_SESSION_HOURS: how long a session lasts from sign-in (the CLI reads it too). */
+export function sessionHours(env: Env): number {
+  const raw = setting(env, 'ESTATE_SESSION_HOURS');
+  if (raw === undefined) return DEFAULT_SESSION_HOURS;
+  const hours = Number(raw);
+  if (!/^[0-9]+(\.[0-9]+)?$/.test(raw) || hours <= 0 || hours > MAX_SESSION_HOURS) {
+    throw new Error(
+      `ESTATE_SESSION_HOURS must be a number of hours above 0 and at most ${MAX_SESSION_HOURS}; got "${raw}"`,
+    );
+  }
+  return hours;
 }
 
 function readPort(raw: string | undefined): number {
@@ -75,5 +92,6 @@ export function readServerSettings(env: Env): ServerSettings {
       certPath !== undefined && keyPath !== undefined
         ? { certPath: resolve(certPath), keyPath: resolve(keyPath) }
         : undefined,
+    sessionHours: sessionHours(env),
   };
 }

@@ -22,6 +22,11 @@ function describeStart(url: string, settings: ServerSettings, demo: DemoInfo): s
   } else {
     lines.push(`Demo guard: ${demo.guardEmail} (its password was shown on the first start)`);
   }
+  lines.push(
+    `Every API request but sign-in and the estate's name needs a session from sign-in;` +
+      ` sessions last ${settings.sessionHours} h (ESTATE_SESSION_HOURS).`,
+  );
+  lines.push('List or end sessions with: npm run estate -- list-sessions | end-sessions --email E');
   const tryCodes = [...demo.tokens.unused.slice(0, 3), ...demo.tokens.active.slice(0, 2)];
   if (tryCodes.length > 0) lines.push(`Token codes to try: ${tryCodes.join(', ')}`);
   return lines.join('\n');
@@ -41,6 +46,7 @@ async function main(): Promise<void> {
     demoPassword: settings.demoPassword,
     corsOrigins: settings.corsOrigins,
     tls,
+    sessionHours: settings.sessionHours,
   });
   const shownUrl = server.url.replace('//0.0.0.0:', '//localhost:');
   console.log(describeStart(shownUrl, settings, server.demo));

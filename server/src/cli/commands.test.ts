@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { openDatabase } from '../db/database.js';
 import { createStore } from '../db/store.js';
 import { verifyPassword } from '../passwords.js';
+import { newSessionValue, sessionHash } from '../sessions.js';
 import { CliError, runCli, type CliIo } from './commands.js';
 
 let folder: string;
@@ -84,7 +85,49 @@ describe('estate command-line tool', () => {
     ]);
   });
 
+  it('lists live sessions without their values, and ends them by email or by suspension', async () => {
+    await run('add-guard', '--name', 'Kemi', '--email', 'kemi@example.com', '--phone', '0803');
+    await run('set-estate', '--name', 'E', '--timezone', 'UTC');
+    const now = io.now();
+    const values = [newSessionValue(), newSessionValue(), newSessionValue()];
+    withStore((store) => {
+      const guardId = store.findGuard('kemi@example.com')?.id ?? 0;
+      const add = (value: string, createdAt: number, userAgent: string) =>
+        store.addSession({ valueHash: sessionHash(value), guardId, createdAt, userAgent });
+      add(values[0] ?? '', now - 60 * 60_000, 'Phone A');
+      add(values[1] ?? '', now - 30 * 60_000, '');
+      add(values[2] ?? '', now - 15 * 3_600_000, 'Expired phone');
+    });
+
+    printed = [];
+    await run('list-sessions');
+    expect(printed).toEqual([
+      'GUARD\tCREATED\tLAST USED\tDEVICE',
+      'Kemi <kemi@example.com>\t2024-06-01 08:00:00\t2024-06-01 08:00:00\tPhone A',
+      'Kemi <kemi@example.com>\t2024-06-01 08:30:00\t2024-06-01 08:30:00\t-',
+    ]);
+    for (const value of values) expect(printed.join('\n')).not.toContain(value);
+
+    printed = [];
+    await run('end-sessions', '--email', 'KEMI@example.com');
+    await run('list-sessions');
+    expect(printed).toEqual([
+      'Ended 3 sessions of KEMI@example.com',
+      'GUARD\tCREATED\tLAST USED\tDEVICE',
+    ]);
+
+    withStore((store) => {
+      const guardId = store.findGuard('kemi@example.com')?.id ?? 0;
+      store.addSession({ valueHash: sessionHash('x'), guardId, createdAt: now, userAgent: '' });
+    });
+    printed = [];
+    await run('suspend-guard', '--email', 'kemi@example.com');
+    expect(printed).toEqual(['Suspended kemi@example.com; ended 1 session']);
+    expect(withStore((store) => store.listSessions(0))).toEqual([]);
+  });
+
   it.each([
+    [['end-sessions', '--email', 'ghost@example.com'], /No guard/],
     [['add-guard', '--name', 'X', '--email', 'bola@example.com', '--phone', '1'], /exists/],
     [['add-guard', '--name', 'X', '--email', 'not-an-email', '--phone', '1'], /not an email/],
     [['add-guard', '--name', 'X', '--email', 'short@example.com', '--phone', '1'], /at least 8/],

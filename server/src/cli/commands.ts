@@ -1,5 +1,5 @@
 import { parseArgs } from 'node:util';
-import { databasePath } from '../config.js';
+import { databasePath, sessionHours } from '../config.js';
 import { openDatabase } from '../db/database.js';
 import {
   createStore,
@@ -26,11 +26,13 @@ export interface CliIo {
 export const USAGE = `Usage: npm run estate -- <command> [options]   (database: --db PATH or ESTATE_DB)
 
   add-guard --name NAME --email EMAIL --phone PHONE   password is read from standard input
-  suspend-guard --email EMAIL
+  suspend-guard --email EMAIL   also ends the guard's sessions
   add-resident --name NAME --phone PHONE [--address ADDRESS] [--id ID]
   issue-token --resident ID --visitor NAME --reason TEXT [--visitors N]   prints the code
   list-tokens [--status Unused|Active|Used]
-  set-estate --name NAME --timezone IANA_NAME`;
+  set-estate --name NAME --timezone IANA_NAME
+  list-sessions   live sessions: guard, created, last used, device
+  end-sessions --email EMAIL   signs the guard out on every phone`;
 
 /** A mistake of the caller: reported as one line, without a stack. */
 export class CliError extends Error {}
@@ -94,10 +96,40 @@ async function addGuard(store: EstateStore, values: Values, io: CliIo): Promise<
   io.print(`Added guard ${name} <${email}>`);
 }
 
+function sessionCount(count: number): string {
+  return count === 1 ? '1 session' : `${count} sessions`;
+}
+
 function suspendGuard(store: EstateStore, values: Values, io: CliIo): void {
   const email = required(values, 'email');
-  if (!store.setGuardStatus(email, GUARD_SUSPENDED)) throw new CliError(`No guard has ${email}`);
-  io.print(`Suspended ${email}`);
+  const ended = store.inTransaction(() => {
+    if (!store.setGuardStatus(email, GUARD_SUSPENDED)) throw new CliError(`No guard has ${email}`);
+    return store.endGuardSessions(email);
+  });
+  io.print(`Suspended ${email}; ended ${sessionCount(ended)}`);
+}
+
+function endSessions(store: EstateStore, values: Values, io: CliIo): void {
+  const email = required(values, 'email');
+  if (store.findGuard(email) === undefined) throw new CliError(`No guard has ${email}`);
+  io.print(`Ended ${sessionCount(store.endGuardSessions(email))} of ${email}`);
+}
+
+function listSessions(store: EstateStore, _values: Values, io: CliIo): void {
+  const now = io.now();
+  const cutoff = now - sessionHours(io.env) * 3_600_000;
+  const timezone = store.getEstate()?.timezone ?? 'UTC';
+  io.print(['GUARD', 'CREATED', 'LAST USED', 'DEVICE'].join('\t'));
+  for (const session of store.listSessions(cutoff)) {
+    io.print(
+      [
+        `${session.guard_name} <${session.guard_email}>`,
+        wallClock(session.created_at, timezone),
+        wallClock(session.last_used_at, timezone),
+        session.user_agent === '' ? '-' : session.user_agent,
+      ].join('\t'),
+    );
+  }
 }
 
 function addResident(store: EstateStore, values: Values, io: CliIo): void {
@@ -169,6 +201,8 @@ const COMMANDS: Record<
   'issue-token': issue,
   'list-tokens': listTokens,
   'set-estate': setEstate,
+  'list-sessions': listSessions,
+  'end-sessions': endSessions,
 };
 
 /** Runs one command; throws CliError for a mistake of the caller. */

@@ -56,4 +56,17 @@ export const MIGRATIONS: readonly string[] = [
     client_address TEXT
   ) STRICT;
   `,
+  `
+  CREATE TABLE sessions (
+    id INTEGER PRIMARY KEY,
+    value_hash TEXT NOT NULL UNIQUE,
+    guard_id INTEGER NOT NULL REFERENCES guards (id),
+    created_at INTEGER NOT NULL,
+    last_used_at INTEGER NOT NULL,
+    user_agent TEXT NOT NULL
+  ) STRICT;
+
+  CREATE INDEX sessions_by_guard ON sessions (guard_id);
+  CREATE INDEX sessions_by_age ON sessions (created_at);
+  `,
 ];

@@ -71,12 +71,37 @@ export interface AuditEntry {
   clientAddress: string | null;
 }
 
+/** A session's row; the session's value itself is never stored, only its hash. */
+export interface NewSession {
+  valueHash: string;
+  guardId: number;
+  createdAt: number;
+  userAgent: string;
+}
+
+/** A live session with the guard it belongs to. */
+export interface SessionGuardRow extends GuardRow {
+  session_id: number;
+  session_last_used_at: number;
+}
+
+export interface SessionListing {
+  guard_email: string;
+  guard_name: string;
+  created_at: number;
+  last_used_at: number;
+  user_agent: string;
+}
+
 export const GUARD_ACTIVE = { text: 'Active', code: 1 } as const;
 export const GUARD_SUSPENDED = { text: 'Suspended', code: 0 } as const;
 
-/** Emails are unique without regard to case; this is the form they are compared in. */
+/**
+ * Emails are unique without regard to case or Unicode composition ("zoë" typed either way is
+ * one address); this is the form they are compared in.
+ */
 export function emailKey(email: string): string {
-  return email.toLowerCase();
+  return email.normalize('NFC').toLowerCase();
 }
 
 /** The SELECT list and FROM clause of every token query: the token with its resident. */
@@ -162,6 +187,32 @@ export function createStore(db: EstateDatabase) {
        (at, action, token_code, guard_email, token_id, guard_id, outcome, client_address)
        VALUES (@at, @action, @tokenCode, @guardEmail, @tokenId, @guardId, @outcome, @clientAddress)`,
     ),
+    addSession: db.prepare<NewSession>(
+      `INSERT INTO sessions (value_hash, guard_id, created_at, last_used_at, user_agent)
+       VALUES (@valueHash, @guardId, @createdAt, @createdAt, @userAgent)`,
+    ),
+    findSession: db.prepare<{ valueHash: string; createdAfter: number }, SessionGuardRow>(
+      `SELECT g.id, g.name, g.email, g.phone, g.password_hash, g.status_text, g.status,
+       s.id AS session_id, s.last_used_at AS session_last_used_at
+       FROM sessions s JOIN guards g ON g.id = s.guard_id
+       WHERE s.value_hash = @valueHash AND s.created_at > @createdAfter`,
+    ),
+    touchSession: db.prepare<{ sessionId: number; at: number }>(
+      'UPDATE sessions SET last_used_at = @at WHERE id = @sessionId',
+    ),
+    endSession: db.prepare<{ sessionId: number }>('DELETE FROM sessions WHERE id = @sessionId'),
+    endGuardSessions: db.prepare<{ emailKey: string }>(
+      'DELETE FROM sessions WHERE guard_id IN (SELECT id FROM guards WHERE email_key = @emailKey)',
+    ),
+    dropOldSessions: db.prepare<{ createdAfter: number }>(
+      'DELETE FROM sessions WHERE created_at <= @createdAfter',
+    ),
+    listSessions: db.prepare<{ createdAfter: number }, SessionListing>(
+      `SELECT g.email AS guard_email, g.name AS guard_name, s.created_at, s.last_used_at,
+       s.user_agent
+       FROM sessions s JOIN guards g ON g.id = s.guard_id
+       WHERE s.created_at > @createdAfter ORDER BY g.email_key, s.created_at`,
+    ),
   };
 
   return {
@@ -229,6 +280,31 @@ export function createStore(db: EstateDatabase) {
     },
     addAudit(entry: AuditEntry): void {
       statements.addAudit.run(entry);
+    },
+    addSession(session: NewSession): void {
+      statements.addSession.run(session);
+    },
+    /** The session with this hash and its guard, unless it was created at or before the cutoff. */
+    findSession(valueHash: string, createdAfter: number): SessionGuardRow | undefined {
+      return statements.findSession.get({ valueHash, createdAfter });
+    },
+    touchSession(sessionId: number, at: number): void {
+      statements.touchSession.run({ sessionId, at });
+    },
+    /** Ends one session; false when it had already ended. */
+    endSession(sessionId: number): boolean {
+      return statements.endSession.run({ sessionId }).changes === 1;
+    },
+    /** Ends every session of the guard with this email; gives how many there were. */
+    endGuardSessions(email: string): number {
+      return statements.endGuardSessions.run({ emailKey: emailKey(email) }).changes;
+    },
+    /** Deletes the sessions that have expired (created at or before the cutoff). */
+    dropOldSessions(createdAfter: number): void {
+      statements.dropOldSessions.run({ createdAfter });
+    },
+    listSessions(createdAfter: number): SessionListing[] {
+      return statements.listSessions.all({ createdAfter });
     },
     /** Runs work as one write transaction, taking the write lock at once. */
     inTransaction<T>(work: () => T): T {

@@ -40,6 +40,7 @@ describe('users.php', () => {
           Status: 1,
           ID: expect.any(Number),
         },
+        session: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
       },
     ]);
     const storedHash = estate.store.findGuard(GUARD.email)?.password_hash ?? 'missing';

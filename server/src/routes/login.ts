@@ -1,10 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { GUARD_ACTIVE, emailKey } from '../db/store.js';
+import { GUARD_ACTIVE, emailKey, type EstateStore, type GuardRow } from '../db/store.js';
+import { DatabaseBusyError, inWriteTransaction } from '../db/write_lock.js';
 import { readTextFields } from '../http/json_body.js';
 import { sendJson, sendMessage } from '../http/replies.js';
 import { getDummyHash, verifyPassword } from '../passwords.js';
 import { guardRecord } from '../records.js';
+import { cleanUserAgent, newSessionValue, sessionHash } from '../sessions.js';
+import { sendBusy } from './busy.js';
 import type { RouteContext } from './context.js';
+import { sessionCutoff } from './session_guard.js';
 
 export const LOGIN_MESSAGES = {
   accepted: 'Login successful',
@@ -12,6 +16,23 @@ export const LOGIN_MESSAGES = {
   suspended: 'This guard account is suspended',
   tooMany: 'Too many sign-in attempts. Please try again later.',
 } as const;
+
+/** Starts a session for the guard (dropping expired ones) and gives its value, to be sent once. */
+async function startSession(
+  store: EstateStore,
+  guard: GuardRow,
+  at: number,
+  cutoff: number,
+  userAgent: string | undefined,
+): Promise<string> {
+  const value = newSessionValue();
+  const session = { valueHash: sessionHash(value), guardId: guard.id, createdAt: at };
+  await inWriteTransaction(store, () => {
+    store.dropOldSessions(cutoff);
+    store.addSession({ ...session, userAgent: cleanUserAgent(userAgent) });
+  });
+  return value;
+}
 
 export function registerLoginRoute(app: FastifyInstance, context: RouteContext): void {
   const { store, limiter } = context;
@@ -36,8 +57,16 @@ export function registerLoginRoute(app: FastifyInstance, context: RouteContext):
       return sendJson(reply, 200, [{ status: false, message: LOGIN_MESSAGES.suspended }]);
     }
     limiter.succeeded(key, request.ip);
+    let session: string;
+    try {
+      const userAgent = request.headers['user-agent'];
+      session = await startSession(store, guard, context.now(), sessionCutoff(context), userAgent);
+    } catch (error) {
+      if (error instanceof DatabaseBusyError) return sendBusy(reply);
+      throw error;
+    }
     return sendJson(reply, 200, [
-      { status: true, message: LOGIN_MESSAGES.accepted, user: guardRecord(guard) },
+      { status: true, message: LOGIN_MESSAGES.accepted, user: guardRecord(guard), session },
     ]);
   });
 }

@@ -7,15 +7,17 @@ import {
   GUARD,
   postJson,
   RESIDENTS,
+  signInGuard,
   START,
-  SUSPENDED_GUARD,
   type TestEstate,
 } from '../testing/test_estate.js';
 import { ACTION_MESSAGES, VERIFY_MESSAGES } from './tokens.js';
 
 let estate: TestEstate;
+let session: string;
 beforeEach(async () => {
   estate = await createTestEstate();
+  session = await signInGuard(estate.app);
 });
 afterEach(() => estate.close());
 
@@ -34,7 +36,7 @@ const RECORD_KEYS = [
 ];
 
 function verify(tokenID: string) {
-  return postJson(estate.app, 'token-verify.php', { tokenID });
+  return postJson(estate.app, 'token-verify.php', { tokenID }, session);
 }
 
 interface ActionBody {
@@ -61,11 +63,11 @@ const signOutActive: ActionBody = {
 };
 
 function act(body: ActionBody) {
-  return postJson(estate.app, 'tokens.php', body);
+  return postJson(estate.app, 'tokens.php', body, session);
 }
 
 async function activeCount(): Promise<unknown> {
-  return (await getJson(estate.app, 'stats.php')).json();
+  return (await getJson(estate.app, 'stats.php', session)).json();
 }
 
 function auditOutcomes(): string[] {
@@ -132,7 +134,7 @@ describe('token-verify.php', () => {
   });
 
   it('answers 400 when tokenID is not a text', async () => {
-    const answer = await postJson(estate.app, 'token-verify.php', { tokenID: 12345678 });
+    const answer = await postJson(estate.app, 'token-verify.php', { tokenID: 12345678 }, session);
     expect(answer.statusCode).toBe(400);
     expect(answer.json()).toEqual({ message: '"tokenID" must be a text' });
   });
@@ -177,8 +179,8 @@ describe('tokens.php', () => {
 
   it.each<[string, Partial<ActionBody>, number, string]>([
     ['an unknown action', { action: 'sign-up' }, 400, ACTION_MESSAGES.unknownAction],
-    ['an unknown guard', { guardEmail: 'nobody@example.com' }, 403, ACTION_MESSAGES.notAGuard],
-    ['a suspended guard', { guardEmail: SUSPENDED_GUARD.email }, 403, ACTION_MESSAGES.notAGuard],
+    ['an unknown guard', { guardEmail: 'nobody@example.com' }, 403, ACTION_MESSAGES.otherGuard],
+    ['another guard', { guardEmail: 'sam@example.com' }, 403, ACTION_MESSAGES.otherGuard],
     ['an unknown code', { tokenID: 'NOSUCH22' }, 404, ACTION_MESSAGES.unknownToken],
     [
       'a wrong residentID',
@@ -211,21 +213,26 @@ describe('tokens.php', () => {
 
   it('records refused attempts in the audit log too', async () => {
     await act({ ...signInUnused, residentID: 'nope' });
-    await act({ ...signInUnused, guardEmail: SUSPENDED_GUARD.email });
+    await act({ ...signInUnused, guardEmail: 'sam@example.com' });
     await act(signOutActive);
-    expect(auditOutcomes()).toEqual(['mismatch', 'not-a-guard', 'signed-out']);
+    expect(auditOutcomes()).toEqual(['mismatch', 'other-guard', 'signed-out']);
   });
 
   it.each(['tokenID', 'action', 'guardEmail', 'residentID', 'visitor'])(
     'answers 400 when %s is missing or not a text',
     async (key) => {
-      const answer = await postJson(estate.app, 'tokens.php', { ...signInUnused, [key]: 1 });
+      const answer = await postJson(
+        estate.app,
+        'tokens.php',
+        { ...signInUnused, [key]: 1 },
+        session,
+      );
       expect(answer.statusCode).toBe(400);
       expect(answer.json()).toEqual({ message: `"${key}" must be a text` });
       const missing = Object.fromEntries(
         Object.entries(signInUnused).filter(([name]) => name !== key),
       );
-      expect((await postJson(estate.app, 'tokens.php', missing)).statusCode).toBe(400);
+      expect((await postJson(estate.app, 'tokens.php', missing, session)).statusCode).toBe(400);
     },
   );
 });
@@ -235,7 +242,7 @@ describe('active-visitors.php', () => {
     estate.clock.now = START + 60_000;
     await act(signInUnused);
 
-    const answer = await getJson(estate.app, 'active-visitors.php');
+    const answer = await getJson(estate.app, 'active-visitors.php', session);
 
     expect(answer.statusCode).toBe(200);
     expect(answer.headers['content-type']).toBe('application/json; charset=UTF-8');
@@ -250,7 +257,7 @@ describe('active-visitors.php', () => {
 
   it('answers an empty array when nobody is signed in', async () => {
     await act(signOutActive);
-    expect((await getJson(estate.app, 'active-visitors.php')).json()).toEqual([]);
+    expect((await getJson(estate.app, 'active-visitors.php', session)).json()).toEqual([]);
   });
 });
 

@@ -1,9 +1,18 @@
 import type { FastifyInstance } from 'fastify';
-import { GUARD_ACTIVE, type EstateStore, type GuardRow, type TokenRow } from '../db/store.js';
+import {
+  emailKey,
+  GUARD_ACTIVE,
+  type EstateStore,
+  type GuardRow,
+  type TokenRow,
+} from '../db/store.js';
+import { DatabaseBusyError, inWriteTransaction } from '../db/write_lock.js';
 import { readTextFields } from '../http/json_body.js';
 import { sendJson, sendMessage } from '../http/replies.js';
 import { tokenRecord } from '../records.js';
+import { sendBusy } from './busy.js';
 import type { RouteContext } from './context.js';
+import { sessionOf } from './session_guard.js';
 
 export const VERIFY_MESSAGES = {
   valid: 'Token is valid',
@@ -16,6 +25,7 @@ export const ACTION_MESSAGES = {
   signedOut: 'Visitor signed out',
   unknownAction: 'Unknown action: use "sign-in" or "sign-out"',
   notAGuard: 'This guard may not sign visitors in or out',
+  otherGuard: 'The guard email is not that of the signed-in guard',
   unknownToken: 'No token matches this code',
   mismatch: 'The resident or visitor does not match this token',
   alreadyIn: 'This visitor is already signed in',
@@ -73,6 +83,8 @@ function apply(
 
 interface ActionRequest {
   action: Action;
+  /** The guard's email as the body gives it. */
+  guardEmail: string;
   residentID: string;
   visitor: string;
   guard: GuardRow | undefined;
@@ -80,9 +92,12 @@ interface ActionRequest {
 }
 
 function decide(store: EstateStore, request: ActionRequest, at: number): Outcome {
-  const { action, residentID, visitor, guard, token } = request;
+  const { action, guardEmail, residentID, visitor, guard, token } = request;
   if (guard === undefined || guard.status !== GUARD_ACTIVE.code) {
     return { statusCode: 403, message: ACTION_MESSAGES.notAGuard, audit: 'not-a-guard' };
+  }
+  if (emailKey(guardEmail) !== emailKey(guard.email)) {
+    return { statusCode: 403, message: ACTION_MESSAGES.otherGuard, audit: 'other-guard' };
   }
   if (token === undefined) {
     return { statusCode: 404, message: ACTION_MESSAGES.unknownToken, audit: 'unknown-token' };
@@ -114,26 +129,40 @@ export function registerTokenRoutes(app: FastifyInstance, context: RouteContext)
     const { tokenID, action, guardEmail, residentID, visitor } = body.fields;
     if (!isAction(action)) return sendMessage(reply, 400, ACTION_MESSAGES.unknownAction);
 
-    // The checks, the change and its audit row commit together or not at all.
-    const outcome = store.inTransaction((): Outcome => {
+    const session = sessionOf(request);
+
+    // The checks, the change and its audit row commit together or not at all. The request acts
+    // for the session's guard, read again here in case the guard was suspended meanwhile.
+    const work = (): Outcome => {
       const at = now();
-      const guard = store.findGuard(guardEmail);
+      const guard = store.findGuard(session.email);
       const token = store.findToken(tokenID);
-      const result = decide(store, { action, residentID, visitor, guard, token }, at);
+      const result = decide(store, { action, guardEmail, residentID, visitor, guard, token }, at);
       store.addAudit({
         at,
         action,
         tokenCode: tokenID,
-        guardEmail,
+        guardEmail: session.email,
         tokenId: token?.id ?? null,
-        guardId: guard?.id ?? null,
+        guardId: session.id,
         outcome: result.audit,
         clientAddress: request.ip,
       });
       return result;
-    });
+    };
+    let outcome: Outcome;
+    try {
+      outcome = await inWriteTransaction(store, work);
+    } catch (error) {
+      if (error instanceof DatabaseBusyError) return sendBusy(reply);
+      throw error;
+    }
     return sendMessage(reply, outcome.statusCode, outcome.message);
   });
+
+  app.get('/stats.php', async (_request, reply) =>
+    sendJson(reply, 200, [{ activeVisitor: store.countActive() }]),
+  );
 
   app.get('/active-visitors.php', async (_request, reply) => {
     return sendJson(reply, 200, store.listActive().map(tokenRecord));

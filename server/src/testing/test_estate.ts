@@ -28,6 +28,8 @@ export interface TestEstate {
   store: EstateStore;
   db: EstateDatabase;
   clock: { now: number };
+  /** Path of the database file, for a second connection. */
+  dbPath: string;
   close(): Promise<void>;
 }
 
@@ -35,7 +37,8 @@ export async function createTestEstate(
   options: Partial<Omit<EstateAppOptions, 'store'>> = {},
 ): Promise<TestEstate> {
   const folder = mkdtempSync(join(tmpdir(), 'estate-test-'));
-  const db = openDatabase(join(folder, 'estate.db'));
+  // Opened as the server opens it: a held write lock is met at once, never waited for.
+  const db = openDatabase(join(folder, 'estate.db'), { busyTimeoutMs: 0 });
   const store = createStore(db);
   const clock = { now: START };
   const passwordHash = await hashPassword(GUARD_PASSWORD);
@@ -68,6 +71,7 @@ export async function createTestEstate(
     store,
     db,
     clock,
+    dbPath: join(folder, 'estate.db'),
     async close() {
       await app.close();
       db.close();
@@ -76,19 +80,44 @@ export async function createTestEstate(
   };
 }
 
+function bearer(session: string | undefined): Record<string, string> {
+  return session === undefined ? {} : { authorization: `Bearer ${session}` };
+}
+
 export function postJson(
   app: FastifyInstance,
   endpoint: string,
   body: unknown,
+  session?: string,
 ): Promise<LightMyRequestResponse> {
   return app.inject({
     method: 'POST',
     url: `/api/security/${endpoint}`,
-    headers: { 'content-type': 'application/json; charset=UTF-8' },
+    headers: { 'content-type': 'application/json; charset=UTF-8', ...bearer(session) },
     payload: JSON.stringify(body),
   });
 }
 
-export function getJson(app: FastifyInstance, endpoint: string): Promise<LightMyRequestResponse> {
-  return app.inject({ method: 'GET', url: `/api/security/${endpoint}` });
+export function getJson(
+  app: FastifyInstance,
+  endpoint: string,
+  session?: string,
+): Promise<LightMyRequestResponse> {
+  return app.inject({ method: 'GET', url: `/api/security/${endpoint}`, headers: bearer(session) });
+}
+
+/** Signs the test guard in and gives the session that the answer carries. */
+export async function signInGuard(
+  app: FastifyInstance,
+  headers: Record<string, string> = {},
+): Promise<string> {
+  const answer = await app.inject({
+    method: 'POST',
+    url: '/api/security/users.php',
+    headers: { 'content-type': 'application/json; charset=UTF-8', ...headers },
+    payload: JSON.stringify({ email: GUARD.email, password: GUARD_PASSWORD }),
+  });
+  const session: unknown = answer.json()[0]?.session;
+  if (typeof session !== 'string') throw new Error(`No session in ${answer.body}`);
+  return session;
 }
