@@ -15,13 +15,18 @@ const BAR = { requestsPerSecond: 5000, p99Ms: 20 };
 interface Target {
   url: string;
   code: string;
+  session: string;
 }
 
 function readTarget(line: string): Target {
   const value: unknown = JSON.parse(line);
-  if (typeof value === 'object' && value !== null && 'url' in value && 'code' in value) {
-    const { url, code } = value;
-    if (typeof url === 'string' && typeof code === 'string') return { url, code };
+  if (typeof value === 'object' && value !== null) {
+    const url: unknown = Reflect.get(value, 'url');
+    const code: unknown = Reflect.get(value, 'code');
+    const session: unknown = Reflect.get(value, 'session');
+    if (typeof url === 'string' && typeof code === 'string' && typeof session === 'string') {
+      return { url, code, session };
+    }
   }
   throw new Error(`The bench server printed something unexpected: ${line}`);
 }
@@ -33,17 +38,21 @@ const lines = createInterface({ input: child.stdout });
 const firstLine: unknown = (await once(lines, 'line'))[0];
 const target = readTarget(String(firstLine));
 
+const bearer = { authorization: `Bearer ${target.session}` };
 const runs = [
   {
     name: 'POST token-verify.php',
     options: {
       url: `${target.url}/api/security/token-verify.php`,
       method: 'POST' as const,
-      headers: { 'content-type': 'application/json; charset=UTF-8' },
+      headers: { 'content-type': 'application/json; charset=UTF-8', ...bearer },
       body: JSON.stringify({ tokenID: target.code }),
     },
   },
-  { name: 'GET stats.php', options: { url: `${target.url}/api/security/stats.php` } },
+  {
+    name: 'GET stats.php',
+    options: { url: `${target.url}/api/security/stats.php`, headers: bearer },
+  },
 ];
 
 let failed = false;
