@@ -126,11 +126,23 @@ describe('token-verify.php', () => {
   it.each([
     ['an unknown code', 'NOSUCH22', VERIFY_MESSAGES.unknown],
     ['a used token', CODES.used, VERIFY_MESSAGES.used],
-    ['a code in other case', CODES.unused.toLowerCase(), VERIFY_MESSAGES.unknown],
+    ['a used token typed in lower case', 'used 2222', VERIFY_MESSAGES.used],
+    ['a code with a letter too many', `${CODES.unused}X`, VERIFY_MESSAGES.unknown],
+    ['a code with another separator', 'UNUSED_22', VERIFY_MESSAGES.unknown],
   ])('refuses %s with token null', async (_case, code, message) => {
     const answer = await verify(code);
     expect(answer.statusCode).toBe(200);
     expect(answer.json()).toEqual({ status: false, message, token: null });
+  });
+
+  it.each([
+    ['lower case', 'unused22'],
+    ['mixed case with spaces', 'Unu sed 22'],
+    ['hyphens and a leading space', ' UNU-SED-22'],
+    ['a tab, a non-breaking space and an en dash', 'UNUSED\t\u00a02\u20132'],
+  ])('finds the token for a code typed in %s', async (_case, typed) => {
+    const answer = (await verify(typed)).json();
+    expect(answer).toMatchObject({ status: true, token: { TokenID: CODES.unused } });
   });
 
   it('answers 400 when tokenID is not a text', async () => {
@@ -155,6 +167,13 @@ describe('tokens.php', () => {
     expect(signOut.json()).toEqual({ message: ACTION_MESSAGES.signedOut });
     expect(await activeCount()).toEqual([{ activeVisitor: 1 }]);
     expect((await verify(CODES.unused)).json()).toMatchObject({ status: false, token: null });
+    expect(auditOutcomes()).toEqual(['signed-in', 'signed-out']);
+  });
+
+  it('signs in and out with the code as a phone keyboard typed it', async () => {
+    const typed = { ...signInUnused, tokenID: 'unused-22 ' };
+    expect((await act(typed)).statusCode).toBe(200);
+    expect((await act({ ...typed, action: 'sign-out' })).statusCode).toBe(200);
     expect(auditOutcomes()).toEqual(['signed-in', 'signed-out']);
   });
 

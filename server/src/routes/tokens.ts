@@ -6,6 +6,7 @@ import {
   type GuardRow,
   type TokenRow,
 } from '../db/store.js';
+import { tokenCodeKey } from '../codes.js';
 import { DatabaseBusyError, inWriteTransaction } from '../db/write_lock.js';
 import { readTextFields } from '../http/json_body.js';
 import { sendJson, sendMessage } from '../http/replies.js';
@@ -114,7 +115,7 @@ export function registerTokenRoutes(app: FastifyInstance, context: RouteContext)
   app.post('/token-verify.php', async (request, reply) => {
     const body = readTextFields(request.body, ['tokenID']);
     if (!body.ok) return sendMessage(reply, 400, body.message);
-    const token = store.findToken(body.fields.tokenID);
+    const token = store.findToken(tokenCodeKey(body.fields.tokenID));
     if (token === undefined || token.status === 'Used') {
       const message = token === undefined ? VERIFY_MESSAGES.unknown : VERIFY_MESSAGES.used;
       return sendJson(reply, 200, { status: false, message, token: null });
@@ -136,7 +137,7 @@ export function registerTokenRoutes(app: FastifyInstance, context: RouteContext)
     const work = (): Outcome => {
       const at = now();
       const guard = store.findGuard(session.email);
-      const token = store.findToken(tokenID);
+      const token = store.findToken(tokenCodeKey(tokenID));
       const result = decide(store, { action, guardEmail, residentID, visitor, guard, token }, at);
       store.addAudit({
         at,
