@@ -11,6 +11,7 @@ import { createLoginLimiter, DEFAULT_LOGIN_LIMITS, type LoginLimits } from './lo
 import type { RouteContext } from './routes/context.js';
 import { registerApi } from './routes/api.js';
 import { getDummyHash } from './passwords.js';
+import { createRequestLimiter, DEFAULT_REQUESTS_PER_MINUTE } from './request_limiter.js';
 import { DEFAULT_SESSION_HOURS } from './sessions.js';
 
 export type { DemoInfo } from './demo.js';
@@ -33,6 +34,10 @@ export interface EstateAppOptions {
   loginLimits?: LoginLimits;
   /** How long a session lasts from sign-in; 14 hours when not given. */
   sessionHours?: number;
+  /** Requests a minute per session on token-verify.php and tokens.php; 120 when not given. */
+  requestsPerMinute?: number;
+  /** Proxies whose X-Forwarded-For names the client (addresses or CIDR ranges); none when empty. */
+  trustedProxies?: readonly string[];
   now?: () => number;
   /** Write unexpected errors to the console (never to the answer). */
   logErrors?: boolean;
@@ -47,8 +52,12 @@ export async function buildEstateApp(options: EstateAppOptions): Promise<Fastify
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT_BYTES,
-    // Client addresses are taken from the socket, never from a header a client can forge.
-    trustProxy: false,
+    // Client addresses come from the socket, or from X-Forwarded-For only as written by a proxy
+    // named in the settings: a client cannot forge its way past the sign-in limit.
+    trustProxy:
+      options.trustedProxies !== undefined && options.trustedProxies.length > 0
+        ? [...options.trustedProxies]
+        : false,
     ...(tls === undefined
       ? {}
       : {
@@ -67,6 +76,10 @@ export async function buildEstateApp(options: EstateAppOptions): Promise<Fastify
     now,
     limiter: createLoginLimiter(options.loginLimits ?? DEFAULT_LOGIN_LIMITS, now),
     sessionMs: (options.sessionHours ?? DEFAULT_SESSION_HOURS) * HOUR_MS,
+    sessionLimiter: createRequestLimiter(
+      options.requestsPerMinute ?? DEFAULT_REQUESTS_PER_MINUTE,
+      now,
+    ),
   };
   await registerApi(app, context);
 
@@ -88,6 +101,8 @@ export interface StartOptions {
   tls?: TlsFiles;
   loginLimits?: LoginLimits;
   sessionHours?: number;
+  requestsPerMinute?: number;
+  trustedProxies?: readonly string[];
   /** Keep unexpected errors off the console. */
   quiet?: boolean;
 }
@@ -114,6 +129,8 @@ export async function startEstateServer(options: StartOptions): Promise<EstateSe
       tls: options.tls,
       loginLimits: options.loginLimits,
       sessionHours: options.sessionHours,
+      requestsPerMinute: options.requestsPerMinute,
+      trustedProxies: options.trustedProxies,
     });
     const host = options.host ?? '127.0.0.1';
     await app.listen({ port: options.port, host });

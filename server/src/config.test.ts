@@ -10,6 +10,8 @@ describe('readServerSettings', () => {
       corsOrigins: [],
       tls: undefined,
       sessionHours: 14,
+      requestsPerMinute: 120,
+      trustedProxies: [],
     });
     expect(settings.dbPath).toMatch(/data\/estate\.db$/);
   });
@@ -23,6 +25,8 @@ describe('readServerSettings', () => {
       ESTATE_TLS_CERT: '/tmp/cert.pem',
       ESTATE_TLS_KEY: '/tmp/key.pem',
       ESTATE_SESSION_HOURS: '8.5',
+      ESTATE_REQUESTS_PER_MINUTE: '600',
+      ESTATE_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1,loopback',
     });
     expect(settings).toEqual({
       port: 0,
@@ -32,6 +36,8 @@ describe('readServerSettings', () => {
       corsOrigins: ['http://localhost:5173', 'https://guard.example'],
       tls: { certPath: '/tmp/cert.pem', keyPath: '/tmp/key.pem' },
       sessionHours: 8.5,
+      requestsPerMinute: 600,
+      trustedProxies: ['127.0.0.1', '10.0.0.0/8', '::1', 'loopback'],
     });
   });
 
@@ -45,6 +51,11 @@ describe('readServerSettings', () => {
     [{ ESTATE_SESSION_HOURS: '0' }, /ESTATE_SESSION_HOURS/],
     [{ ESTATE_SESSION_HOURS: '-3' }, /ESTATE_SESSION_HOURS/],
     [{ ESTATE_SESSION_HOURS: 'a day' }, /ESTATE_SESSION_HOURS/],
+    [{ ESTATE_REQUESTS_PER_MINUTE: '0' }, /ESTATE_REQUESTS_PER_MINUTE/],
+    [{ ESTATE_TRUST_PROXY: 'true' }, /ESTATE_TRUST_PROXY/],
+    [{ ESTATE_TRUST_PROXY: '*' }, /ESTATE_TRUST_PROXY/],
+    [{ ESTATE_TRUST_PROXY: '10.0.0.0/33' }, /ESTATE_TRUST_PROXY/],
+    [{ ESTATE_TRUST_PROXY: 'proxy.example' }, /ESTATE_TRUST_PROXY/],
   ])('refuses %j, naming the setting', (env, message) => {
     expect(() => readServerSettings(env)).toThrow(message);
   });

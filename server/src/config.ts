@@ -1,4 +1,6 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
+import { DEFAULT_REQUESTS_PER_MINUTE } from './request_limiter.js';
 import { DEFAULT_SESSION_HOURS } from './sessions.js';
 
 // Settings of the server process, read from the environment once and checked at start.
@@ -11,6 +13,9 @@ export interface ServerSettings {
   corsOrigins: string[];
   tls: { certPath: string; keyPath: string } | undefined;
   sessionHours: number;
+  requestsPerMinute: number;
+  /** Proxies trusted to name the client in X-Forwarded-For; empty: the socket's address. */
+  trustedProxies: string[];
 }
 
 export const DEFAULT_PORT = 8080;
@@ -41,6 +46,46 @@ export function sessionHours(env: Env): number {
     );
   }
   return hours;
+}
+
+function readRequestsPerMinute(raw: string | undefined): number {
+  if (raw === undefined) return DEFAULT_REQUESTS_PER_MINUTE;
+  if (!/^[1-9][0-9]{0,6}$/.test(raw)) {
+    throw new Error(
+      `ESTATE_REQUESTS_PER_MINUTE must be a whole number from 1 to 9999999; got "${raw}"`,
+    );
+  }
+  return Number(raw);
+}
+
+/** proxy-addr's names for the private ranges, accepted beside addresses and CIDR ranges. */
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyEntry(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.has(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  const bits = version === 4 ? 32 : 128;
+  return /^[0-9]{1,3}$/.test(prefix) && Number(prefix) <= bits;
+}
+
+function readTrustedProxies(raw: string | undefined): string[] {
+  if (raw === undefined) return [];
+  const entries = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    if (!isProxyEntry(entry)) {
+      throw new Error(
+        `ESTATE_TRUST_PROXY holds "${entry}"; name each proxy by its address or CIDR range` +
+          ' (or loopback, linklocal, uniquelocal), separated by commas',
+      );
+    }
+  }
+  return entries;
 }
 
 function readPort(raw: string | undefined): number {
@@ -93,5 +138,7 @@ export function readServerSettings(env: Env): ServerSettings {
         ? { certPath: resolve(certPath), keyPath: resolve(keyPath) }
         : undefined,
     sessionHours: sessionHours(env),
+    requestsPerMinute: readRequestsPerMinute(setting(env, 'ESTATE_REQUESTS_PER_MINUTE')),
+    trustedProxies: readTrustedProxies(setting(env, 'ESTATE_TRUST_PROXY')),
   };
 }

@@ -47,6 +47,8 @@ async function main(): Promise<void> {
     corsOrigins: settings.corsOrigins,
     tls,
     sessionHours: settings.sessionHours,
+    requestsPerMinute: settings.requestsPerMinute,
+    trustedProxies: settings.trustedProxies,
   });
   const shownUrl = server.url.replace('//0.0.0.0:', '//localhost:');
   console.log(describeStart(shownUrl, settings, server.demo));

@@ -15,6 +15,8 @@ const server = await startEstateServer({
   port: 0,
   quiet: true,
   demoPassword: DEMO_PASSWORD,
+  // The load comes from one session; the per-session limit would measure only 429 answers.
+  requestsPerMinute: 9_999_999,
 });
 const code = server.demo.tokens.unused[0] ?? '';
 const login = await fetch(`${server.url}/api/security/users.php`, {

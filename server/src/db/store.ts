@@ -204,6 +204,11 @@ export function createStore(db: EstateDatabase) {
     endGuardSessions: db.prepare<{ emailKey: string }>(
       'DELETE FROM sessions WHERE guard_id IN (SELECT id FROM guards WHERE email_key = @emailKey)',
     ),
+    keepNewestSessions: db.prepare<{ guardId: number; keep: number }>(
+      `DELETE FROM sessions WHERE guard_id = @guardId AND id NOT IN
+       (SELECT id FROM sessions WHERE guard_id = @guardId ORDER BY created_at DESC, id DESC
+        LIMIT @keep)`,
+    ),
     dropOldSessions: db.prepare<{ createdAfter: number }>(
       'DELETE FROM sessions WHERE created_at <= @createdAfter',
     ),
@@ -298,6 +303,10 @@ export function createStore(db: EstateDatabase) {
     /** Ends every session of the guard with this email; gives how many there were. */
     endGuardSessions(email: string): number {
       return statements.endGuardSessions.run({ emailKey: emailKey(email) }).changes;
+    },
+    /** Ends all but the newest `keep` sessions of a guard. */
+    keepNewestSessions(guardId: number, keep: number): void {
+      statements.keepNewestSessions.run({ guardId, keep });
     },
     /** Deletes the sessions that have expired (created at or before the cutoff). */
     dropOldSessions(createdAfter: number): void {

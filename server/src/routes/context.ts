@@ -1,11 +1,14 @@
 import type { EstateStore } from '../db/store.js';
 import type { LoginLimiter } from '../login_limiter.js';
+import type { RequestLimiter } from '../request_limiter.js';
 
 /** What the route handlers share: the database, the clock, the limits and the session length. */
 export interface RouteContext {
   store: EstateStore;
   now: () => number;
   limiter: LoginLimiter;
+  /** Requests per minute of one session on the endpoints that look up or change tokens. */
+  sessionLimiter: RequestLimiter;
   /** How long a session lasts from its creation. */
   sessionMs: number;
 }

@@ -8,6 +8,7 @@ import { guardRecord } from '../records.js';
 import { cleanUserAgent, newSessionValue, sessionHash } from '../sessions.js';
 import { sendBusy } from './busy.js';
 import type { RouteContext } from './context.js';
+import { MAX_LENGTH } from './field_limits.js';
 import { sessionCutoff } from './session_guard.js';
 
 export const LOGIN_MESSAGES = {
@@ -16,6 +17,12 @@ export const LOGIN_MESSAGES = {
   suspended: 'This guard account is suspended',
   tooMany: 'Too many sign-in attempts. Please try again later.',
 } as const;
+
+/**
+ * Sessions one guard may hold at once (several gate phones); a new sign-in beyond this ends the
+ * oldest. With the per-session request limit this bounds what one guard's requests can write.
+ */
+export const MAX_SESSIONS_PER_GUARD = 20;
 
 /** Starts a session for the guard (dropping expired ones) and gives its value, to be sent once. */
 async function startSession(
@@ -30,6 +37,7 @@ async function startSession(
   await inWriteTransaction(store, () => {
     store.dropOldSessions(cutoff);
     store.addSession({ ...session, userAgent: cleanUserAgent(userAgent) });
+    store.keepNewestSessions(guard.id, MAX_SESSIONS_PER_GUARD);
   });
   return value;
 }
@@ -38,12 +46,17 @@ export function registerLoginRoute(app: FastifyInstance, context: RouteContext):
   const { store, limiter } = context;
 
   app.post('/users.php', async (request, reply) => {
-    const body = readTextFields(request.body, ['email', 'password']);
+    const body = readTextFields(request.body, {
+      email: MAX_LENGTH.email,
+      password: MAX_LENGTH.password,
+    });
     if (!body.ok) return sendMessage(reply, 400, body.message);
     const { email, password } = body.fields;
     const key = emailKey(email);
 
-    if (!limiter.tryAttempt(key, request.ip)) {
+    const decision = limiter.tryAttempt(key, request.ip);
+    if (!decision.allowed) {
+      reply.header('retry-after', String(decision.retryAfterSeconds));
       return sendMessage(reply, 429, LOGIN_MESSAGES.tooMany);
     }
 

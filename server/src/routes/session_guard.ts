@@ -61,6 +61,21 @@ export function installSessionGuard(scope: FastifyInstance, context: RouteContex
   });
 }
 
+export const TOO_MANY_REQUESTS = 'Too many requests. Please wait a moment and try again.';
+
+/** A route hook (after the session guard) that holds each session to its requests a minute. */
+export function limitPerSession(context: RouteContext) {
+  return async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<FastifyReply | undefined> => {
+    const decision = context.sessionLimiter.take(String(sessionOf(request).session_id));
+    if (decision.allowed) return undefined;
+    reply.header('retry-after', String(decision.retryAfterSeconds));
+    return sendMessage(reply, 429, TOO_MANY_REQUESTS);
+  };
+}
+
 /** The signed-in guard of a request in a guarded scope. */
 export function sessionOf(request: FastifyRequest): SessionGuardRow {
   if (request.guardSession === null) throw new Error('The route is not behind the session guard');

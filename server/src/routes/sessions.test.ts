@@ -154,6 +154,18 @@ describe('sessions', () => {
     expect((await getJson(estate.app, 'stats.php', second)).statusCode).toBe(200);
   });
 
+  it('are at most twenty per guard: a new sign-in beyond ends the oldest', async () => {
+    const later: string[] = [];
+    for (let index = 0; index < 20; index += 1) {
+      estate.clock.now += 1000;
+      later.push(await signInGuard(estate.app));
+    }
+    expect((await getJson(estate.app, 'stats.php', session)).statusCode).toBe(401);
+    for (const value of later) {
+      expect((await getJson(estate.app, 'stats.php', value)).statusCode).toBe(200);
+    }
+  });
+
   it('note their last use to the minute', async () => {
     const lastUsed = () => estate.db.prepare('SELECT last_used_at FROM sessions').pluck().get();
     estate.clock.now = START + 30_000;

@@ -13,7 +13,8 @@ import { sendJson, sendMessage } from '../http/replies.js';
 import { tokenRecord } from '../records.js';
 import { sendBusy } from './busy.js';
 import type { RouteContext } from './context.js';
-import { sessionOf } from './session_guard.js';
+import { MAX_LENGTH } from './field_limits.js';
+import { limitPerSession, sessionOf } from './session_guard.js';
 
 export const VERIFY_MESSAGES = {
   valid: 'Token is valid',
@@ -43,7 +44,13 @@ interface Outcome {
   audit: string;
 }
 
-const ACTION_KEYS = ['tokenID', 'action', 'guardEmail', 'residentID', 'visitor'] as const;
+const ACTION_FIELDS = {
+  tokenID: MAX_LENGTH.tokenCode,
+  action: MAX_LENGTH.action,
+  guardEmail: MAX_LENGTH.email,
+  residentID: MAX_LENGTH.residentId,
+  visitor: MAX_LENGTH.name,
+} as const;
 
 function isAction(value: string): value is Action {
   return value === 'sign-in' || value === 'sign-out';
@@ -111,9 +118,10 @@ function decide(store: EstateStore, request: ActionRequest, at: number): Outcome
 
 export function registerTokenRoutes(app: FastifyInstance, context: RouteContext): void {
   const { store, now } = context;
+  const limited = { onRequest: limitPerSession(context) };
 
-  app.post('/token-verify.php', async (request, reply) => {
-    const body = readTextFields(request.body, ['tokenID']);
+  app.post('/token-verify.php', limited, async (request, reply) => {
+    const body = readTextFields(request.body, { tokenID: MAX_LENGTH.tokenCode });
     if (!body.ok) return sendMessage(reply, 400, body.message);
     const token = store.findToken(tokenCodeKey(body.fields.tokenID));
     if (token === undefined || token.status === 'Used') {
@@ -124,8 +132,8 @@ export function registerTokenRoutes(app: FastifyInstance, context: RouteContext)
     return sendJson(reply, 200, { status: true, message: VERIFY_MESSAGES.valid, token: record });
   });
 
-  app.post('/tokens.php', async (request, reply) => {
-    const body = readTextFields(request.body, ACTION_KEYS);
+  app.post('/tokens.php', limited, async (request, reply) => {
+    const body = readTextFields(request.body, ACTION_FIELDS);
     if (!body.ok) return sendMessage(reply, 400, body.message);
     const { tokenID, action, guardEmail, residentID, visitor } = body.fields;
     if (!isAction(action)) return sendMessage(reply, 400, ACTION_MESSAGES.unknownAction);
