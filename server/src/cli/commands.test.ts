@@ -43,11 +43,26 @@ function withStore<T>(work: (store: ReturnType<typeof createStore>) => T): T {
   }
 }
 
+/** add-guard's arguments, with some replaced. */
+function guard(change: Partial<Record<'name' | 'email' | 'phone', string>>): string[] {
+  const { name = 'X', email = 'x@example.com', phone = '1' } = change;
+  return ['add-guard', '--name', name, '--email', email, '--phone', phone];
+}
+
+/** issue-token's arguments, with some replaced. */
+function token(
+  change: Partial<Record<'resident' | 'visitor' | 'reason' | 'visitors', string>>,
+): string[] {
+  const { resident = 'R-1', visitor = 'V', reason = 'R', visitors = '1' } = change;
+  const args = ['issue-token', '--resident', resident, '--visitor', visitor, '--reason', reason];
+  return [...args, '--visitors', visitors];
+}
+
 describe('estate command-line tool', () => {
   it('adds a guard with the password from standard input, then suspends the guard', async () => {
     await run('add-guard', '--name', 'Bola', '--email', 'Bola@Example.com', '--phone', '0801');
     const stored = withStore((store) => store.findGuard('bola@example.com'));
-    expect(stored).toMatchObject({ name: 'Bola', email: 'Bola@Example.com', status: 1 });
+    expect(stored).toMatchObject({ name: 'Bola', email: 'bola@example.com', status: 1 });
     expect(await verifyPassword('from standard input', stored?.password_hash ?? '')).toBe(true);
 
     await run('suspend-guard', '--email', 'bola@example.com');
@@ -112,7 +127,7 @@ describe('estate command-line tool', () => {
     await run('end-sessions', '--email', 'KEMI@example.com');
     await run('list-sessions');
     expect(printed).toEqual([
-      'Ended 3 sessions of KEMI@example.com',
+      'Ended 3 sessions of kemi@example.com',
       'GUARD\tCREATED\tLAST USED\tDEVICE',
     ]);
 
@@ -141,10 +156,33 @@ describe('estate command-line tool', () => {
     [['list-tokens', '--status', 'Lost'], /--status must be/],
     [['set-estate', '--name', 'E', '--timezone', 'Nowhere/City'], /not a timezone/],
     [['launch-rockets'], /Unknown command/],
+    [guard({ email: `${'a'.repeat(39)}@example.com` }), /--email must be at most 50 characters/],
+    [guard({ email: 'zoë@example.com' }), /not an email address the app accepts/],
+    [guard({ email: 'zoe\u0308@example.com' }), /not an email address the app accepts/],
+    [guard({ email: 'bola@example.com.' }), /not an email address the app accepts/],
+    [guard({ email: 'BOLA@example.com' }), /exists/],
+    [guard({ name: 'Tab\tName' }), /control characters/],
+    [guard({ phone: '0801\n0802' }), /control characters/],
+    [token({ visitor: 'Line\u2028break' }), /--visitor must not hold .*control characters/],
+    [token({ reason: 'r'.repeat(201) }), /--reason must be at most 200 characters/],
+    [token({ resident: 'R'.repeat(65) }), /--resident must be at most 64 characters/],
+    [token({ visitors: '-1' }), /^--visitors must be a whole number from 1 to 99$/],
+    [token({ visitors: '2.5' }), /^--visitors must be a whole number from 1 to 99$/],
+    [token({ visitors: '100' }), /^--visitors must be a whole number from 1 to 99$/],
     [['list-tokens', '--password', 'secret'], /Unknown option/],
   ])('refuses %j with one clear line', async (args, message) => {
     password = 'short';
     const failure = run(...args);
+    await expect(failure).rejects.toBeInstanceOf(CliError);
+    await expect(failure).rejects.toThrow(message);
+  });
+
+  it.each([
+    ['longer than the app takes', 'p'.repeat(51), /at most 50/],
+    ['with a tab', 'pass\tword', /control characters/],
+  ])('refuses a password %s', async (_case, typed, message) => {
+    password = typed;
+    const failure = run(...guard({ email: 'new@example.com' }));
     await expect(failure).rejects.toBeInstanceOf(CliError);
     await expect(failure).rejects.toThrow(message);
   });
