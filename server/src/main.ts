@@ -23,10 +23,9 @@ function describeStart(url: string, settings: ServerSettings, demo: DemoInfo): s
     lines.push(`Demo guard: ${demo.guardEmail} (its password was shown on the first start)`);
   }
   lines.push(
-    `Every API request but sign-in and the estate's name needs a session from sign-in;` +
-      ` sessions last ${settings.sessionHours} h (ESTATE_SESSION_HOURS).`,
+    `The API needs a session from sign-in (all but users.php and infos.php); it lasts ${settings.sessionHours} h.`,
   );
-  lines.push('List or end sessions with: npm run estate -- list-sessions | end-sessions --email E');
+  lines.push('See or end sessions: npm run estate -- list-sessions | end-sessions --email E');
   const tryCodes = [...demo.tokens.unused.slice(0, 3), ...demo.tokens.active.slice(0, 2)];
   if (tryCodes.length > 0) lines.push(`Token codes to try: ${tryCodes.join(', ')}`);
   return lines.join('\n');
