@@ -6,7 +6,7 @@ import {
   getJson,
   GUARD,
   postJson,
-  RESIDENTS,
+  SIGN_IN_UNUSED,
   signInGuard,
   type TestEstate,
 } from '../testing/test_estate.js';
@@ -21,13 +21,7 @@ beforeEach(async () => {
 });
 afterEach(() => estate.close());
 
-const signIn = {
-  tokenID: CODES.unused,
-  action: 'sign-in',
-  guardEmail: GUARD.email,
-  residentID: RESIDENTS.withAddress.id,
-  visitor: 'Uche Unused',
-};
+const signIn = SIGN_IN_UNUSED;
 
 function auditRows(): number {
   return Number(estate.db.prepare('SELECT count(*) FROM audit_log').pluck().get());

@@ -7,7 +7,7 @@ import {
   getJson,
   GUARD,
   postJson,
-  RESIDENTS,
+  SIGN_IN_UNUSED,
   signInGuard,
   START,
   type TestEstate,
@@ -23,13 +23,7 @@ beforeEach(async () => {
 afterEach(() => estate.close());
 
 const HOUR = 3_600_000;
-const signIn = {
-  tokenID: CODES.unused,
-  action: 'sign-in',
-  guardEmail: GUARD.email,
-  residentID: RESIDENTS.withAddress.id,
-  visitor: 'Uche Unused',
-};
+const signIn = SIGN_IN_UNUSED;
 
 type Call = (bearer: string | undefined) => ReturnType<typeof getJson>;
 const PROTECTED: [string, Call][] = [

@@ -7,6 +7,7 @@ import {
   GUARD,
   postJson,
   RESIDENTS,
+  SIGN_IN_UNUSED,
   signInGuard,
   START,
   type TestEstate,
@@ -47,13 +48,7 @@ interface ActionBody {
   visitor: string;
 }
 
-const signInUnused: ActionBody = {
-  tokenID: CODES.unused,
-  action: 'sign-in',
-  guardEmail: GUARD.email,
-  residentID: RESIDENTS.withAddress.id,
-  visitor: 'Uche Unused',
-};
+const signInUnused: ActionBody = SIGN_IN_UNUSED;
 const signOutActive: ActionBody = {
   tokenID: CODES.active,
   action: 'sign-out',

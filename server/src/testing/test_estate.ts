@@ -23,6 +23,15 @@ export const RESIDENTS = {
 };
 export const CODES = { unused: 'UNUSED22', active: 'ACTIVE22', used: 'USED2222' };
 
+/** A tokens.php body that signs the visitor of the unused token in, as the test guard. */
+export const SIGN_IN_UNUSED = {
+  tokenID: CODES.unused,
+  action: 'sign-in',
+  guardEmail: GUARD.email,
+  residentID: RESIDENTS.withAddress.id,
+  visitor: 'Uche Unused',
+};
+
 export interface TestEstate {
   app: FastifyInstance;
   store: EstateStore;
