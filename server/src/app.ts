@@ -1,12 +1,17 @@
 import { existsSync } from 'node:fs';
-import { createServer as createHttpsServer } from 'node:https';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { openDatabase } from './db/database.js';
 import { createStore, type EstateStore } from './db/store.js';
 import { describeDemo, seedDemoData, type DemoInfo } from './demo.js';
 import { installCors } from './http/cors.js';
+import {
+  DEFAULT_CONNECTION_LIMITS,
+  type ConnectionLimits,
+  type TlsFiles,
+} from './http/connections.js';
 import { installErrorReplies, installJsonParser } from './http/errors.js';
+import { httpServerOptions, installHttpHooks } from './http/server_options.js';
+import { serveStaticFiles } from './http/static_files.js';
 import { createLoginLimiter, DEFAULT_LOGIN_LIMITS, type LoginLimits } from './login_limiter.js';
 import type { RouteContext } from './routes/context.js';
 import { registerEstateInfoRoutes } from './routes/estate_info.js';
@@ -15,13 +20,9 @@ import { registerTokenRoutes } from './routes/tokens.js';
 import { getDummyHash } from './passwords.js';
 
 export type { DemoInfo } from './demo.js';
+export type { ConnectionLimits, TlsFiles } from './http/connections.js';
 
 export const BODY_LIMIT_BYTES = 16 * 1024;
-
-export interface TlsFiles {
-  cert: string | Buffer;
-  key: string | Buffer;
-}
 
 export interface EstateAppOptions {
   store: EstateStore;
@@ -31,6 +32,7 @@ export interface EstateAppOptions {
   corsOrigins?: readonly string[];
   tls?: TlsFiles;
   loginLimits?: LoginLimits;
+  connectionLimits?: ConnectionLimits;
   now?: () => number;
   /** Write unexpected errors to the console (never to the answer). */
   logErrors?: boolean;
@@ -47,13 +49,9 @@ export async function buildEstateApp(options: EstateAppOptions): Promise<Fastify
     bodyLimit: BODY_LIMIT_BYTES,
     // Client addresses are taken from the socket, never from a header a client can forge.
     trustProxy: false,
-    ...(tls === undefined
-      ? {}
-      : {
-          serverFactory: (handler: Parameters<typeof createHttpsServer>[1]) =>
-            createHttpsServer({ cert: tls.cert, key: tls.key }, handler),
-        }),
+    ...httpServerOptions(options.connectionLimits ?? DEFAULT_CONNECTION_LIMITS, tls),
   });
+  installHttpHooks(app, { https: tls !== undefined });
   installJsonParser(app);
   installErrorReplies(app, options.logErrors ?? false);
   if (options.corsOrigins !== undefined && options.corsOrigins.length > 0) {
@@ -70,7 +68,7 @@ export async function buildEstateApp(options: EstateAppOptions): Promise<Fastify
   registerTokenRoutes(app, context);
 
   if (options.staticDir !== undefined && existsSync(options.staticDir)) {
-    await app.register(fastifyStatic, { root: options.staticDir, index: 'index.html' });
+    await serveStaticFiles(app, options.staticDir);
   }
   return app;
 }
@@ -86,6 +84,7 @@ export interface StartOptions {
   corsOrigins?: readonly string[];
   tls?: TlsFiles;
   loginLimits?: LoginLimits;
+  connectionLimits?: ConnectionLimits;
   /** Keep unexpected errors off the console. */
   quiet?: boolean;
 }
@@ -110,6 +109,7 @@ export async function startEstateServer(options: StartOptions): Promise<EstateSe
       corsOrigins: options.corsOrigins,
       tls: options.tls,
       loginLimits: options.loginLimits,
+      connectionLimits: options.connectionLimits,
     });
     const host = options.host ?? '127.0.0.1';
     await app.listen({ port: options.port, host });
