@@ -9,7 +9,14 @@ describe('readServerSettings', () => {
       host: '127.0.0.1',
       corsOrigins: [],
       tls: undefined,
+      connectionLimits: {
+        requestTimeoutMs: 30_000,
+        headersTimeoutMs: 10_000,
+        keepAliveTimeoutMs: 10_000,
+        maxConnectionsPerAddress: 200,
+      },
     });
+    expect(settings.staticDir).toMatch(/\/dist$/);
     expect(settings.dbPath).toMatch(/data\/estate\.db$/);
   });
 
@@ -21,6 +28,11 @@ describe('readServerSettings', () => {
       ESTATE_CORS_ORIGINS: 'http://localhost:5173, https://guard.example',
       ESTATE_TLS_CERT: '/tmp/cert.pem',
       ESTATE_TLS_KEY: '/tmp/key.pem',
+      ESTATE_STATIC_DIR: '/tmp/web',
+      ESTATE_REQUEST_TIMEOUT_SECONDS: '60',
+      ESTATE_HEADERS_TIMEOUT_SECONDS: '5',
+      ESTATE_KEEP_ALIVE_TIMEOUT_SECONDS: '2',
+      ESTATE_MAX_CONNECTIONS_PER_ADDRESS: '50',
     });
     expect(settings).toEqual({
       port: 0,
@@ -29,6 +41,13 @@ describe('readServerSettings', () => {
       demoPassword: 'long enough',
       corsOrigins: ['http://localhost:5173', 'https://guard.example'],
       tls: { certPath: '/tmp/cert.pem', keyPath: '/tmp/key.pem' },
+      staticDir: '/tmp/web',
+      connectionLimits: {
+        requestTimeoutMs: 60_000,
+        headersTimeoutMs: 5_000,
+        keepAliveTimeoutMs: 2_000,
+        maxConnectionsPerAddress: 50,
+      },
     });
   });
 
@@ -39,6 +58,13 @@ describe('readServerSettings', () => {
     [{ ESTATE_CORS_ORIGINS: 'http://localhost:5173/' }, /ESTATE_CORS_ORIGINS/],
     [{ ESTATE_TLS_CERT: '/tmp/cert.pem' }, /ESTATE_TLS_CERT and ESTATE_TLS_KEY/],
     [{ ESTATE_DEMO_PASSWORD: 'short' }, /ESTATE_DEMO_PASSWORD/],
+    [{ ESTATE_REQUEST_TIMEOUT_SECONDS: '0' }, /ESTATE_REQUEST_TIMEOUT_SECONDS/],
+    [{ ESTATE_KEEP_ALIVE_TIMEOUT_SECONDS: '1.5' }, /ESTATE_KEEP_ALIVE_TIMEOUT_SECONDS/],
+    [{ ESTATE_MAX_CONNECTIONS_PER_ADDRESS: 'many' }, /ESTATE_MAX_CONNECTIONS_PER_ADDRESS/],
+    [
+      { ESTATE_HEADERS_TIMEOUT_SECONDS: '40' },
+      /ESTATE_HEADERS_TIMEOUT_SECONDS must not be longer than ESTATE_REQUEST_TIMEOUT_SECONDS/,
+    ],
   ])('refuses %j, naming the setting', (env, message) => {
     expect(() => readServerSettings(env)).toThrow(message);
   });

@@ -4,7 +4,7 @@ import { installBodyEncodingCheck } from './body_encoding.js';
 import { clientErrorHandler } from './client_errors.js';
 import { createLimitedServer, type ConnectionLimits, type TlsFiles } from './connections.js';
 import { frameworkErrorReply } from './errors.js';
-import { installSecurityHeaders } from './security_headers.js';
+import { commonSecurityHeaders, installSecurityHeaders } from './security_headers.js';
 
 // What the HTTP layer adds to the Fastify application: its Node server (time limits, the
 // per-address cap, TLS), the answers for errors outside any route, and hooks that run on every
@@ -17,7 +17,11 @@ export function httpServerOptions(
   return {
     serverFactory: (handler) => createLimitedServer(handler, limits, tls),
     clientErrorHandler: clientErrorHandler(tls !== undefined),
-    frameworkErrors: frameworkErrorReply,
+    // The router's own replies skip the hooks, so they get the common headers here.
+    frameworkErrors: (error, request, reply) => {
+      reply.headers(commonSecurityHeaders(tls !== undefined)).header('cache-control', 'no-store');
+      return frameworkErrorReply(error, request, reply);
+    },
   };
 }
 

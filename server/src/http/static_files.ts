@@ -32,6 +32,7 @@ export async function serveStaticFiles(app: FastifyInstance, root: string): Prom
     root,
     index: 'index.html',
     dotfiles: 'ignore',
+    cacheControl: false,
     preCompressed: true,
     allowedPath: (pathname) => isServable(pathname),
     // The headers are set from the file sent; a copy's headers are those of its original.
@@ -50,4 +51,7 @@ export async function serveStaticFiles(app: FastifyInstance, root: string): Prom
       }
     },
   });
+  // The plugin's wildcard route misses the index page of "/" when it looks for a compressed copy
+  // first; naming the file finds the copy or falls back to the page itself.
+  app.get('/', (_request, reply) => reply.sendFile('index.html'));
 }
