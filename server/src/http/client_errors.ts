@@ -35,7 +35,10 @@ export function clientErrorHandler(https: boolean) {
       typeof answering === 'object' &&
       answering !== null &&
       Reflect.get(answering, 'headersSent') === true;
-    if (socket.writable && !headSent) socket.end(rawErrorAnswer(error.code, https));
+    // Destroyed once written, not merely ended: a client that never reads must not keep the
+    // half-closed socket.
+    if (socket.writable && !headSent)
+      socket.write(rawErrorAnswer(error.code, https), () => socket.destroy());
     else socket.destroy();
   };
 }

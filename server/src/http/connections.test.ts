@@ -37,6 +37,18 @@ describe('connection time limits', () => {
     expect(exchange.openMs).toBeLessThan(limitMs + SLACK_MS);
   });
 
+  it('lets go of a stalled connection whose client never reads the answer', async () => {
+    const connection = await openRaw(port, { localAddress: '127.0.0.6', giveUpMs: 5_000 });
+    connection.socket.pause();
+    connection.socket.write(STALLED_BODY);
+    await new Promise((done) => setTimeout(done, LIMITS.requestTimeoutMs + SLACK_MS));
+    const open = await new Promise<number>((resolve, reject) =>
+      estate.app.server.getConnections((error, count) => (error ? reject(error) : resolve(count))),
+    );
+    connection.socket.destroy();
+    expect(open).toBe(0);
+  });
+
   it('answers a stalled request with 408 in the usual error shape', async () => {
     const exchange = await exchangeRaw(port, STALLED_BODY, { giveUpMs: 5_000 });
     expect(exchange.received).toMatch(/^HTTP\/1\.1 408 /);
