@@ -7,7 +7,8 @@ import { seconds, type FaultResult } from './fault.js';
 const GIVE_UP_MS = 45_000;
 const REQUEST_LIMIT_MS = 30_000;
 const HEADERS_LIMIT_MS = 10_000;
-const SLACK_MS = 1_500;
+// Node checks the limits once a second, and a server busy with the other abuses checks late.
+const SLACK_MS = 2_500;
 const CAP = 200;
 const EXTRA = 20;
 

@@ -49,12 +49,20 @@ export function startEstateProcess(folder: string): Promise<EstateProcess> {
       ESTATE_DEMO_PASSWORD: guardPassword,
       ESTATE_STATIC_DIR: prepareWebFolder(folder),
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    // The server's own error log (the abuses provoke some) stays out of the report, unless it
+    // fails to start.
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
   let printed = '';
+  let errors = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    errors = (errors + chunk.toString('utf8')).slice(-2000);
+  });
   return new Promise((resolveStart, reject) => {
     const timer = setTimeout(() => reject(new Error('the server did not start in 20 s')), 20_000);
-    child.once('exit', (code) => reject(new Error(`the server exited with ${code ?? 'a signal'}`)));
+    child.once('exit', (code) =>
+      reject(new Error(`the server exited with ${code ?? 'a signal'}:\n${errors}`)),
+    );
     child.stdout?.on('data', (chunk: Buffer) => {
       printed += chunk.toString('utf8');
       const url = /listening on (http:\/\/127\.0\.0\.1:\d+)\//.exec(printed)?.[1];
