@@ -51,12 +51,13 @@ export async function buildEstateApp(options: EstateAppOptions): Promise<Fastify
     trustProxy: false,
     ...httpServerOptions(options.connectionLimits ?? DEFAULT_CONNECTION_LIMITS, tls),
   });
-  installHttpHooks(app, { https: tls !== undefined });
   installJsonParser(app);
   installErrorReplies(app, options.logErrors ?? false);
   if (options.corsOrigins !== undefined && options.corsOrigins.length > 0) {
     installCors(app, options.corsOrigins);
   }
+  // After CORS, so that a refusal can still be read by the page that asked.
+  installHttpHooks(app, { https: tls !== undefined });
 
   const context: RouteContext = {
     store,

@@ -27,6 +27,11 @@ export function bodyEncodingProblem(
 
 export function installBodyEncodingCheck(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
+    const { headers } = request;
+    const hasBody =
+      headers['transfer-encoding'] !== undefined ||
+      (headers['content-length'] !== undefined && headers['content-length'] !== '0');
+    if (!hasBody) return;
     const problem = bodyEncodingProblem(
       request.headers['content-encoding'],
       request.headers['content-type'],

@@ -56,6 +56,15 @@ describe('request bodies', () => {
     expect(answer.statusCode).toBe(200);
     expect(answer.json()).toMatchObject({ status: true });
   });
+
+  it('ignores the headers of a request without a body', async () => {
+    const answer = await estate.app.inject({
+      method: 'GET',
+      url: '/api/security/infos.php',
+      headers: { 'content-type': 'text/plain; charset=latin1', 'content-encoding': 'gzip' },
+    });
+    expect(answer.statusCode).toBe(200);
+  });
 });
 
 describe('security headers', () => {
