@@ -10,6 +10,7 @@ const ANSWERS: Record<string, { statusCode: number; message: string }> = {
   ERR_HTTP_REQUEST_TIMEOUT: { statusCode: 408, message: 'The request took too long' },
 };
 const BAD_REQUEST = { statusCode: 400, message: 'Bad request' };
+const WRITE_GRACE_MS = 1000;
 
 export function rawErrorAnswer(code: unknown, https: boolean): string {
   const { statusCode, message } =
@@ -35,10 +36,13 @@ export function clientErrorHandler(https: boolean) {
       typeof answering === 'object' &&
       answering !== null &&
       Reflect.get(answering, 'headersSent') === true;
+    if (!socket.writable || headSent) {
+      socket.destroy();
+      return;
+    }
     // Destroyed once written, not merely ended: a client that never reads must not keep the
-    // half-closed socket.
-    if (socket.writable && !headSent)
-      socket.write(rawErrorAnswer(error.code, https), () => socket.destroy());
-    else socket.destroy();
+    // half-closed socket, nor one whose buffers are full.
+    socket.write(rawErrorAnswer(error.code, https), () => socket.destroy());
+    setTimeout(() => socket.destroy(), WRITE_GRACE_MS).unref();
   };
 }
