@@ -97,7 +97,10 @@ test('the policy is in force: an inline script is refused and reported', async (
     return window.inlineScriptRan === true;
   })()`);
   expect(ran).toBe(false);
-  await expect.poll(() => watch.violations).toEqual([expect.stringMatching(/^script-src/)]);
+  // Reported once by the page's own policy and once by the server's header, which repeats it.
+  await expect
+    .poll(() => watch.violations)
+    .toEqual([expect.stringMatching(/^script-src/), expect.stringMatching(/^script-src/)]);
   expect(watch.console.some((line) => /^error: .*Content Security Policy/.test(line))).toBe(true);
 });
 

@@ -1,12 +1,17 @@
 import { existsSync } from 'node:fs';
-import { createServer as createHttpsServer } from 'node:https';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { openDatabase } from './db/database.js';
 import { createStore, type EstateStore } from './db/store.js';
 import { describeDemo, seedDemoData, type DemoInfo } from './demo.js';
 import { installCors } from './http/cors.js';
+import {
+  DEFAULT_CONNECTION_LIMITS,
+  type ConnectionLimits,
+  type TlsFiles,
+} from './http/connections.js';
 import { installErrorReplies, installJsonParser } from './http/errors.js';
+import { httpServerOptions, installHttpHooks } from './http/server_options.js';
+import { serveStaticFiles } from './http/static_files.js';
 import { createLoginLimiter, DEFAULT_LOGIN_LIMITS, type LoginLimits } from './login_limiter.js';
 import type { RouteContext } from './routes/context.js';
 import { registerApi } from './routes/api.js';
@@ -15,14 +20,10 @@ import { createRequestLimiter, DEFAULT_REQUESTS_PER_MINUTE } from './request_lim
 import { DEFAULT_SESSION_HOURS } from './sessions.js';
 
 export type { DemoInfo } from './demo.js';
+export type { ConnectionLimits, TlsFiles } from './http/connections.js';
 
 export const BODY_LIMIT_BYTES = 16 * 1024;
 const HOUR_MS = 3_600_000;
-
-export interface TlsFiles {
-  cert: string | Buffer;
-  key: string | Buffer;
-}
 
 export interface EstateAppOptions {
   store: EstateStore;
@@ -38,6 +39,7 @@ export interface EstateAppOptions {
   requestsPerMinute?: number;
   /** Proxies whose X-Forwarded-For names the client (addresses or CIDR ranges); none when empty. */
   trustedProxies?: readonly string[];
+  connectionLimits?: ConnectionLimits;
   now?: () => number;
   /** Write unexpected errors to the console (never to the answer). */
   logErrors?: boolean;
@@ -58,18 +60,15 @@ export async function buildEstateApp(options: EstateAppOptions): Promise<Fastify
       options.trustedProxies !== undefined && options.trustedProxies.length > 0
         ? [...options.trustedProxies]
         : false,
-    ...(tls === undefined
-      ? {}
-      : {
-          serverFactory: (handler: Parameters<typeof createHttpsServer>[1]) =>
-            createHttpsServer({ cert: tls.cert, key: tls.key }, handler),
-        }),
+    ...httpServerOptions(options.connectionLimits ?? DEFAULT_CONNECTION_LIMITS, tls),
   });
   installJsonParser(app);
   installErrorReplies(app, options.logErrors ?? false);
   if (options.corsOrigins !== undefined && options.corsOrigins.length > 0) {
     installCors(app, options.corsOrigins);
   }
+  // After CORS, so that a refusal can still be read by the page that asked.
+  installHttpHooks(app, { https: tls !== undefined });
 
   const context: RouteContext = {
     store,
@@ -84,7 +83,7 @@ export async function buildEstateApp(options: EstateAppOptions): Promise<Fastify
   await registerApi(app, context);
 
   if (options.staticDir !== undefined && existsSync(options.staticDir)) {
-    await app.register(fastifyStatic, { root: options.staticDir, index: 'index.html' });
+    await serveStaticFiles(app, options.staticDir);
   }
   return app;
 }
@@ -103,6 +102,7 @@ export interface StartOptions {
   sessionHours?: number;
   requestsPerMinute?: number;
   trustedProxies?: readonly string[];
+  connectionLimits?: ConnectionLimits;
   /** Keep unexpected errors off the console. */
   quiet?: boolean;
 }
@@ -131,6 +131,7 @@ export async function startEstateServer(options: StartOptions): Promise<EstateSe
       sessionHours: options.sessionHours,
       requestsPerMinute: options.requestsPerMinute,
       trustedProxies: options.trustedProxies,
+      connectionLimits: options.connectionLimits,
     });
     const host = options.host ?? '127.0.0.1';
     await app.listen({ port: options.port, host });

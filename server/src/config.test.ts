@@ -12,7 +12,14 @@ describe('readServerSettings', () => {
       sessionHours: 14,
       requestsPerMinute: 120,
       trustedProxies: [],
+      connectionLimits: {
+        requestTimeoutMs: 30_000,
+        headersTimeoutMs: 10_000,
+        keepAliveTimeoutMs: 10_000,
+        maxConnectionsPerAddress: 200,
+      },
     });
+    expect(settings.staticDir).toMatch(/\/dist$/);
     expect(settings.dbPath).toMatch(/data\/estate\.db$/);
   });
 
@@ -27,6 +34,11 @@ describe('readServerSettings', () => {
       ESTATE_SESSION_HOURS: '8.5',
       ESTATE_REQUESTS_PER_MINUTE: '600',
       ESTATE_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1,loopback',
+      ESTATE_STATIC_DIR: '/tmp/web',
+      ESTATE_REQUEST_TIMEOUT_SECONDS: '60',
+      ESTATE_HEADERS_TIMEOUT_SECONDS: '5',
+      ESTATE_KEEP_ALIVE_TIMEOUT_SECONDS: '2',
+      ESTATE_MAX_CONNECTIONS_PER_ADDRESS: '50',
     });
     expect(settings).toEqual({
       port: 0,
@@ -38,6 +50,13 @@ describe('readServerSettings', () => {
       sessionHours: 8.5,
       requestsPerMinute: 600,
       trustedProxies: ['127.0.0.1', '10.0.0.0/8', '::1', 'loopback'],
+      staticDir: '/tmp/web',
+      connectionLimits: {
+        requestTimeoutMs: 60_000,
+        headersTimeoutMs: 5_000,
+        keepAliveTimeoutMs: 2_000,
+        maxConnectionsPerAddress: 50,
+      },
     });
   });
 
@@ -56,6 +75,13 @@ describe('readServerSettings', () => {
     [{ ESTATE_TRUST_PROXY: '*' }, /ESTATE_TRUST_PROXY/],
     [{ ESTATE_TRUST_PROXY: '10.0.0.0/33' }, /ESTATE_TRUST_PROXY/],
     [{ ESTATE_TRUST_PROXY: 'proxy.example' }, /ESTATE_TRUST_PROXY/],
+    [{ ESTATE_REQUEST_TIMEOUT_SECONDS: '0' }, /ESTATE_REQUEST_TIMEOUT_SECONDS/],
+    [{ ESTATE_KEEP_ALIVE_TIMEOUT_SECONDS: '1.5' }, /ESTATE_KEEP_ALIVE_TIMEOUT_SECONDS/],
+    [{ ESTATE_MAX_CONNECTIONS_PER_ADDRESS: 'many' }, /ESTATE_MAX_CONNECTIONS_PER_ADDRESS/],
+    [
+      { ESTATE_HEADERS_TIMEOUT_SECONDS: '40' },
+      /ESTATE_HEADERS_TIMEOUT_SECONDS must not be longer than ESTATE_REQUEST_TIMEOUT_SECONDS/,
+    ],
   ])('refuses %j, naming the setting', (env, message) => {
     expect(() => readServerSettings(env)).toThrow(message);
   });

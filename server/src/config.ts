@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { DEFAULT_REQUESTS_PER_MINUTE } from './request_limiter.js';
 import { DEFAULT_SESSION_HOURS } from './sessions.js';
+import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './http/connections.js';
 
 // Settings of the server process, read from the environment once and checked at start.
 
@@ -16,11 +17,15 @@ export interface ServerSettings {
   requestsPerMinute: number;
   /** Proxies trusted to name the client in X-Forwarded-For; empty: the socket's address. */
   trustedProxies: string[];
+  /** Folder of the built app served at "/". */
+  staticDir: string;
+  connectionLimits: ConnectionLimits;
 }
 
 export const DEFAULT_PORT = 8080;
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_DB_PATH = 'data/estate.db';
+export const DEFAULT_STATIC_DIR = 'dist';
 
 type Env = Record<string, string | undefined>;
 
@@ -117,6 +122,42 @@ function readOrigins(raw: string | undefined): string[] {
     });
 }
 
+function readWholeNumber(env: Env, name: string, fallback: number, max: number): number {
+  const raw = setting(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^[0-9]{1,9}$/.test(raw) || Number(raw) < 1 || Number(raw) > max) {
+    throw new Error(`${name} must be a whole number from 1 to ${max}; got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+const SECOND = 1000;
+const HOUR_IN_SECONDS = 3600;
+
+function readConnectionLimits(env: Env): ConnectionLimits {
+  const defaults = DEFAULT_CONNECTION_LIMITS;
+  const seconds = (name: string, fallbackMs: number): number =>
+    readWholeNumber(env, name, fallbackMs / SECOND, HOUR_IN_SECONDS) * SECOND;
+  const limits: ConnectionLimits = {
+    requestTimeoutMs: seconds('ESTATE_REQUEST_TIMEOUT_SECONDS', defaults.requestTimeoutMs),
+    headersTimeoutMs: seconds('ESTATE_HEADERS_TIMEOUT_SECONDS', defaults.headersTimeoutMs),
+    keepAliveTimeoutMs: seconds('ESTATE_KEEP_ALIVE_TIMEOUT_SECONDS', defaults.keepAliveTimeoutMs),
+    maxConnectionsPerAddress: readWholeNumber(
+      env,
+      'ESTATE_MAX_CONNECTIONS_PER_ADDRESS',
+      defaults.maxConnectionsPerAddress,
+      100_000,
+    ),
+  };
+  // Node refuses a header limit longer than the whole request's.
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
+    throw new Error(
+      'ESTATE_HEADERS_TIMEOUT_SECONDS must not be longer than ESTATE_REQUEST_TIMEOUT_SECONDS',
+    );
+  }
+  return limits;
+}
+
 export function readServerSettings(env: Env): ServerSettings {
   const certPath = setting(env, 'ESTATE_TLS_CERT');
   const keyPath = setting(env, 'ESTATE_TLS_KEY');
@@ -140,5 +181,7 @@ export function readServerSettings(env: Env): ServerSettings {
     sessionHours: sessionHours(env),
     requestsPerMinute: readRequestsPerMinute(setting(env, 'ESTATE_REQUESTS_PER_MINUTE')),
     trustedProxies: readTrustedProxies(setting(env, 'ESTATE_TRUST_PROXY')),
+    staticDir: resolve(setting(env, 'ESTATE_STATIC_DIR') ?? DEFAULT_STATIC_DIR),
+    connectionLimits: readConnectionLimits(env),
   };
 }

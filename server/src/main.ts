@@ -1,12 +1,9 @@
 import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { startEstateServer, type EstateServer } from './app.js';
 import { readServerSettings, type ServerSettings } from './config.js';
 import type { DemoInfo } from './demo.js';
 
 // `npm start`: serves the API and the built app from one process.
-
-const STATIC_DIR = resolve('dist');
 
 function describeStart(url: string, settings: ServerSettings, demo: DemoInfo): string {
   const lines = [`Estate server for ${demo.estateName} listening on ${url}/`];
@@ -41,13 +38,14 @@ async function main(): Promise<void> {
     dbPath: settings.dbPath,
     port: settings.port,
     host: settings.host,
-    staticDir: STATIC_DIR,
+    staticDir: settings.staticDir,
     demoPassword: settings.demoPassword,
     corsOrigins: settings.corsOrigins,
     tls,
     sessionHours: settings.sessionHours,
     requestsPerMinute: settings.requestsPerMinute,
     trustedProxies: settings.trustedProxies,
+    connectionLimits: settings.connectionLimits,
   });
   const shownUrl = server.url.replace('//0.0.0.0:', '//localhost:');
   console.log(describeStart(shownUrl, settings, server.demo));

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendMessage } from './replies.js';
 
 // Failures answer with a short JSON message chosen here; the error's own text and stack stay
@@ -10,10 +10,16 @@ const MESSAGES_BY_CODE: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: 'The body is too large',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'The body must be sent as application/json',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The body does not match its Content-Length',
+  FST_ERR_BAD_URL: 'The address is not valid',
+  FST_ERR_MAX_PARAM_LENGTH: 'The address is too long',
 };
 
 const MESSAGES_BY_STATUS: Record<number, string> = {
   400: 'Bad request',
+  403: 'Not allowed',
+  404: 'Not found',
+  405: 'This method is not allowed here',
+  408: 'The request took too long',
   413: 'The body is too large',
   415: 'The body must be sent as application/json',
 };
@@ -39,6 +45,19 @@ export function installErrorReplies(app: FastifyInstance, logErrors: boolean): v
     return sendMessage(reply, statusCode, message);
   });
   app.setNotFoundHandler((_request, reply) => sendMessage(reply, 404, 'Not found'));
+}
+
+/**
+ * For Fastify's `frameworkErrors` option: what the router refuses before a route runs (a malformed
+ * address) answers in the same shape, without echoing the address.
+ */
+export function frameworkErrorReply(
+  error: unknown,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply {
+  const { statusCode, message } = describeError(error);
+  return sendMessage(reply, statusCode, message);
 }
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
