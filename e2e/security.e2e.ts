@@ -1,7 +1,7 @@
 // The web build's security policy and what the app leaves behind: the Content-Security-Policy is
 // in force and a guard's whole routine breaks none of it; the device's storage holds the seven
 // stored preferences and nothing else; no password, answer or token record reaches the storage
-// or the console.
+// or the console, and neither does the session.
 import type { Page } from '@playwright/test';
 import { DEMO_PASSWORD, expect, test, useEstateServer } from './fixtures.ts';
 import { closeDialog, openApp, openDrawer, signIn, verifyToken } from './helpers.ts';
@@ -70,6 +70,15 @@ function storageFrom(value: unknown) {
   return { local: pairs(record.local), session: pairs(record.session), databases };
 }
 
+/** The session that an accepted sign-in answer carries. */
+function sessionOf(answer: unknown): string {
+  const first: unknown = Array.isArray(answer) ? answer[0] : undefined;
+  const session =
+    typeof first === 'object' && first !== null ? Reflect.get(first, 'session') : null;
+  if (typeof session !== 'string' || session === '') throw new TypeError('no session');
+  return session;
+}
+
 test('the policy is in force: an inline script is refused and reported', async ({
   page,
   consoleWatch,
@@ -88,7 +97,10 @@ test('the policy is in force: an inline script is refused and reported', async (
     return window.inlineScriptRan === true;
   })()`);
   expect(ran).toBe(false);
-  await expect.poll(() => watch.violations).toEqual([expect.stringMatching(/^script-src/)]);
+  // Reported once by the page's own policy and once by the server's header, which repeats it.
+  await expect
+    .poll(() => watch.violations)
+    .toEqual([expect.stringMatching(/^script-src/), expect.stringMatching(/^script-src/)]);
   expect(watch.console.some((line) => /^error: .*Content Security Policy/.test(line))).toBe(true);
 });
 
@@ -103,7 +115,9 @@ test('a whole routine breaks no policy and leaves only the seven preferences beh
   await openApp(page, estate().url);
   await signIn(page, estate().demo.guardEmail, WRONG_PASSWORD);
   await closeDialog(page, 'Error', 'Incorrect email or password');
+  const accepted = page.waitForResponse((response) => response.url().endsWith('/users.php'));
   await signIn(page, estate().demo.guardEmail, DEMO_PASSWORD);
+  const session = sessionOf(await (await accepted).json());
   await expect(page.getByRole('heading', { name: estate().demo.estateName })).toBeVisible();
 
   await openDrawer(page);
@@ -134,7 +148,7 @@ test('a whole routine breaks no policy and leaves only the seven preferences beh
   expect(await context.cookies()).toEqual([]);
 
   // Secrets and records that must never be kept or printed.
-  const secrets = [DEMO_PASSWORD, WRONG_PASSWORD, code, visitorName];
+  const secrets = [DEMO_PASSWORD, WRONG_PASSWORD, code, visitorName, session];
   const kept = [
     ...storage.local.flat(),
     ...storage.session.flat(),

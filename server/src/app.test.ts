@@ -7,17 +7,19 @@ import { startEstateServer } from './app.js';
 import type { EngineChoice } from './db/engine_choice.js';
 import { DEMO_ESTATE, DEMO_GUARD } from './demo.js';
 import { createTestDatabase, testEngine, type TestDatabase } from './testing/test_database.js';
-import { createTestEstate, postJson, type TestEstate } from './testing/test_estate.js';
+import { createTestEstate, postJson, signInGuard, type TestEstate } from './testing/test_estate.js';
 
 const JSON_TYPE = 'application/json; charset=UTF-8';
 
 describe('answers to bad requests', () => {
   let estate: TestEstate;
   let folder: string;
+  let session: string;
   beforeAll(async () => {
     folder = mkdtempSync(join(tmpdir(), 'estate-static-'));
     writeFileSync(join(folder, 'index.html'), '<!doctype html><title>Guard</title>');
     estate = await createTestEstate({ staticDir: folder });
+    session = await signInGuard(estate.app);
   });
   afterAll(async () => {
     await estate.close();
@@ -28,7 +30,7 @@ describe('answers to bad requests', () => {
     return estate.app.inject({
       method: 'POST',
       url: `/api/security/${endpoint}`,
-      headers: { 'content-type': contentType },
+      headers: { 'content-type': contentType, authorization: `Bearer ${session}` },
       payload,
     });
   }
@@ -49,7 +51,8 @@ describe('answers to bad requests', () => {
   });
 
   it('answers 413 for a body over 16 KB', async () => {
-    const answer = await postJson(estate.app, 'token-verify.php', { tokenID: 'x'.repeat(17_000) });
+    const body = { tokenID: 'x'.repeat(17_000) };
+    const answer = await postJson(estate.app, 'token-verify.php', body, session);
     expect(answer.statusCode).toBe(413);
     expect(answer.headers['content-type']).toBe(JSON_TYPE);
     expect(answer.json()).toEqual({ message: 'The body is too large' });
@@ -80,14 +83,16 @@ describe('answers to bad requests', () => {
 
   it('answers 500 without the error text when the database fails', async () => {
     const broken = await createTestEstate();
+    const brokenSession = await signInGuard(broken.app);
     await sql`drop table audit_log`.execute(broken.db);
-    const answer = await postJson(broken.app, 'tokens.php', {
+    const body = {
       tokenID: 'UNUSED22',
       action: 'sign-in',
       guardEmail: 'alice@example.com',
       residentID: '42',
       visitor: 'Uche Unused',
-    });
+    };
+    const answer = await postJson(broken.app, 'tokens.php', body, brokenSession);
     await broken.close();
 
     expect(answer.statusCode).toBe(500);
@@ -205,8 +210,22 @@ describe('startEstateServer', () => {
   });
 
   it('serves the demo data with a resident without an address and one with non-ASCII letters', async () => {
-    const server = await startEstateServer({ database: await newDatabase(), port: 0, quiet: true });
-    const answer = await fetch(`${server.url}/api/security/active-visitors.php`);
+    const server = await startEstateServer({
+      database: await newDatabase(),
+      port: 0,
+      demoPassword: 'demo-pass-2',
+      quiet: true,
+    });
+    const login = await fetch(`${server.url}/api/security/users.php`, {
+      method: 'POST',
+      headers: { 'content-type': JSON_TYPE },
+      body: JSON.stringify({ email: DEMO_GUARD.email, password: 'demo-pass-2' }),
+    });
+    const loginBody: unknown = await login.json();
+    const session: unknown = Array.isArray(loginBody) ? loginBody[0]?.session : undefined;
+    const answer = await fetch(`${server.url}/api/security/active-visitors.php`, {
+      headers: { authorization: `Bearer ${session}` },
+    });
     const body: unknown = await answer.json();
     await server.close();
 

@@ -1,28 +1,30 @@
 import { existsSync } from 'node:fs';
-import { createServer as createHttpsServer } from 'node:https';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { openDatabase } from './db/database.js';
 import type { EngineChoice } from './db/engine_choice.js';
 import { createStore, type EstateStore } from './db/store.js';
 import { describeDemo, seedDemoData, type DemoInfo } from './demo.js';
 import { installCors } from './http/cors.js';
+import {
+  DEFAULT_CONNECTION_LIMITS,
+  type ConnectionLimits,
+  type TlsFiles,
+} from './http/connections.js';
 import { installErrorReplies, installJsonParser } from './http/errors.js';
+import { httpServerOptions, installHttpHooks } from './http/server_options.js';
+import { serveStaticFiles } from './http/static_files.js';
 import { createLoginLimiter, DEFAULT_LOGIN_LIMITS, type LoginLimits } from './login_limiter.js';
 import type { RouteContext } from './routes/context.js';
-import { registerEstateInfoRoutes } from './routes/estate_info.js';
-import { registerLoginRoute } from './routes/login.js';
-import { registerTokenRoutes } from './routes/tokens.js';
+import { registerApi } from './routes/api.js';
 import { getDummyHash } from './passwords.js';
+import { createRequestLimiter, DEFAULT_REQUESTS_PER_MINUTE } from './request_limiter.js';
+import { DEFAULT_SESSION_HOURS } from './sessions.js';
 
 export type { DemoInfo } from './demo.js';
+export type { ConnectionLimits, TlsFiles } from './http/connections.js';
 
 export const BODY_LIMIT_BYTES = 16 * 1024;
-
-export interface TlsFiles {
-  cert: string | Buffer;
-  key: string | Buffer;
-}
+const HOUR_MS = 3_600_000;
 
 export interface EstateAppOptions {
   store: EstateStore;
@@ -32,6 +34,13 @@ export interface EstateAppOptions {
   corsOrigins?: readonly string[];
   tls?: TlsFiles;
   loginLimits?: LoginLimits;
+  /** How long a session lasts from sign-in; 14 hours when not given. */
+  sessionHours?: number;
+  /** Requests a minute per session on token-verify.php and tokens.php; 120 when not given. */
+  requestsPerMinute?: number;
+  /** Proxies whose X-Forwarded-For names the client (addresses or CIDR ranges); none when empty. */
+  trustedProxies?: readonly string[];
+  connectionLimits?: ConnectionLimits;
   now?: () => number;
   /** Write unexpected errors to the console (never to the answer). */
   logErrors?: boolean;
@@ -46,32 +55,37 @@ export async function buildEstateApp(options: EstateAppOptions): Promise<Fastify
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT_BYTES,
-    // Client addresses are taken from the socket, never from a header a client can forge.
-    trustProxy: false,
-    ...(tls === undefined
-      ? {}
-      : {
-          serverFactory: (handler: Parameters<typeof createHttpsServer>[1]) =>
-            createHttpsServer({ cert: tls.cert, key: tls.key }, handler),
-        }),
+    // Client addresses come from the socket, or from X-Forwarded-For only as written by a proxy
+    // named in the settings: a client cannot forge its way past the sign-in limit.
+    trustProxy:
+      options.trustedProxies !== undefined && options.trustedProxies.length > 0
+        ? [...options.trustedProxies]
+        : false,
+    ...httpServerOptions(options.connectionLimits ?? DEFAULT_CONNECTION_LIMITS, tls),
   });
   installJsonParser(app);
   installErrorReplies(app, options.logErrors ?? false);
   if (options.corsOrigins !== undefined && options.corsOrigins.length > 0) {
     installCors(app, options.corsOrigins);
   }
+  // After CORS, so that a refusal can still be read by the page that asked.
+  installHttpHooks(app, { https: tls !== undefined });
 
   const context: RouteContext = {
     store,
     now,
     limiter: createLoginLimiter(store, options.loginLimits ?? DEFAULT_LOGIN_LIMITS, now),
+    sessionMs: (options.sessionHours ?? DEFAULT_SESSION_HOURS) * HOUR_MS,
+    sessionLimiter: createRequestLimiter(
+      store,
+      options.requestsPerMinute ?? DEFAULT_REQUESTS_PER_MINUTE,
+      now,
+    ),
   };
-  registerLoginRoute(app, context);
-  registerEstateInfoRoutes(app, context);
-  registerTokenRoutes(app, context);
+  await registerApi(app, context);
 
   if (options.staticDir !== undefined && existsSync(options.staticDir)) {
-    await app.register(fastifyStatic, { root: options.staticDir, index: 'index.html' });
+    await serveStaticFiles(app, options.staticDir);
   }
   return app;
 }
@@ -95,6 +109,10 @@ export interface StartOptions {
   corsOrigins?: readonly string[];
   tls?: TlsFiles;
   loginLimits?: LoginLimits;
+  sessionHours?: number;
+  requestsPerMinute?: number;
+  trustedProxies?: readonly string[];
+  connectionLimits?: ConnectionLimits;
   /** Keep unexpected errors off the console. */
   quiet?: boolean;
 }
@@ -118,7 +136,8 @@ export async function startEstateServer(options: StartOptions): Promise<EstateSe
   const setUp = options.setUp ?? true;
   const target = options.database ?? options.dbPath;
   if (target === undefined) throw new Error('startEstateServer needs dbPath or database');
-  const db = await openDatabase(target, { skipMigrations: !setUp });
+  // No busy-waiting in the server: a write meeting another process's lock is retried instead.
+  const db = await openDatabase(target, { skipMigrations: !setUp, busyTimeoutMs: 0 });
   try {
     const store = createStore(db);
     const seeding = setUp
@@ -131,6 +150,10 @@ export async function startEstateServer(options: StartOptions): Promise<EstateSe
       corsOrigins: options.corsOrigins,
       tls: options.tls,
       loginLimits: options.loginLimits,
+      sessionHours: options.sessionHours,
+      requestsPerMinute: options.requestsPerMinute,
+      trustedProxies: options.trustedProxies,
+      connectionLimits: options.connectionLimits,
     });
     const host = options.host ?? '127.0.0.1';
     await app.listen({ port: options.port, host });

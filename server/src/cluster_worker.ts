@@ -1,4 +1,3 @@
-import { resolve } from 'node:path';
 import { readServerSettings } from './config.js';
 import { serveInProcess, WORKER_OPTIONS, type ServeOptions } from './serve.js';
 
@@ -9,7 +8,7 @@ import { serveInProcess, WORKER_OPTIONS, type ServeOptions } from './serve.js';
 function readOptions(): ServeOptions {
   const handed = process.env[WORKER_OPTIONS];
   if (handed !== undefined) return JSON.parse(handed) as ServeOptions;
-  return { settings: readServerSettings(process.env), staticDir: resolve('dist') };
+  return { settings: readServerSettings(process.env) };
 }
 
 async function main(): Promise<void> {

@@ -9,12 +9,22 @@ describe('readServerSettings', () => {
       host: '127.0.0.1',
       corsOrigins: [],
       tls: undefined,
+      sessionHours: 14,
+      requestsPerMinute: 120,
+      trustedProxies: [],
+      connectionLimits: {
+        requestTimeoutMs: 30_000,
+        headersTimeoutMs: 10_000,
+        keepAliveTimeoutMs: 10_000,
+        maxConnectionsPerAddress: 200,
+      },
     });
     expect(settings.database).toEqual({
       kind: 'sqlite',
       path: expect.stringMatching(/data\/estate\.db$/),
     });
     expect(settings.workers).toBe(1);
+    expect(settings.staticDir).toMatch(/\/dist$/);
   });
 
   it('reads every setting', () => {
@@ -25,6 +35,14 @@ describe('readServerSettings', () => {
       ESTATE_CORS_ORIGINS: 'http://localhost:5173, https://guard.example',
       ESTATE_TLS_CERT: '/tmp/cert.pem',
       ESTATE_TLS_KEY: '/tmp/key.pem',
+      ESTATE_SESSION_HOURS: '8.5',
+      ESTATE_REQUESTS_PER_MINUTE: '600',
+      ESTATE_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1,loopback',
+      ESTATE_STATIC_DIR: '/tmp/web',
+      ESTATE_REQUEST_TIMEOUT_SECONDS: '60',
+      ESTATE_HEADERS_TIMEOUT_SECONDS: '5',
+      ESTATE_KEEP_ALIVE_TIMEOUT_SECONDS: '2',
+      ESTATE_MAX_CONNECTIONS_PER_ADDRESS: '50',
     });
     expect(settings).toEqual({
       port: 0,
@@ -34,6 +52,16 @@ describe('readServerSettings', () => {
       demoPassword: 'long enough',
       corsOrigins: ['http://localhost:5173', 'https://guard.example'],
       tls: { certPath: '/tmp/cert.pem', keyPath: '/tmp/key.pem' },
+      sessionHours: 8.5,
+      requestsPerMinute: 600,
+      trustedProxies: ['127.0.0.1', '10.0.0.0/8', '::1', 'loopback'],
+      staticDir: '/tmp/web',
+      connectionLimits: {
+        requestTimeoutMs: 60_000,
+        headersTimeoutMs: 5_000,
+        keepAliveTimeoutMs: 2_000,
+        maxConnectionsPerAddress: 50,
+      },
     });
   });
 
@@ -61,6 +89,21 @@ describe('readServerSettings', () => {
     [{ ESTATE_CORS_ORIGINS: 'http://localhost:5173/' }, /ESTATE_CORS_ORIGINS/],
     [{ ESTATE_TLS_CERT: '/tmp/cert.pem' }, /ESTATE_TLS_CERT and ESTATE_TLS_KEY/],
     [{ ESTATE_DEMO_PASSWORD: 'short' }, /ESTATE_DEMO_PASSWORD/],
+    [{ ESTATE_SESSION_HOURS: '0' }, /ESTATE_SESSION_HOURS/],
+    [{ ESTATE_SESSION_HOURS: '-3' }, /ESTATE_SESSION_HOURS/],
+    [{ ESTATE_SESSION_HOURS: 'a day' }, /ESTATE_SESSION_HOURS/],
+    [{ ESTATE_REQUESTS_PER_MINUTE: '0' }, /ESTATE_REQUESTS_PER_MINUTE/],
+    [{ ESTATE_TRUST_PROXY: 'true' }, /ESTATE_TRUST_PROXY/],
+    [{ ESTATE_TRUST_PROXY: '*' }, /ESTATE_TRUST_PROXY/],
+    [{ ESTATE_TRUST_PROXY: '10.0.0.0/33' }, /ESTATE_TRUST_PROXY/],
+    [{ ESTATE_TRUST_PROXY: 'proxy.example' }, /ESTATE_TRUST_PROXY/],
+    [{ ESTATE_REQUEST_TIMEOUT_SECONDS: '0' }, /ESTATE_REQUEST_TIMEOUT_SECONDS/],
+    [{ ESTATE_KEEP_ALIVE_TIMEOUT_SECONDS: '1.5' }, /ESTATE_KEEP_ALIVE_TIMEOUT_SECONDS/],
+    [{ ESTATE_MAX_CONNECTIONS_PER_ADDRESS: 'many' }, /ESTATE_MAX_CONNECTIONS_PER_ADDRESS/],
+    [
+      { ESTATE_HEADERS_TIMEOUT_SECONDS: '40' },
+      /ESTATE_HEADERS_TIMEOUT_SECONDS must not be longer than ESTATE_REQUEST_TIMEOUT_SECONDS/,
+    ],
   ])('refuses %j, naming the setting', (env, message) => {
     expect(() => readServerSettings(env)).toThrow(message);
   });

@@ -15,6 +15,7 @@ import {
   GUARD_PASSWORD,
   postJson,
   RESIDENTS,
+  signInGuard,
 } from './testing/test_estate.js';
 
 // The database server is stopped in the middle of a guard's routine and started again. This
@@ -40,6 +41,7 @@ describe.runIf(testEngine() === 'postgres')('the database going away and coming 
   let database: EstateDatabase;
   let app: FastifyInstance;
   let url: string;
+  let session: string;
 
   beforeAll(async () => {
     cluster = await startPgCluster();
@@ -52,6 +54,7 @@ describe.runIf(testEngine() === 'postgres')('the database going away and coming 
     const store = createStore(database);
     await fillTestEstate(store);
     app = await buildEstateApp({ store });
+    session = await signInGuard(app);
   }, 60_000);
 
   afterAll(async () => {
@@ -61,10 +64,10 @@ describe.runIf(testEngine() === 'postgres')('the database going away and coming 
   });
 
   const requests = {
-    verify: () => postJson(app, 'token-verify.php', { tokenID: CODES.unused }),
-    signIn: () => postJson(app, 'tokens.php', signInUnused),
-    signOut: () => postJson(app, 'tokens.php', signOutActive),
-    stats: () => getJson(app, 'stats.php'),
+    verify: () => postJson(app, 'token-verify.php', { tokenID: CODES.unused }, session),
+    signIn: () => postJson(app, 'tokens.php', signInUnused, session),
+    signOut: () => postJson(app, 'tokens.php', signOutActive, session),
+    stats: () => getJson(app, 'stats.php', session),
     login: () => postJson(app, 'users.php', { email: GUARD.email, password: GUARD_PASSWORD }),
   };
 
@@ -110,7 +113,8 @@ describe.runIf(testEngine() === 'postgres')('the database going away and coming 
 
   it('answers 503 when another transaction holds the token, and goes on answering the rest', async () => {
     // The routine above left the "unused" token signed in.
-    const signOut = () => postJson(app, 'tokens.php', { ...signInUnused, action: 'sign-out' });
+    const signOut = () =>
+      postJson(app, 'tokens.php', { ...signInUnused, action: 'sign-out' }, session);
     const holder = new pg.Client(url);
     await holder.connect();
     try {
@@ -145,22 +149,23 @@ describe.runIf(testEngine() === 'postgres')('the database going away and coming 
     );
     const quickApp = await buildEstateApp({ store: createStore(quick) });
     try {
-      expect(
-        (await postJson(quickApp, 'token-verify.php', { tokenID: CODES.used })).statusCode,
-      ).toBe(200);
+      const quickSession = await signInGuard(quickApp);
+      const verify = () =>
+        postJson(quickApp, 'token-verify.php', { tokenID: CODES.used }, quickSession);
+      expect((await verify()).statusCode).toBe(200);
       await cluster.freezeServer();
       const answers = await Promise.all([
-        postJson(quickApp, 'token-verify.php', { tokenID: CODES.used }),
-        getJson(quickApp, 'stats.php'),
-        postJson(quickApp, 'tokens.php', { ...signOutActive, tokenID: CODES.used }),
+        verify(),
+        getJson(quickApp, 'stats.php', quickSession),
+        postJson(quickApp, 'tokens.php', { ...signOutActive, tokenID: CODES.used }, quickSession),
       ]);
       expect(answers.map((answer) => answer.statusCode)).toEqual([503, 503, 503]);
       await cluster.thawServer();
 
-      let stats = await getJson(quickApp, 'stats.php');
+      let stats = await getJson(quickApp, 'stats.php', quickSession);
       for (let attempt = 0; attempt < 20 && stats.statusCode !== 200; attempt += 1) {
         await new Promise((resolve) => setTimeout(resolve, 250));
-        stats = await getJson(quickApp, 'stats.php');
+        stats = await getJson(quickApp, 'stats.php', quickSession);
       }
       expect(stats.json()).toEqual([{ activeVisitor: 0 }]);
     } finally {

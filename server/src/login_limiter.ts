@@ -1,32 +1,52 @@
 import type { EstateStore } from './db/store.js';
+import { inWriteTransaction } from './db/write_lock.js';
 
-// Limits sign-in attempts per email and per client address. The counts live in the database, so
-// every server process on it sees the same ones. An attempt is counted before its password is
-// checked, so parallel guesses cannot slip past the limit; a sign-in that succeeds gives its
-// attempt back and clears the email's count.
+// Limits failed sign-ins fairly. Failures are counted per (email, client address) pair: after a
+// few, that pair waits a short while, twice as long after each further failure, up to a cap; a
+// cap per address bounds one address's guessing across all emails. A guard signing in from an
+// address that has not been guessing is never held up by another address's guesses.
+//
+// An attempt is counted before its password is checked, so parallel guesses cannot slip past
+// the limit; a sign-in that succeeds gives its attempt back and clears its pair.
+//
+// The counts live in the database, so every server process on it sees the same ones.
 
 export interface LoginLimits {
-  perEmail: number;
+  /** Failures of one pair before it has to wait. */
+  freeFailures: number;
+  firstDelayMs: number;
+  maxDelayMs: number;
+  /** A pair with no failure for this long starts again from nothing. */
+  forgetAfterMs: number;
+  /** Failures of one address across all emails within `addressWindowMs`. */
   perAddress: number;
-  windowMs: number;
+  addressWindowMs: number;
 }
 
+const MINUTE = 60_000;
+
 export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
-  perEmail: 5,
-  perAddress: 20,
-  windowMs: 15 * 60 * 1000,
+  freeFailures: 5,
+  firstDelayMs: 30_000,
+  maxDelayMs: 15 * MINUTE,
+  forgetAfterMs: 60 * MINUTE,
+  perAddress: 50,
+  addressWindowMs: 15 * MINUTE,
 };
 
-const SWEEP_EVERY_MS = 60_000;
+export type LimitDecision = { allowed: true } | { allowed: false; retryAfterSeconds: number };
 
 export interface LoginLimiter {
-  /** Counts an attempt; false (and nothing counted) when either limit is already reached. */
-  tryAttempt(email: string, address: string): Promise<boolean>;
+  /** Counts an attempt, unless the pair must wait or the address is over its cap. */
+  tryAttempt(email: string, address: string): Promise<LimitDecision>;
   succeeded(email: string, address: string): Promise<void>;
 }
 
-/** Thrown inside the transaction to undo the email's count when the address is over its limit. */
-class AddressFull extends Error {}
+const SWEEP_EVERY_MS = 60_000;
+
+function waitFor(untilMs: number, nowMs: number): LimitDecision {
+  return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil((untilMs - nowMs) / 1000)) };
+}
 
 export function createLoginLimiter(
   store: EstateStore,
@@ -35,34 +55,52 @@ export function createLoginLimiter(
 ): LoginLimiter {
   let nextSweep = 0;
 
-  async function sweep(at: number): Promise<void> {
-    if (at < nextSweep) return;
-    nextSweep = at + SWEEP_EVERY_MS;
-    await store.deleteExpiredAttempts(at);
+  /** The wait after the nth failure: none for the free ones, then doubling up to the cap. */
+  function delayAfter(failures: number): number {
+    const over = failures - limits.freeFailures;
+    if (over < 0) return 0;
+    return Math.min(limits.maxDelayMs, limits.firstDelayMs * 2 ** Math.min(over, 30));
+  }
+
+  async function sweep(time: number): Promise<void> {
+    if (time < nextSweep) return;
+    nextSweep = time + SWEEP_EVERY_MS;
+    await inWriteTransaction(store, (tx) =>
+      tx.dropOldLoginCounts(time - limits.forgetAfterMs, time),
+    );
   }
 
   return {
     async tryAttempt(email, address) {
-      const at = now();
-      await sweep(at);
-      const { perEmail, perAddress, windowMs } = limits;
-      try {
-        return await store.inTransaction(async (tx) => {
-          const emailWindow = { scope: 'email', key: email, limit: perEmail, windowMs };
-          if (!(await tx.countAttempt(emailWindow, at))) return false;
-          const addressWindow = { scope: 'address', key: address, limit: perAddress, windowMs };
-          if (!(await tx.countAttempt(addressWindow, at))) throw new AddressFull();
-          return true;
-        });
-      } catch (error) {
-        if (error instanceof AddressFull) return false;
-        throw error;
-      }
+      const time = now();
+      await sweep(time);
+      return inWriteTransaction(store, async (tx): Promise<LimitDecision> => {
+        const counts = await tx.lockLoginCounts(email, address, time, limits.addressWindowMs);
+        const live = counts.pair !== undefined && time < counts.pair.last_at + limits.forgetAfterMs;
+        const pair = live ? counts.pair : undefined;
+        if (pair !== undefined && time < pair.blocked_until)
+          return waitFor(pair.blocked_until, time);
+        const window =
+          counts.window !== undefined && counts.window.ends_at > time ? counts.window : undefined;
+        if (window !== undefined && window.count >= limits.perAddress) {
+          return waitFor(window.ends_at, time);
+        }
+
+        const failures = (pair?.failures ?? 0) + 1;
+        await tx.setLoginCounts(
+          email,
+          address,
+          { failures, last_at: time, blocked_until: time + delayAfter(failures) },
+          window === undefined
+            ? { count: 1, ends_at: time + limits.addressWindowMs }
+            : { count: window.count + 1, ends_at: window.ends_at },
+        );
+        return { allowed: true };
+      });
     },
     async succeeded(email, address) {
-      await store.inTransaction((tx) =>
-        tx.forgetAttempts({ scope: 'email', key: email }, { scope: 'address', key: address }),
-      );
+      const time = now();
+      await inWriteTransaction(store, (tx) => tx.clearLoginPair(email, address, time));
     },
   };
 }

@@ -22,6 +22,8 @@ describe.runIf(testEngine() === 'postgres')('two server processes on one databas
   let db: EstateDatabase;
   let first: ServerProcess;
   let second: ServerProcess;
+  /** A session from a sign-in at the first process, used at both. */
+  let session: string | undefined;
 
   beforeAll(async () => {
     database = await createTestDatabase();
@@ -42,6 +44,10 @@ describe.runIf(testEngine() === 'postgres')('two server processes on one databas
       startServerProcess(database.choice),
       startServerProcess(database.choice),
     ]);
+    const login = await post(first, 'users.php', { email: GUARD.email, password: GUARD_PASSWORD });
+    const answer: unknown = await login.json();
+    const value: unknown = Array.isArray(answer) ? answer[0]?.session : undefined;
+    session = typeof value === 'string' ? value : undefined;
   }, 60_000);
 
   afterAll(async () => {
@@ -53,7 +59,10 @@ describe.runIf(testEngine() === 'postgres')('two server processes on one databas
   function post(server: ServerProcess, endpoint: string, body: unknown): Promise<Response> {
     return fetch(`${server.url}/api/security/${endpoint}`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json; charset=UTF-8' },
+      headers: {
+        'content-type': 'application/json; charset=UTF-8',
+        ...(session === undefined ? {} : { authorization: `Bearer ${session}` }),
+      },
       body: JSON.stringify(body),
     });
   }
@@ -71,7 +80,11 @@ describe.runIf(testEngine() === 'postgres')('two server processes on one databas
     expect((await signIn(first, CODES.unused, 'Uche Unused')).status).toBe(200);
     const seen = await (await post(second, 'token-verify.php', { tokenID: CODES.unused })).json();
     expect(seen).toMatchObject({ status: true, token: { Status: 'Active' } });
-    const stats = await (await fetch(`${second.url}/api/security/stats.php`)).json();
+    const stats = await (
+      await fetch(`${second.url}/api/security/stats.php`, {
+        headers: { authorization: `Bearer ${session ?? ''}` },
+      })
+    ).json();
     expect(stats).toEqual([{ activeVisitor: 2 }]);
   });
 

@@ -1,4 +1,3 @@
-import { resolve } from 'node:path';
 import type { ServerSettings } from './config.js';
 import { describeEngine } from './db/engine_choice.js';
 import { isDatabaseUnavailable } from './db/unavailable.js';
@@ -7,8 +6,6 @@ import { serve } from './serve.js';
 
 // Serves the API and the built app on one port, from one process or from several, and says
 // where and how to sign in.
-
-const STATIC_DIR = resolve('dist');
 
 export function describeStart(url: string, settings: ServerSettings, demo: DemoInfo): string {
   const lines = [`Estate server for ${demo.estateName} listening on ${url}/`];
@@ -25,6 +22,10 @@ export function describeStart(url: string, settings: ServerSettings, demo: DemoI
   } else {
     lines.push(`Demo guard: ${demo.guardEmail} (its password was shown on the first start)`);
   }
+  lines.push(
+    `The API needs a session from sign-in (all but users.php and infos.php); it lasts ${settings.sessionHours} h.`,
+  );
+  lines.push('See or end sessions: npm run estate -- list-sessions | end-sessions --email E');
   const tryCodes = [...demo.tokens.unused.slice(0, 3), ...demo.tokens.active.slice(0, 2)];
   if (tryCodes.length > 0) lines.push(`Token codes to try: ${tryCodes.join(', ')}`);
   return lines.join('\n');
@@ -34,7 +35,7 @@ export function describeStart(url: string, settings: ServerSettings, demo: DemoI
 export async function runServer(settings: ServerSettings): Promise<void> {
   let serving;
   try {
-    serving = await serve({ settings, staticDir: STATIC_DIR });
+    serving = await serve({ settings });
   } catch (error) {
     if (!isDatabaseUnavailable(error)) throw error;
     const reason = error instanceof Error ? error.message : String(error);

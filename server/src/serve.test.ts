@@ -70,7 +70,7 @@ describe('serve --workers', () => {
     expect(output).toContain('Server processes: 2');
     await until(() => childrenOf(primary.pid ?? 0).length === 2, 'two workers run');
     const answers = await Promise.all(
-      Array.from({ length: 20 }, () => fetch(`${url}/api/security/stats.php`)),
+      Array.from({ length: 20 }, () => fetch(`${url}/api/security/infos.php`)),
     );
     expect(answers.map((answer) => answer.status)).toEqual(Array(20).fill(200));
 

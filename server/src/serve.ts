@@ -13,8 +13,6 @@ import { describeDemo, seedDemoData, type DemoInfo } from './demo.js';
 
 export interface ServeOptions {
   settings: ServerSettings;
-  /** Folder of the built app. */
-  staticDir: string;
 }
 
 export interface Serving {
@@ -43,10 +41,14 @@ export async function serveInProcess(options: ServeOptions, setUp: boolean): Pro
     setUp,
     port: settings.port,
     host: settings.host,
-    staticDir: options.staticDir,
+    staticDir: settings.staticDir,
     demoPassword: settings.demoPassword,
     corsOrigins: settings.corsOrigins,
     tls: readTls(settings),
+    sessionHours: settings.sessionHours,
+    requestsPerMinute: settings.requestsPerMinute,
+    trustedProxies: settings.trustedProxies,
+    connectionLimits: settings.connectionLimits,
   });
   return { url: server.url, demo: server.demo, stop: () => server.close() };
 }

@@ -1,6 +1,14 @@
 import { http, HttpResponse } from 'msw';
 import { server } from '../testing/msw';
-import { apiBaseUrl, apiGet, apiPost, endpointUrl, endpoints } from './api';
+import {
+  apiBaseUrl,
+  apiGet,
+  apiPost,
+  clearSession,
+  endpointUrl,
+  endpoints,
+  setSession,
+} from './api';
 
 interface SeenRequest {
   method: string;
@@ -35,6 +43,7 @@ describe('the estate API', () => {
 
   afterEach(() => {
     document.cookie = 'session=; expires=Thu, 01 Jan 1970 00:00:00 GMT';
+    clearSession();
   });
 
   it('appends each endpoint name to the base address, taken relative to the page', () => {
@@ -107,6 +116,47 @@ describe('the estate API', () => {
     await expect(apiGet('stats.php')).resolves.toEqual({
       statusCode: 201,
       body: '[{"activeVisitor":3}]',
+    });
+  });
+
+  describe('while a session is held', () => {
+    const SESSION = 'Xb3_k9-QzT';
+    const requests = [
+      ['GET', () => apiGet('stats.php')],
+      ['POST', () => apiPost('tokens.php', { tokenID: 'ABC' })],
+    ] as const;
+
+    it.each(requests)(
+      'adds the bearer to every %s, and nothing once it is cleared',
+      async (_m, send) => {
+        const seen = recordRequests();
+        setSession(SESSION);
+        await send();
+        clearSession();
+        await send();
+        const authorization = seen.map(
+          (request) => request.headers.find(([name]) => name === 'authorization')?.[1],
+        );
+        expect(authorization).toEqual([`Bearer ${SESSION}`, undefined]);
+      },
+    );
+
+    it('keeps the other headers and the body as they were', async () => {
+      const seen = recordRequests();
+      setSession(SESSION);
+      await apiPost('token-verify.php', { tokenID: 'ABC' });
+      expect(seen).toEqual([
+        {
+          method: 'POST',
+          url: 'http://localhost/api/security/token-verify.php',
+          headers: [
+            ['authorization', `Bearer ${SESSION}`],
+            ['content-type', 'application/json; charset=UTF-8'],
+          ],
+          body: '{"tokenID":"ABC"}',
+          credentials: 'omit',
+        },
+      ]);
     });
   });
 });

@@ -30,8 +30,14 @@ export interface HttpRequest {
   body: string | null;
 }
 
-export async function httpGet(url: string): Promise<HttpResponse> {
-  return sendRequest({ method: 'GET', url, headers: {}, body: null }, __API_TIMEOUT_MS__);
+export async function httpGet(
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<HttpResponse> {
+  return sendRequest(
+    { method: 'GET', url, headers: { ...headers }, body: null },
+    __API_TIMEOUT_MS__,
+  );
 }
 
 export async function httpPost(url: string, options: PostOptions): Promise<HttpResponse> {

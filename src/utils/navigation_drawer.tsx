@@ -14,6 +14,7 @@ import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Typography from '@mui/material/Typography';
 import { Fragment, useEffect, useEffectEvent, useState, type ReactNode } from 'react';
 import avatarUrl from '../../assets/images/avatar.png';
+import { clearSession } from '../models/api';
 import { useIsMounted } from '../platform/lifecycle';
 import { useBackHandler, useNavigator, useRouteInfo } from '../platform/navigator';
 import { getInstance } from '../platform/preferences';
@@ -90,6 +91,7 @@ function DrawerContent(): ReactNode {
     // Removed, then written: the two reach the store in this order, so the key ends as false.
     void prefs.remove('isLoggedIn');
     void prefs.setBool('isLoggedIn', false);
+    clearSession();
     navigator.pushReplacementNamed('/login');
   }
 

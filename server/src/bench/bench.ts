@@ -2,7 +2,12 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
-import autocannon, { type Options, type Result } from 'autocannon';
+import autocannon, {
+  type Options,
+  type RequestContext,
+  type RequestParams,
+  type Result,
+} from 'autocannon';
 import pg from 'pg';
 import { readWorkers } from '../config.js';
 import { startPgCluster, type PgCluster } from '../testing/pg_cluster.js';
@@ -28,11 +33,18 @@ interface SetUp {
   processes: number;
 }
 
+interface SignedIn {
+  email: string;
+  session: string;
+}
+
 interface Target {
   url: string;
   code: string;
   pairPrefix: string;
   resident: string;
+  /** One per load connection. */
+  sessions: SignedIn[];
 }
 
 interface Figures {
@@ -58,19 +70,35 @@ function readArgs(): SetUp[] {
   return same ? [baseline] : [baseline, chosen];
 }
 
+function isSignedIn(value: unknown): value is SignedIn {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof Reflect.get(value, 'email') === 'string' &&
+    typeof Reflect.get(value, 'session') === 'string'
+  );
+}
+
 function readTarget(line: string): Target {
   const value: unknown = JSON.parse(line);
   if (typeof value === 'object' && value !== null) {
-    const [url, code, pairPrefix, resident] = ['url', 'code', 'pairPrefix', 'resident'].map((key) =>
-      Reflect.get(value, key),
-    );
+    const [url, code, pairPrefix, resident, sessions] = [
+      'url',
+      'code',
+      'pairPrefix',
+      'resident',
+      'sessions',
+    ].map((key) => Reflect.get(value, key));
     if (
       typeof url === 'string' &&
       typeof code === 'string' &&
       typeof pairPrefix === 'string' &&
-      typeof resident === 'string'
+      typeof resident === 'string' &&
+      Array.isArray(sessions) &&
+      sessions.length >= CONNECTIONS &&
+      sessions.every(isSignedIn)
     ) {
-      return { url, code, pairPrefix, resident };
+      return { url, code, pairPrefix, resident, sessions };
     }
   }
   throw new Error(`The bench server printed something unexpected: ${line}`);
@@ -109,52 +137,79 @@ async function measure(options: Options): Promise<Figures> {
 
 const JSON_HEADERS = { 'content-type': 'application/json; charset=UTF-8' };
 
-function verifyLoad(target: Target): Options {
-  return {
-    url: `${target.url}/api/security/token-verify.php`,
-    method: 'POST',
-    headers: JSON_HEADERS,
-    body: JSON.stringify({ tokenID: target.code }),
-    connections: CONNECTIONS,
-    maxOverallRequests: MAX_REQUESTS,
-  };
+/** Gives each load connection a signed-in guard of its own, the first time it sends. */
+function guardOf(target: Target, context: RequestContext, taken: { next: number }): SignedIn {
+  const known = context.guard;
+  if (isSignedIn(known)) return known;
+  const guard = target.sessions[taken.next % target.sessions.length] ?? target.sessions[0];
+  if (guard === undefined) throw new Error('The bench server gave no sessions');
+  taken.next += 1;
+  context.guard = guard;
+  return guard;
 }
 
-/** Each connection signs a fresh visitor in, then the same visitor out, over and over. */
-function pairLoad(target: Target): Options {
-  let next = 0;
-  const body = (code: string, action: string): string =>
-    JSON.stringify({
-      tokenID: code,
-      action,
-      guardEmail: 'guard@example.com',
-      residentID: target.resident,
-      visitor: 'Bench Visitor',
-    });
+function headersFor(guard: SignedIn): Record<string, string> {
+  return { ...JSON_HEADERS, authorization: `Bearer ${guard.session}` };
+}
+
+function verifyLoad(target: Target): Options {
+  const taken = { next: 0 };
+  const path = '/api/security/token-verify.php';
+  const body = JSON.stringify({ tokenID: target.code });
   return {
-    url: `${target.url}/api/security/tokens.php`,
+    url: `${target.url}${path}`,
     connections: CONNECTIONS,
     maxOverallRequests: MAX_REQUESTS,
     requests: [
       {
         method: 'POST',
-        path: '/api/security/tokens.php',
-        headers: JSON_HEADERS,
+        path,
+        setupRequest: (request, context) => ({
+          ...request,
+          headers: headersFor(guardOf(target, context, taken)),
+          body,
+        }),
+      },
+    ],
+  };
+}
+
+/** Each connection signs a fresh visitor in, then the same visitor out, over and over. */
+function pairLoad(target: Target): Options {
+  const taken = { next: 0 };
+  let next = 0;
+  const path = '/api/security/tokens.php';
+  const send = (request: RequestParams, context: RequestContext, action: string, code: string) => {
+    const guard = guardOf(target, context, taken);
+    const body = JSON.stringify({
+      tokenID: code,
+      action,
+      guardEmail: guard.email,
+      residentID: target.resident,
+      visitor: 'Bench Visitor',
+    });
+    return { ...request, headers: headersFor(guard), body };
+  };
+  return {
+    url: `${target.url}${path}`,
+    connections: CONNECTIONS,
+    maxOverallRequests: MAX_REQUESTS,
+    requests: [
+      {
+        method: 'POST',
+        path,
         setupRequest: (request, context) => {
           const code = `${target.pairPrefix}${String(next).padStart(7, '0')}`;
           next += 1;
           context.code = code;
-          return { ...request, body: body(code, 'sign-in') };
+          return send(request, context, 'sign-in', code);
         },
       },
       {
         method: 'POST',
-        path: '/api/security/tokens.php',
-        headers: JSON_HEADERS,
-        setupRequest: (request, context) => ({
-          ...request,
-          body: body(String(context.code), 'sign-out'),
-        }),
+        path,
+        setupRequest: (request, context) =>
+          send(request, context, 'sign-out', String(context.code)),
       },
     ],
   };

@@ -2,17 +2,18 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { readWorkers, type ServerSettings } from '../config.js';
+import { readServerSettings, readWorkers, type ServerSettings } from '../config.js';
 import { openDatabase } from '../db/database.js';
 import type { EngineChoice } from '../db/engine_choice.js';
 import { createStore } from '../db/store.js';
 import { seedDemoData } from '../demo.js';
+import { hashPassword } from '../passwords.js';
 import { serve } from '../serve.js';
 
 // The server under bench, in processes of its own so the load generator does not share their
 // event loops: a fresh demo database (a SQLite file here, or the PostgreSQL database named by
 // --url) with enough unused tokens for the sign-in/out pairs. Prints one JSON line with its
-// address and the codes to use, then serves until killed.
+// address, the codes to use and the sessions of signed-in gate phones, then serves until killed.
 
 const { values } = parseArgs({
   options: {
@@ -24,13 +25,22 @@ const { values } = parseArgs({
 
 export const PAIR_PREFIX = 'BENCH';
 const BATCH = 500;
+const DEMO_PASSWORD = 'bench-demo-pass';
+/** One guard and session per load connection, as many gate phones would have. */
+const GUARDS = 50;
+const guardEmail = (index: number): string => `bench-guard-${index}@example.com`;
 
 async function addPairTokens(choice: EngineChoice, count: number): Promise<void> {
   const database = await openDatabase(choice);
   try {
     const store = createStore(database);
-    await seedDemoData(store, { now: Date.now(), password: 'bench-password' });
+    await seedDemoData(store, { now: Date.now(), password: DEMO_PASSWORD });
     const resident = (await store.listTokens('Unused'))[0]?.resident_id ?? '';
+    const passwordHash = await hashPassword(DEMO_PASSWORD);
+    for (let index = 0; index < GUARDS; index += 1) {
+      const guard = { name: `Bench Guard ${index}`, email: guardEmail(index), phone: '0' };
+      await store.addGuard({ ...guard, passwordHash });
+    }
     for (let start = 0; start < count; start += BATCH) {
       const rows = Array.from({ length: Math.min(BATCH, count - start) }, (_, offset) => ({
         code: `${PAIR_PREFIX}${String(start + offset).padStart(7, '0')}`,
@@ -57,15 +67,15 @@ const pairTokens = Number(values.tokens ?? '0');
 await addPairTokens(database, pairTokens);
 
 const settings: ServerSettings = {
+  ...readServerSettings({}),
   port: 0,
-  host: '127.0.0.1',
   database,
   workers: readWorkers(values.processes, '--processes'),
-  demoPassword: undefined,
-  corsOrigins: [],
-  tls: undefined,
+  staticDir: join(folder, 'no-app'),
+  // Each session sends far more than a gate phone would; the limit would measure only 429s.
+  requestsPerMinute: 9_999_999,
 };
-const serving = await serve({ settings, staticDir: join(folder, 'no-app') });
+const serving = await serve({ settings });
 const code = serving.demo.tokens.unused[0] ?? '';
 const resident = await (async () => {
   const db = await openDatabase(database, { skipMigrations: true });
@@ -75,8 +85,22 @@ const resident = await (async () => {
     await db.close();
   }
 })();
+async function signIn(email: string): Promise<{ email: string; session: string }> {
+  const login = await fetch(`${serving.url}/api/security/users.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=UTF-8' },
+    body: JSON.stringify({ email, password: DEMO_PASSWORD }),
+  });
+  const answer: unknown = await login.json();
+  const session: unknown = Array.isArray(answer) ? answer[0]?.session : undefined;
+  if (typeof session !== 'string') throw new Error('The bench could not sign in');
+  return { email, session };
+}
+const sessions = await Promise.all(
+  Array.from({ length: GUARDS }, (_, index) => signIn(guardEmail(index))),
+);
 process.stdout.write(
-  `${JSON.stringify({ url: serving.url, code, pairPrefix: PAIR_PREFIX, pairTokens, resident })}\n`,
+  `${JSON.stringify({ url: serving.url, code, pairPrefix: PAIR_PREFIX, pairTokens, resident, sessions })}\n`,
 );
 
 function stop(): void {

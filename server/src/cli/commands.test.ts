@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/database.js';
 import { createStore, type EstateStore } from '../db/store.js';
 import { verifyPassword } from '../passwords.js';
+import { newSessionValue, sessionHash } from '../sessions.js';
 import { createTestDatabase, environmentFor, type TestDatabase } from '../testing/test_database.js';
 import { CliError, runCli, type CliIo } from './commands.js';
 
@@ -39,11 +40,26 @@ async function withStore<T>(work: (store: EstateStore) => Promise<T>): Promise<T
   }
 }
 
+/** add-guard's arguments, with some replaced. */
+function guard(change: Partial<Record<'name' | 'email' | 'phone', string>>): string[] {
+  const { name = 'X', email = 'x@example.com', phone = '1' } = change;
+  return ['add-guard', '--name', name, '--email', email, '--phone', phone];
+}
+
+/** issue-token's arguments, with some replaced. */
+function token(
+  change: Partial<Record<'resident' | 'visitor' | 'reason' | 'visitors', string>>,
+): string[] {
+  const { resident = 'R-1', visitor = 'V', reason = 'R', visitors = '1' } = change;
+  const args = ['issue-token', '--resident', resident, '--visitor', visitor, '--reason', reason];
+  return [...args, '--visitors', visitors];
+}
+
 describe('estate command-line tool', () => {
   it('adds a guard with the password from standard input, then suspends the guard', async () => {
     await run('add-guard', '--name', 'Bola', '--email', 'Bola@Example.com', '--phone', '0801');
     const stored = await withStore((store) => store.findGuard('bola@example.com'));
-    expect(stored).toMatchObject({ name: 'Bola', email: 'Bola@Example.com', status: 1 });
+    expect(stored).toMatchObject({ name: 'Bola', email: 'bola@example.com', status: 1 });
     expect(await verifyPassword('from standard input', stored?.password_hash ?? '')).toBe(true);
 
     await run('suspend-guard', '--email', 'bola@example.com');
@@ -81,7 +97,54 @@ describe('estate command-line tool', () => {
     ]);
   });
 
+  it('lists live sessions without their values, and ends them by email or by suspension', async () => {
+    await run('add-guard', '--name', 'Kemi', '--email', 'kemi@example.com', '--phone', '0803');
+    await run('set-estate', '--name', 'E', '--timezone', 'UTC');
+    const now = io.now();
+    const values = [newSessionValue(), newSessionValue(), newSessionValue()];
+    await withStore(async (store) => {
+      const guardId = (await store.findGuard('kemi@example.com'))?.id ?? 0;
+      const add = (value: string, createdAt: number, userAgent: string) =>
+        store.addSession({ valueHash: sessionHash(value), guardId, createdAt, userAgent });
+      await add(values[0] ?? '', now - 60 * 60_000, 'Phone A');
+      await add(values[1] ?? '', now - 30 * 60_000, '');
+      await add(values[2] ?? '', now - 15 * 3_600_000, 'Expired phone');
+    });
+
+    printed = [];
+    await run('list-sessions');
+    expect(printed).toEqual([
+      'GUARD\tCREATED\tLAST USED\tDEVICE',
+      'Kemi <kemi@example.com>\t2024-06-01 08:00:00\t2024-06-01 08:00:00\tPhone A',
+      'Kemi <kemi@example.com>\t2024-06-01 08:30:00\t2024-06-01 08:30:00\t-',
+    ]);
+    for (const value of values) expect(printed.join('\n')).not.toContain(value);
+
+    printed = [];
+    await run('end-sessions', '--email', 'KEMI@example.com');
+    await run('list-sessions');
+    expect(printed).toEqual([
+      'Ended 3 sessions of kemi@example.com',
+      'GUARD\tCREATED\tLAST USED\tDEVICE',
+    ]);
+
+    await withStore(async (store) => {
+      const guardId = (await store.findGuard('kemi@example.com'))?.id ?? 0;
+      await store.addSession({
+        valueHash: sessionHash('x'),
+        guardId,
+        createdAt: now,
+        userAgent: '',
+      });
+    });
+    printed = [];
+    await run('suspend-guard', '--email', 'kemi@example.com');
+    expect(printed).toEqual(['Suspended kemi@example.com; ended 1 session']);
+    expect(await withStore((store) => store.listSessions(0))).toEqual([]);
+  });
+
   it.each([
+    [['end-sessions', '--email', 'ghost@example.com'], /No guard/],
     [['add-guard', '--name', 'X', '--email', 'bola@example.com', '--phone', '1'], /exists/],
     [['add-guard', '--name', 'X', '--email', 'not-an-email', '--phone', '1'], /not an email/],
     [['add-guard', '--name', 'X', '--email', 'short@example.com', '--phone', '1'], /at least 8/],
@@ -95,10 +158,33 @@ describe('estate command-line tool', () => {
     [['list-tokens', '--status', 'Lost'], /--status must be/],
     [['set-estate', '--name', 'E', '--timezone', 'Nowhere/City'], /not a timezone/],
     [['launch-rockets'], /Unknown command/],
+    [guard({ email: `${'a'.repeat(39)}@example.com` }), /--email must be at most 50 characters/],
+    [guard({ email: 'zoë@example.com' }), /not an email address the app accepts/],
+    [guard({ email: 'zoe\u0308@example.com' }), /not an email address the app accepts/],
+    [guard({ email: 'bola@example.com.' }), /not an email address the app accepts/],
+    [guard({ email: 'BOLA@example.com' }), /exists/],
+    [guard({ name: 'Tab\tName' }), /control characters/],
+    [guard({ phone: '0801\n0802' }), /control characters/],
+    [token({ visitor: 'Line\u2028break' }), /--visitor must not hold .*control characters/],
+    [token({ reason: 'r'.repeat(201) }), /--reason must be at most 200 characters/],
+    [token({ resident: 'R'.repeat(65) }), /--resident must be at most 64 characters/],
+    [token({ visitors: '-1' }), /^--visitors must be a whole number from 1 to 99$/],
+    [token({ visitors: '2.5' }), /^--visitors must be a whole number from 1 to 99$/],
+    [token({ visitors: '100' }), /^--visitors must be a whole number from 1 to 99$/],
     [['list-tokens', '--password', 'secret'], /Unknown option/],
   ])('refuses %j with one clear line', async (args, message) => {
     password = 'short';
     const failure = run(...args);
+    await expect(failure).rejects.toBeInstanceOf(CliError);
+    await expect(failure).rejects.toThrow(message);
+  });
+
+  it.each([
+    ['longer than the app takes', 'p'.repeat(51), /at most 50/],
+    ['with a tab', 'pass\tword', /control characters/],
+  ])('refuses a password %s', async (_case, typed, message) => {
+    password = typed;
+    const failure = run(...guard({ email: 'new@example.com' }));
     await expect(failure).rejects.toBeInstanceOf(CliError);
     await expect(failure).rejects.toThrow(message);
   });

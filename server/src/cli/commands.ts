@@ -1,10 +1,11 @@
 import { parseArgs } from 'node:util';
-import { readServerSettings, readWorkers } from '../config.js';
+import { readServerSettings, readWorkers, sessionHours, type ServerSettings } from '../config.js';
 import { openDatabase } from '../db/database.js';
 import { chooseEngine, describeEngine, type EngineChoice } from '../db/engine_choice.js';
 import { isDatabaseUnavailable } from '../db/unavailable.js';
 import {
   createStore,
+  emailKey,
   GUARD_SUSPENDED,
   type EstateStore,
   type TokenRow,
@@ -14,7 +15,14 @@ import { issueToken } from '../issuing.js';
 import { hashPassword } from '../passwords.js';
 import { isTimezone, wallClock } from '../timestamps.js';
 import { generateTokenCode } from '../codes.js';
-import type { ServerSettings } from '../config.js';
+import { MAX_LENGTH } from '../routes/field_limits.js';
+
+/**
+ * The email rule of the app's sign-in form: a guard whose email fails it could never sign in.
+ * ASCII only, so composition never matters for a guard's email.
+ */
+const APP_EMAIL_PATTERN = /^[a-zA-Z0-9.!#$%&'*+\-/=?^_`{|}~,]+@[a-zA-Z0-9\-_]+(\.[a-zA-Z]+)*$/;
+const MAX_GUARD_EMAIL_LENGTH = 50;
 
 // The estate's office tool: guards, residents and tokens are managed here, outside the app.
 
@@ -34,11 +42,13 @@ export const USAGE = `Usage: npm run estate -- <command> [options]
 
   serve [--workers N]   runs the server (N processes on one port; ESTATE_WORKERS)
   add-guard --name NAME --email EMAIL --phone PHONE   password is read from standard input
-  suspend-guard --email EMAIL
+  suspend-guard --email EMAIL   also ends the guard's sessions
   add-resident --name NAME --phone PHONE [--address ADDRESS] [--id ID]
   issue-token --resident ID --visitor NAME --reason TEXT [--visitors N]   prints the code
   list-tokens [--status Unused|Active|Used]
-  set-estate --name NAME --timezone IANA_NAME`;
+  set-estate --name NAME --timezone IANA_NAME
+  list-sessions   live sessions: guard, created, last used, device
+  end-sessions --email EMAIL   signs the guard out on every phone`;
 
 /** A mistake of the caller: reported as one line, without a stack. */
 export class CliError extends Error {}
@@ -64,22 +74,61 @@ type Values = ReturnType<
   typeof parseArgs<{ options: typeof OPTIONS; allowPositionals: true }>
 >['values'];
 
-function required(
-  values: Values,
-  name: 'name' | 'email' | 'phone' | 'resident' | 'visitor' | 'reason' | 'timezone',
-): string {
-  const value = values[name]?.trim();
-  if (value === undefined || value === '') throw new CliError(`--${name} is required`);
+type TextOption = 'name' | 'email' | 'phone' | 'resident' | 'visitor' | 'reason' | 'timezone';
+
+/**
+ * The longest text of each option: what the server takes back from the app (a resident id of a
+ * token comes back as "residentID", a visitor's name as "visitor"), and for a guard's email the
+ * app's own sign-in limit, or the record could never be used.
+ */
+const OPTION_LIMITS: Record<TextOption | 'address' | 'id', number> = {
+  name: MAX_LENGTH.name,
+  email: MAX_GUARD_EMAIL_LENGTH,
+  phone: MAX_LENGTH.name,
+  resident: MAX_LENGTH.residentId,
+  id: MAX_LENGTH.residentId,
+  visitor: MAX_LENGTH.name,
+  reason: MAX_LENGTH.name,
+  address: MAX_LENGTH.name,
+  timezone: MAX_LENGTH.name,
+};
+
+// C0 and C1 controls, DEL, and the Unicode line separators: they break the listings' columns.
+// eslint-disable-next-line no-control-regex -- control characters are what this finds
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
+
+function checkedText(
+  name: keyof typeof OPTION_LIMITS,
+  raw: string | undefined,
+): string | undefined {
+  const value = raw?.trim();
+  if (value === undefined || value === '') return undefined;
+  if (CONTROL_CHARACTERS.test(value)) {
+    throw new CliError(`--${name} must not hold tabs, line breaks or other control characters`);
+  }
+  const limit = OPTION_LIMITS[name];
+  if (value.length > limit) throw new CliError(`--${name} must be at most ${limit} characters`);
+  return value;
+}
+
+function required(values: Values, name: TextOption): string {
+  const value = checkedText(name, values[name]);
+  if (value === undefined) throw new CliError(`--${name} is required`);
   return value;
 }
 
 function optional(values: Values, name: 'address' | 'id'): string | undefined {
-  const value = values[name]?.trim();
-  return value === undefined || value === '' ? undefined : value;
+  return checkedText(name, values[name]);
+}
+
+/** An email as it is stored and compared: composed (NFC), then lower case. */
+function requiredEmail(values: Values): string {
+  return emailKey(required(values, 'email'));
 }
 
 const MIN_PASSWORD_LENGTH = 8;
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+$/;
+/** The app's sign-in form takes at most this much in its fields. */
+const MAX_PASSWORD_LENGTH = 50;
 const STATUSES: readonly TokenStatus[] = ['Unused', 'Active', 'Used'];
 
 function isTokenStatus(value: string): value is TokenStatus {
@@ -88,14 +137,22 @@ function isTokenStatus(value: string): value is TokenStatus {
 
 async function addGuard(store: EstateStore, values: Values, io: CliIo): Promise<void> {
   const name = required(values, 'name');
-  const email = required(values, 'email');
+  const email = requiredEmail(values);
   const phone = required(values, 'phone');
-  if (!EMAIL_PATTERN.test(email)) throw new CliError(`"${email}" is not an email address`);
+  if (!APP_EMAIL_PATTERN.test(email)) {
+    throw new CliError(`"${email}" is not an email address the app accepts at sign-in`);
+  }
   if ((await store.findGuard(email)) !== undefined)
     throw new CliError(`A guard with ${email} exists`);
   const password = await io.readPassword();
   if (password.length < MIN_PASSWORD_LENGTH) {
     throw new CliError(`The password must be at least ${MIN_PASSWORD_LENGTH} characters long`);
+  }
+  if (password.length > MAX_PASSWORD_LENGTH) {
+    throw new CliError(`The password must be at most ${MAX_PASSWORD_LENGTH} characters long`);
+  }
+  if (CONTROL_CHARACTERS.test(password)) {
+    throw new CliError('The password must not hold tabs, line breaks or other control characters');
   }
   const passwordHash = await hashPassword(password);
   if (!(await store.addGuard({ name, email, phone, passwordHash }))) {
@@ -104,11 +161,42 @@ async function addGuard(store: EstateStore, values: Values, io: CliIo): Promise<
   io.print(`Added guard ${name} <${email}>`);
 }
 
+function sessionCount(count: number): string {
+  return count === 1 ? '1 session' : `${count} sessions`;
+}
+
 async function suspendGuard(store: EstateStore, values: Values, io: CliIo): Promise<void> {
-  const email = required(values, 'email');
-  if (!(await store.setGuardStatus(email, GUARD_SUSPENDED)))
-    throw new CliError(`No guard has ${email}`);
-  io.print(`Suspended ${email}`);
+  const email = requiredEmail(values);
+  const ended = await store.inTransaction(async (tx) => {
+    if (!(await tx.setGuardStatus(email, GUARD_SUSPENDED))) {
+      throw new CliError(`No guard has ${email}`);
+    }
+    return tx.endGuardSessions(email);
+  });
+  io.print(`Suspended ${email}; ended ${sessionCount(ended)}`);
+}
+
+async function endSessions(store: EstateStore, values: Values, io: CliIo): Promise<void> {
+  const email = requiredEmail(values);
+  if ((await store.findGuard(email)) === undefined) throw new CliError(`No guard has ${email}`);
+  io.print(`Ended ${sessionCount(await store.endGuardSessions(email))} of ${email}`);
+}
+
+async function listSessions(store: EstateStore, _values: Values, io: CliIo): Promise<void> {
+  const now = io.now();
+  const cutoff = now - sessionHours(io.env) * 3_600_000;
+  const timezone = (await store.getEstate())?.timezone ?? 'UTC';
+  io.print(['GUARD', 'CREATED', 'LAST USED', 'DEVICE'].join('\t'));
+  for (const session of await store.listSessions(cutoff)) {
+    io.print(
+      [
+        `${session.guard_name} <${session.guard_email}>`,
+        wallClock(session.created_at, timezone),
+        wallClock(session.last_used_at, timezone),
+        session.user_agent === '' ? '-' : session.user_agent,
+      ].join('\t'),
+    );
+  }
 }
 
 async function addResident(store: EstateStore, values: Values, io: CliIo): Promise<void> {
@@ -179,7 +267,28 @@ const COMMANDS: Record<string, (store: EstateStore, values: Values, io: CliIo) =
   'issue-token': issue,
   'list-tokens': listTokens,
   'set-estate': setEstate,
+  'list-sessions': listSessions,
+  'end-sessions': endSessions,
 };
+
+/**
+ * "--visitors -1" would otherwise fail as an option without its value; joined as
+ * "--visitors=-1" it reaches the option's own check and its plain message.
+ */
+function joinNegativeNumbers(args: readonly string[]): string[] {
+  const joined: string[] = [];
+  for (let index = 0; index < args.length; index += 1) {
+    const arg = args[index] ?? '';
+    const next = args[index + 1];
+    if (arg.startsWith('--') && !arg.includes('=') && next !== undefined && /^-[0-9.]/.test(next)) {
+      joined.push(`${arg}=${next}`);
+      index += 1;
+    } else {
+      joined.push(arg);
+    }
+  }
+  return joined;
+}
 
 /** --db names a SQLite file and wins over the environment's choice. */
 function databaseFor(values: Values, env: CliIo['env']): EngineChoice {
@@ -203,7 +312,12 @@ async function serve(values: Values, io: CliIo): Promise<void> {
 export async function runCli(args: readonly string[], io: CliIo): Promise<void> {
   let parsed;
   try {
-    parsed = parseArgs({ args: [...args], options: OPTIONS, allowPositionals: true, strict: true });
+    parsed = parseArgs({
+      args: joinNegativeNumbers(args),
+      options: OPTIONS,
+      allowPositionals: true,
+      strict: true,
+    });
   } catch (error) {
     throw new CliError(error instanceof Error ? error.message : String(error));
   }

@@ -4,7 +4,7 @@ import type { Compilable, CompiledQuery } from 'kysely';
 // 30 µs against 12 µs for the token lookup), so the hot queries are compiled once, with marker
 // values, and each call only puts its own values in the markers' places.
 
-/** Stands for a value in a query compiled once; each marker must be different from the others. */
+/** Stands for a value in a query compiled once; markers of one query must differ. */
 export function textMarker(index: number): string {
   return `\u0000marker${index}\u0000`;
 }
@@ -19,17 +19,18 @@ export function compiledOnce<Row, Args extends readonly unknown[]>(
   markers: Args,
 ): (...values: Args) => CompiledQuery<Row> {
   const compiled = query.compile();
+  // A marker may stand in several places (the same time in two conditions).
   const positions = markers.map((marker) => {
     const found = compiled.parameters.flatMap((parameter, index) =>
       Object.is(parameter, marker) ? [index] : [],
     );
-    if (found.length !== 1) throw new Error(`A query marker appears ${found.length} times`);
-    return found[0] ?? -1;
+    if (found.length === 0) throw new Error('A query marker does not appear in its query');
+    return found;
   });
   return (...values) => {
     const parameters = [...compiled.parameters];
-    positions.forEach((position, index) => {
-      parameters[position] = values[index];
+    positions.forEach((places, index) => {
+      for (const place of places) parameters[place] = values[index];
     });
     return { ...compiled, parameters };
   };

@@ -106,28 +106,32 @@ describe.runIf(testEngine() === 'sqlite')('a SQLite file', () => {
     raw.close();
   });
 
-  // fixtures/estate-v1.db was made by the server before it moved to the query builder (schema
-  // version 1, PRAGMA user_version): demo data, a sign-in through the API, two audit rows, a
-  // suspended guard, a resident and a token added with the command-line tool.
-  describe('made by the earlier server', () => {
-    let path: string;
-    const TABLES = ['estate', 'guards', 'residents', 'tokens', 'audit_log'] as const;
-    function contents(file: string): Record<string, unknown[]> {
-      const raw = new Database(file, { readonly: true });
+  // Files made by earlier servers, each with demo data, a sign-in through the API, two audit rows,
+  // a suspended guard, and a resident and a token added with the command-line tool:
+  // estate-v1.db by the server before it moved to the query builder (schema version 1),
+  // estate-v2.db by the one that added sessions (version 2, with the demo guard's session).
+  describe.each([
+    ['estate-v1.db', 'demo-pass-v1', ['estate', 'guards', 'residents', 'tokens', 'audit_log']],
+    [
+      'estate-v2.db',
+      'demo-pass-v2',
+      ['estate', 'guards', 'residents', 'tokens', 'audit_log', 'sessions'],
+    ],
+  ])('%s, made by an earlier server', (file, demoPassword, tables) => {
+    function contents(path: string): Record<string, unknown[]> {
+      const raw = new Database(path, { readonly: true });
       try {
         return Object.fromEntries(
-          TABLES.map((table) => [table, raw.prepare(`SELECT * FROM ${table} ORDER BY 1`).all()]),
+          tables.map((table) => [table, raw.prepare(`SELECT * FROM ${table} ORDER BY 1`).all()]),
         );
       } finally {
         raw.close();
       }
     }
-    beforeAll(() => {
-      path = join(folder, 'upgraded.db');
-      copyFileSync(join(import.meta.dirname, 'fixtures', 'estate-v1.db'), path);
-    });
 
     it('upgrades in place, keeping every row, and serves its data', async () => {
+      const path = join(folder, file);
+      copyFileSync(join(import.meta.dirname, 'fixtures', file), path);
       const before = contents(path);
       expect(before.tokens).toHaveLength(7);
       expect(before.audit_log).toHaveLength(2);
@@ -135,21 +139,30 @@ describe.runIf(testEngine() === 'sqlite')('a SQLite file', () => {
       const db = await openDatabase(path);
       const store = createStore(db);
       const app = await buildEstateApp({ store });
-      const active = await store.listTokens('Active');
-      const verify = await postJson(app, 'token-verify.php', { tokenID: active[0]?.code ?? '' });
       const login = await postJson(app, 'users.php', {
         email: 'guard@example.com',
-        password: 'demo-pass-v1',
+        password: demoPassword,
       });
+      const session: unknown = login.json()[0]?.session;
+      const active = await store.listTokens('Active');
+      const verify = await postJson(
+        app,
+        'token-verify.php',
+        { tokenID: active[0]?.code ?? '' },
+        typeof session === 'string' ? session : undefined,
+      );
       await app.close();
       await db.close();
 
-      expect(contents(path)).toEqual(before);
+      const after = contents(path);
+      // The sign-in just made adds its own session; every earlier row is still there, unchanged.
+      if (after.sessions !== undefined) after.sessions = after.sessions.slice(0, -1);
+      expect(after).toEqual(before);
       const raw = new Database(path, { readonly: true });
       expect(raw.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
       raw.close();
-      expect(verify.json()).toMatchObject({ status: true, token: { Status: 'Active' } });
       expect(login.json()).toMatchObject([{ status: true }]);
+      expect(verify.json()).toMatchObject({ status: true, token: { Status: 'Active' } });
     });
   });
 });

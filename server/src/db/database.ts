@@ -24,11 +24,24 @@ export interface OpenOptions {
   postgres?: Omit<PostgresSettings, 'poolSize'>;
   /** Leave the schema as it is (a database another process has already brought up to date). */
   skipMigrations?: boolean;
+  /**
+   * SQLite: how long a statement waits for another process's write lock once the schema is
+   * current. The command-line tool waits; the server passes 0 and retries without blocking.
+   */
+  busyTimeoutMs?: number;
 }
 
-function sqliteDatabase(path: string): EstateDatabase {
-  const { kysely, raw } = openSqlite(path);
-  return {
+const START_BUSY_TIMEOUT_MS = 5000;
+
+function sqliteDatabase(path: string): {
+  database: EstateDatabase;
+  setBusyTimeout(ms: number): void;
+} {
+  const { kysely, raw } = openSqlite(path, START_BUSY_TIMEOUT_MS);
+  const setBusyTimeout = (ms: number): void => {
+    raw.pragma(`busy_timeout = ${Math.max(0, Math.trunc(ms))}`);
+  };
+  const database: EstateDatabase = {
     kind: 'sqlite',
     db: kysely,
     // BEGIN IMMEDIATE takes the write lock at once: a transaction that first reads and then
@@ -47,6 +60,7 @@ function sqliteDatabase(path: string): EstateDatabase {
       }),
     close: () => kysely.destroy(),
   };
+  return { database, setBusyTimeout };
 }
 
 function postgresDatabase(url: string, settings: PostgresSettings): EstateDatabase {
@@ -70,20 +84,26 @@ export async function openDatabase(
 ): Promise<EstateDatabase> {
   const choice: EngineChoice =
     typeof target === 'string' ? { kind: 'sqlite', path: target } : target;
-  const database =
-    choice.kind === 'sqlite'
-      ? sqliteDatabase(choice.path)
-      : postgresDatabase(choice.url, {
-          ...DEFAULT_POSTGRES_SETTINGS,
-          ...options.postgres,
-          poolSize: choice.poolSize ?? DEFAULT_POSTGRES_SETTINGS.poolSize,
-        });
-  if (options.skipMigrations === true) return database;
+  let database: EstateDatabase;
+  let afterMigrations = (): void => undefined;
+  if (choice.kind === 'sqlite') {
+    const sqlite = sqliteDatabase(choice.path);
+    database = sqlite.database;
+    const { busyTimeoutMs } = options;
+    if (busyTimeoutMs !== undefined) afterMigrations = () => sqlite.setBusyTimeout(busyTimeoutMs);
+  } else {
+    database = postgresDatabase(choice.url, {
+      ...DEFAULT_POSTGRES_SETTINGS,
+      ...options.postgres,
+      poolSize: choice.poolSize ?? DEFAULT_POSTGRES_SETTINGS.poolSize,
+    });
+  }
   try {
-    await migrate(database);
+    if (options.skipMigrations !== true) await migrate(database);
   } catch (error) {
     await database.close();
     throw error;
   }
+  afterMigrations();
   return database;
 }

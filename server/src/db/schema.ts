@@ -56,9 +56,34 @@ export interface AuditLogTable {
   client_address: string | null;
 }
 
-/** Failed sign-in attempts in the current window, per email ("email") and per address ("address"). */
-export interface LoginAttemptTable {
-  scope: string;
+/** A session's row: only the hash of its value is kept. */
+export interface SessionTable {
+  id: Generated<number>;
+  value_hash: string;
+  guard_id: number;
+  created_at: number;
+  last_used_at: number;
+  user_agent: string;
+}
+
+/** Failed sign-ins of one (email, client address) pair, and how long the pair must wait. */
+export interface LoginPairTable {
+  email_key: string;
+  address: string;
+  failures: number;
+  last_at: number;
+  blocked_until: number;
+}
+
+/** Failed sign-ins of one client address, across all emails, in its current window. */
+export interface LoginAddressTable {
+  address: string;
+  count: number;
+  ends_at: number;
+}
+
+/** Requests of one key (a session) in its current minute. */
+export interface RequestWindowTable {
   key: string;
   count: number;
   ends_at: number;
@@ -70,7 +95,10 @@ export interface EstateSchema {
   residents: ResidentTable;
   tokens: TokenTable;
   audit_log: AuditLogTable;
-  login_attempts: LoginAttemptTable;
+  sessions: SessionTable;
+  login_pairs: LoginPairTable;
+  login_addresses: LoginAddressTable;
+  request_windows: RequestWindowTable;
 }
 
 export type Migration = (db: Kysely<EstateSchema>, engine: EngineKind) => Promise<void>;
@@ -167,21 +195,61 @@ async function createBaseTables(db: Kysely<EstateSchema>, engine: EngineKind): P
     .execute();
 }
 
-async function createLoginAttempts(db: Kysely<EstateSchema>, engine: EngineKind): Promise<void> {
+async function createSessions(db: Kysely<EstateSchema>, engine: EngineKind): Promise<void> {
+  const { time } = types(engine);
   await db.schema
-    .createTable('login_attempts')
-    .addColumn('scope', 'text', (column) => column.notNull())
-    .addColumn('key', 'text', (column) => column.notNull())
-    .addColumn('count', 'integer', (column) => column.notNull())
-    .addColumn('ends_at', types(engine).time, (column) => column.notNull())
-    .addPrimaryKeyConstraint('login_attempts_key', ['scope', 'key'])
+    .createTable('sessions')
+    .addColumn('id', 'integer', (column) =>
+      engine === 'sqlite'
+        ? column.primaryKey()
+        : column.primaryKey().generatedByDefaultAsIdentity(),
+    )
+    .addColumn('value_hash', 'text', (column) => column.notNull().unique())
+    .addColumn('guard_id', 'integer', (column) => column.notNull().references('guards.id'))
+    .addColumn('created_at', time, (column) => column.notNull())
+    .addColumn('last_used_at', time, (column) => column.notNull())
+    .addColumn('user_agent', 'text', (column) => column.notNull())
     .modifyEnd(strict(engine))
     .execute();
+  await db.schema.createIndex('sessions_by_guard').on('sessions').column('guard_id').execute();
+  await db.schema.createIndex('sessions_by_age').on('sessions').column('created_at').execute();
+}
+
+/**
+ * The limits' counts, shared by every server process. The per-request counts change on every
+ * request and may be lost in a crash without harm, so PostgreSQL keeps them out of its
+ * write-ahead log (UNLOGGED): counting then costs no disk flush.
+ */
+async function createLimits(db: Kysely<EstateSchema>, engine: EngineKind): Promise<void> {
+  const { time } = types(engine);
   await db.schema
-    .createIndex('login_attempts_by_end')
-    .on('login_attempts')
-    .column('ends_at')
+    .createTable('login_pairs')
+    .addColumn('email_key', 'text', (column) => column.notNull())
+    .addColumn('address', 'text', (column) => column.notNull())
+    .addColumn('failures', 'integer', (column) => column.notNull())
+    .addColumn('last_at', time, (column) => column.notNull())
+    .addColumn('blocked_until', time, (column) => column.notNull())
+    .addPrimaryKeyConstraint('login_pairs_key', ['email_key', 'address'])
+    .modifyEnd(strict(engine))
+    .execute();
+  await db.schema.createIndex('login_pairs_by_age').on('login_pairs').column('last_at').execute();
+
+  await db.schema
+    .createTable('login_addresses')
+    .addColumn('address', 'text', (column) => column.primaryKey())
+    .addColumn('count', 'integer', (column) => column.notNull())
+    .addColumn('ends_at', time, (column) => column.notNull())
+    .modifyEnd(strict(engine))
+    .execute();
+
+  await db.schema
+    .createTable('request_windows')
+    .modifyFront(engine === 'postgres' ? sql`unlogged` : sql``)
+    .addColumn('key', 'text', (column) => column.primaryKey())
+    .addColumn('count', 'integer', (column) => column.notNull())
+    .addColumn('ends_at', time, (column) => column.notNull())
+    .modifyEnd(strict(engine))
     .execute();
 }
 
-export const MIGRATIONS: readonly Migration[] = [createBaseTables, createLoginAttempts];
+export const MIGRATIONS: readonly Migration[] = [createBaseTables, createSessions, createLimits];

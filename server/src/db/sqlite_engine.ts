@@ -36,13 +36,13 @@ export interface SqliteHandle {
   raw: Database.Database;
 }
 
-export function openSqlite(path: string): SqliteHandle {
+export function openSqlite(path: string, busyTimeoutMs: number): SqliteHandle {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const raw = new Database(path);
   raw.pragma('journal_mode = WAL');
   raw.pragma('foreign_keys = ON');
-  // The command-line tool may write while the server runs; wait for its lock instead of failing.
-  raw.pragma('busy_timeout = 5000');
+  // Another process may be writing (or migrating): wait for its lock instead of failing.
+  raw.pragma(`busy_timeout = ${busyTimeoutMs}`);
   const kysely = new Kysely<EstateSchema>({
     dialect: new SqliteDialect({ database: withStatementCache(raw) }),
   });

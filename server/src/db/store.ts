@@ -74,21 +74,49 @@ export interface AuditEntry {
   clientAddress: string | null;
 }
 
-/** A window of failed sign-ins: counted under a scope ("email", "address") and a key. */
-export interface AttemptWindow {
-  scope: string;
-  key: string;
-  /** The most attempts the window may hold. */
-  limit: number;
-  windowMs: number;
+/** A session's row; the session's value itself is never stored, only its hash. */
+export interface NewSession {
+  valueHash: string;
+  guardId: number;
+  createdAt: number;
+  userAgent: string;
+}
+
+/** A live session with the guard it belongs to. */
+export interface SessionGuardRow extends GuardRow {
+  session_id: number;
+  session_last_used_at: number;
+}
+
+export interface SessionListing {
+  guard_email: string;
+  guard_name: string;
+  created_at: number;
+  last_used_at: number;
+  user_agent: string;
+}
+
+export interface LoginPairRow {
+  failures: number;
+  last_at: number;
+  blocked_until: number;
+}
+
+/** A count in a window that ends at a given time. */
+export interface CountWindow {
+  count: number;
+  ends_at: number;
 }
 
 export const GUARD_ACTIVE = { text: 'Active', code: 1 } as const;
 export const GUARD_SUSPENDED = { text: 'Suspended', code: 0 } as const;
 
-/** Emails are unique without regard to case; this is the form they are compared in. */
+/**
+ * Emails are unique without regard to case or Unicode composition ("zoë" typed either way is
+ * one address); this is the form they are compared in.
+ */
 export function emailKey(email: string): string {
-  return email.toLowerCase();
+  return email.normalize('NFC').toLowerCase();
 }
 
 /** Any number, the same in every process: serialises the setting-up of a new estate. */
@@ -170,6 +198,49 @@ function hotQueries(db: Kysely<EstateSchema>) {
         .where('id', '=', numberMarker(2))
         .where('status', '=', 'Active'),
       [numberMarker(0), numberMarker(1), numberMarker(2)] as [number, number, number],
+    ),
+    findSession: compiledOnce(
+      db
+        .selectFrom('sessions as s')
+        .innerJoin('guards as g', 'g.id', 's.guard_id')
+        .select([
+          'g.id',
+          'g.name',
+          'g.email',
+          'g.phone',
+          'g.password_hash',
+          'g.status_text',
+          'g.status',
+          's.id as session_id',
+          's.last_used_at as session_last_used_at',
+        ])
+        .where('s.value_hash', '=', textMarker(0))
+        .where('s.created_at', '>', numberMarker(0)),
+      [textMarker(0), numberMarker(0)] as [string, number],
+    ),
+    // One statement, so that processes counting the same key at once never lose a count.
+    countRequest: compiledOnce(
+      db
+        .insertInto('request_windows')
+        .values({ key: textMarker(0), count: 1, ends_at: numberMarker(1) })
+        .onConflict((conflict) =>
+          conflict.column('key').doUpdateSet((eb) => ({
+            count: eb
+              .case()
+              .when('request_windows.ends_at', '<=', numberMarker(0))
+              .then(1)
+              .else(eb('request_windows.count', '+', 1))
+              .end(),
+            ends_at: eb
+              .case()
+              .when('request_windows.ends_at', '<=', numberMarker(0))
+              .then(eb.ref('excluded.ends_at'))
+              .else(eb.ref('request_windows.ends_at'))
+              .end(),
+          })),
+        )
+        .returning(['count', 'ends_at']),
+      [textMarker(0), numberMarker(0), numberMarker(1)] as [string, number, number],
     ),
     addAudit: compiledOnce(
       db.insertInto('audit_log').values({
@@ -307,63 +378,164 @@ function queriesOver(db: Kysely<EstateSchema>, database: EstateDatabase, hot: Ho
         hot.addAudit(at, action, tokenCode, guardEmail, tokenId, guardId, outcome, clientAddress),
       );
     },
-    /**
-     * Counts one attempt in a window, atomically: false (and nothing counted) when the window is
-     * full. An expired window starts again at one.
-     */
-    async countAttempt(window: AttemptWindow, at: number): Promise<boolean> {
-      const { scope, key, limit, windowMs } = window;
-      const row = await db
-        .insertInto('login_attempts')
-        .values({ scope, key, count: 1, ends_at: at + windowMs })
-        .onConflict((conflict) =>
-          conflict
-            .columns(['scope', 'key'])
-            .doUpdateSet((eb) => ({
-              count: eb
-                .case()
-                .when('login_attempts.ends_at', '<=', at)
-                .then(1)
-                .else(eb('login_attempts.count', '+', 1))
-                .end(),
-              ends_at: eb
-                .case()
-                .when('login_attempts.ends_at', '<=', at)
-                .then(eb.ref('excluded.ends_at'))
-                .else(eb.ref('login_attempts.ends_at'))
-                .end(),
-            }))
-            .where((eb) =>
-              eb.or([
-                eb('login_attempts.ends_at', '<=', at),
-                eb('login_attempts.count', '<', limit),
-              ]),
-            ),
-        )
-        .returning('count')
-        .executeTakeFirst();
-      return row !== undefined;
+    async addSession(session: NewSession): Promise<void> {
+      await db
+        .insertInto('sessions')
+        .values({
+          value_hash: session.valueHash,
+          guard_id: session.guardId,
+          created_at: session.createdAt,
+          last_used_at: session.createdAt,
+          user_agent: session.userAgent,
+        })
+        .execute();
     },
-    /** Ends the window of one key, giving back one attempt to another. */
-    async forgetAttempts(
-      cleared: { scope: string; key: string },
-      givenBack: { scope: string; key: string },
+    /** The session with this hash and its guard, unless it was created at or before the cutoff. */
+    async findSession(
+      valueHash: string,
+      createdAfter: number,
+    ): Promise<SessionGuardRow | undefined> {
+      return (await db.executeQuery(hot.findSession(valueHash, createdAfter))).rows[0];
+    },
+    async touchSession(sessionId: number, at: number): Promise<void> {
+      await db
+        .updateTable('sessions')
+        .set({ last_used_at: at })
+        .where('id', '=', sessionId)
+        .execute();
+    },
+    /** Ends one session; false when it had already ended. */
+    async endSession(sessionId: number): Promise<boolean> {
+      const result = await db.deleteFrom('sessions').where('id', '=', sessionId).executeTakeFirst();
+      return result.numDeletedRows === 1n;
+    },
+    /** Ends every session of the guard with this email; gives how many there were. */
+    async endGuardSessions(email: string): Promise<number> {
+      const result = await db
+        .deleteFrom('sessions')
+        .where('guard_id', 'in', (eb) =>
+          eb.selectFrom('guards').select('id').where('email_key', '=', emailKey(email)),
+        )
+        .executeTakeFirst();
+      return Number(result.numDeletedRows);
+    },
+    /** Ends all but the newest `keep` sessions of a guard. */
+    async keepNewestSessions(guardId: number, keep: number): Promise<void> {
+      await db
+        .deleteFrom('sessions')
+        .where('guard_id', '=', guardId)
+        .where('id', 'not in', (eb) =>
+          eb
+            .selectFrom('sessions')
+            .select('id')
+            .where('guard_id', '=', guardId)
+            .orderBy('created_at', 'desc')
+            .orderBy('id', 'desc')
+            .limit(keep),
+        )
+        .execute();
+    },
+    /** Deletes the sessions that have expired (created at or before the cutoff). */
+    async dropOldSessions(createdAfter: number): Promise<void> {
+      await db.deleteFrom('sessions').where('created_at', '<=', createdAfter).execute();
+    },
+    async listSessions(createdAfter: number): Promise<SessionListing[]> {
+      return db
+        .selectFrom('sessions as s')
+        .innerJoin('guards as g', 'g.id', 's.guard_id')
+        .select([
+          'g.email as guard_email',
+          'g.name as guard_name',
+          's.created_at',
+          's.last_used_at',
+          's.user_agent',
+        ])
+        .where('s.created_at', '>', createdAfter)
+        .orderBy('g.email_key')
+        .orderBy('s.created_at')
+        .execute();
+    },
+
+    /**
+     * Inside a transaction: makes sure the sign-in counts of a pair and of its address exist, and
+     * locks them (PostgreSQL; SQLite's write transaction already excludes every other writer),
+     * so that parallel attempts are counted one after the other. Always the pair first.
+     */
+    async lockLoginCounts(
+      key: string,
+      address: string,
+      at: number,
+      addressWindowMs: number,
+    ): Promise<{ pair: LoginPairRow | undefined; window: CountWindow | undefined }> {
+      await db
+        .insertInto('login_pairs')
+        .values({ email_key: key, address, failures: 0, last_at: at, blocked_until: 0 })
+        .onConflict((conflict) => conflict.columns(['email_key', 'address']).doNothing())
+        .execute();
+      await db
+        .insertInto('login_addresses')
+        .values({ address, count: 0, ends_at: at + addressWindowMs })
+        .onConflict((conflict) => conflict.column('address').doNothing())
+        .execute();
+      const forUpdate = database.kind === 'postgres';
+      const pair = await db
+        .selectFrom('login_pairs')
+        .select(['failures', 'last_at', 'blocked_until'])
+        .where('email_key', '=', key)
+        .where('address', '=', address)
+        .$if(forUpdate, (query) => query.forUpdate())
+        .executeTakeFirst();
+      const window = await db
+        .selectFrom('login_addresses')
+        .select(['count', 'ends_at'])
+        .where('address', '=', address)
+        .$if(forUpdate, (query) => query.forUpdate())
+        .executeTakeFirst();
+      return { pair, window };
+    },
+    async setLoginCounts(
+      key: string,
+      address: string,
+      pair: LoginPairRow,
+      window: CountWindow,
     ): Promise<void> {
       await db
-        .deleteFrom('login_attempts')
-        .where('scope', '=', cleared.scope)
-        .where('key', '=', cleared.key)
+        .updateTable('login_pairs')
+        .set(pair)
+        .where('email_key', '=', key)
+        .where('address', '=', address)
+        .execute();
+      await db.updateTable('login_addresses').set(window).where('address', '=', address).execute();
+    },
+    /** A sign-in that succeeded: its pair starts again from nothing, its address gets one back. */
+    async clearLoginPair(key: string, address: string, at: number): Promise<void> {
+      await db
+        .deleteFrom('login_pairs')
+        .where('email_key', '=', key)
+        .where('address', '=', address)
         .execute();
       await db
-        .updateTable('login_attempts')
+        .updateTable('login_addresses')
         .set((eb) => ({ count: eb('count', '-', 1) }))
-        .where('scope', '=', givenBack.scope)
-        .where('key', '=', givenBack.key)
+        .where('address', '=', address)
         .where('count', '>', 0)
+        .where('ends_at', '>', at)
         .execute();
     },
-    async deleteExpiredAttempts(at: number): Promise<void> {
-      await db.deleteFrom('login_attempts').where('ends_at', '<=', at).execute();
+    /** Deletes pairs idle since the cutoff and address windows that have ended. */
+    async dropOldLoginCounts(pairsIdleSince: number, at: number): Promise<void> {
+      await db.deleteFrom('login_pairs').where('last_at', '<=', pairsIdleSince).execute();
+      await db.deleteFrom('login_addresses').where('ends_at', '<=', at).execute();
+    },
+    /** Counts one request of a key in its current window; gives the count and the window's end. */
+    async countRequest(key: string, at: number, windowMs: number): Promise<CountWindow> {
+      const { rows } = await db.executeQuery(hot.countRequest(key, at, at + windowMs));
+      const row = rows[0];
+      if (row === undefined) throw new Error('The request count was not written');
+      return row;
+    },
+    async dropOldRequestCounts(at: number): Promise<void> {
+      await db.deleteFrom('request_windows').where('ends_at', '<=', at).execute();
     },
     /**
      * Inside a transaction: waits until no other process is setting up the estate (PostgreSQL;

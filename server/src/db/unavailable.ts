@@ -1,5 +1,5 @@
-// Tells a database that cannot answer now (gone, restarting, refusing connections, too slow, or
-// locked by another writer) from a fault in a query. The first is answered 503 with Retry-After,
+// Tells a database that cannot answer now (gone, restarting, refusing connections, too slow)
+// from a fault in a query. (A lock held by another process is told apart in write_lock.ts.) The first is answered 503 with Retry-After,
 // since the same request will succeed once the database is back; the second stays a 500.
 
 const NETWORK_CODES = new Set([
@@ -14,11 +14,8 @@ const NETWORK_CODES = new Set([
 ]);
 
 // SQLSTATEs: connection exceptions (class 08), shutting down or starting up (57P01–57P03),
-// out of connections or resources (class 53), a statement cancelled by its time limit (57014),
-// a lock not granted in time (55P03).
-const POSTGRES_STATES = /^(08|53)|^57P0[123]$|^57014$|^55P03$/;
-
-const SQLITE_CODES = /^SQLITE_(BUSY|LOCKED)/;
+// out of connections or resources (class 53), a statement cancelled by its time limit (57014).
+const POSTGRES_STATES = /^(08|53)|^57P0[123]$|^57014$/;
 
 // What `pg` and its pool throw when a connection breaks or never comes.
 const CLIENT_MESSAGES =
@@ -31,7 +28,7 @@ function field(error: unknown, key: string): unknown {
 export function isDatabaseUnavailable(error: unknown): boolean {
   const code = field(error, 'code');
   if (typeof code === 'string') {
-    if (NETWORK_CODES.has(code) || SQLITE_CODES.test(code)) return true;
+    if (NETWORK_CODES.has(code)) return true;
     if (/^[0-9A-Z]{5}$/.test(code) && POSTGRES_STATES.test(code)) return true;
   }
   const message = field(error, 'message');

@@ -18,7 +18,7 @@ export function installCors(app: FastifyInstance, origins: readonly string[]): v
     if (origin !== undefined && allowed.has(origin)) {
       reply
         .header('access-control-allow-methods', 'GET, POST')
-        .header('access-control-allow-headers', 'Content-Type')
+        .header('access-control-allow-headers', 'Content-Type, Authorization')
         .header('access-control-max-age', '600');
     }
     return reply.code(204).send();

@@ -1,9 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   isDatabaseUnavailable,
   UNAVAILABLE_MESSAGE,
   UNAVAILABLE_RETRY_SECONDS,
 } from '../db/unavailable.js';
+import { DatabaseBusyError, isBusyError } from '../db/write_lock.js';
+import { BUSY_MESSAGE, BUSY_RETRY_SECONDS } from '../routes/busy.js';
 import { sendMessage } from './replies.js';
 
 // Failures answer with a short JSON message chosen here; the error's own text and stack stay
@@ -15,10 +17,16 @@ const MESSAGES_BY_CODE: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: 'The body is too large',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'The body must be sent as application/json',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The body does not match its Content-Length',
+  FST_ERR_BAD_URL: 'The address is not valid',
+  FST_ERR_MAX_PARAM_LENGTH: 'The address is too long',
 };
 
 const MESSAGES_BY_STATUS: Record<number, string> = {
   400: 'Bad request',
+  403: 'Not allowed',
+  404: 'Not found',
+  405: 'This method is not allowed here',
+  408: 'The request took too long',
   413: 'The body is too large',
   415: 'The body must be sent as application/json',
 };
@@ -32,6 +40,10 @@ export function describeError(error: unknown): {
   message: string;
   retryAfterSeconds?: number;
 } {
+  // Another process holds a lock the request needs: it will pass in a moment.
+  if (error instanceof DatabaseBusyError || isBusyError(error)) {
+    return { statusCode: 503, message: BUSY_MESSAGE, retryAfterSeconds: BUSY_RETRY_SECONDS };
+  }
   if (isDatabaseUnavailable(error)) {
     return {
       statusCode: 503,
@@ -56,6 +68,19 @@ export function installErrorReplies(app: FastifyInstance, logErrors: boolean): v
     return sendMessage(reply, statusCode, message);
   });
   app.setNotFoundHandler((_request, reply) => sendMessage(reply, 404, 'Not found'));
+}
+
+/**
+ * For Fastify's `frameworkErrors` option: what the router refuses before a route runs (a malformed
+ * address) answers in the same shape, without echoing the address.
+ */
+export function frameworkErrorReply(
+  error: unknown,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply {
+  const { statusCode, message } = describeError(error);
+  return sendMessage(reply, statusCode, message);
 }
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });

@@ -9,16 +9,26 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Reads the named keys of a JSON body, each of which must hold a text. Other keys are ignored. */
+/** The longest text each key may hold, in UTF-16 code units (as the app counts). */
+export type FieldLimits<K extends string> = { readonly [key in K]: number };
+
+/**
+ * Reads the named keys of a JSON body, each of which must hold a text no longer than its limit.
+ * Other keys are ignored.
+ */
 export function readTextFields<K extends string>(
   body: unknown,
-  keys: readonly K[],
+  limits: FieldLimits<K>,
 ): BodyReading<K> {
   if (!isPlainObject(body)) return { ok: false, message: 'The body must be a JSON object' };
   const fields: Partial<TextFields<K>> = {};
-  for (const key of keys) {
+  for (const key in limits) {
     const value = Object.hasOwn(body, key) ? body[key] : undefined;
     if (typeof value !== 'string') return { ok: false, message: `"${key}" must be a text` };
+    const limit = limits[key];
+    if (value.length > limit) {
+      return { ok: false, message: `"${key}" is too long: at most ${limit} characters` };
+    }
     // PostgreSQL cannot store U+0000 in a text; no field has a use for it on either engine.
     if (value.includes('\u0000')) {
       return { ok: false, message: `"${key}" must not contain a NUL character` };

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestEstate, getJson, type TestEstate } from '../testing/test_estate.js';
+import { createTestEstate, getJson, signInGuard, type TestEstate } from '../testing/test_estate.js';
 
 let estate: TestEstate;
 beforeAll(async () => {
@@ -16,7 +16,7 @@ describe('infos.php and stats.php', () => {
   });
 
   it('answers the number of active tokens as an integer', async () => {
-    const answer = await getJson(estate.app, 'stats.php');
+    const answer = await getJson(estate.app, 'stats.php', await signInGuard(estate.app));
     expect(answer.statusCode).toBe(200);
     expect(answer.body).toBe('[{"activeVisitor":1}]');
   });

@@ -7,18 +7,47 @@ import {
   SUSPENDED_GUARD,
   type TestEstate,
 } from '../testing/test_estate.js';
+import type { LoginLimits } from '../login_limiter.js';
 import { LOGIN_MESSAGES } from './login.js';
+
+const LIMITS: LoginLimits = {
+  freeFailures: 3,
+  firstDelayMs: 10_000,
+  maxDelayMs: 40_000,
+  forgetAfterMs: 600_000,
+  perAddress: 8,
+  addressWindowMs: 60_000,
+};
 
 let estate: TestEstate;
 beforeEach(async () => {
-  estate = await createTestEstate({
-    loginLimits: { perEmail: 3, perAddress: 5, windowMs: 60_000 },
-  });
+  estate = await createTestEstate({ loginLimits: LIMITS });
 });
 afterEach(() => estate.close());
 
-function login(email: string, password: string) {
-  return postJson(estate.app, 'users.php', { email, password });
+const ADDRESS_A = '198.51.100.1';
+const ADDRESS_B = '198.51.100.2';
+
+function login(
+  email: string,
+  password: string,
+  remoteAddress = ADDRESS_A,
+  headers: Record<string, string> = {},
+  app = estate.app,
+) {
+  return app.inject({
+    method: 'POST',
+    url: '/api/security/users.php',
+    remoteAddress,
+    headers: { 'content-type': 'application/json; charset=UTF-8', ...headers },
+    payload: JSON.stringify({ email, password }),
+  });
+}
+
+async function failTimes(times: number, email = GUARD.email, address = ADDRESS_A) {
+  for (let attempt = 0; attempt < times; attempt += 1) {
+    expect((await login(email, 'wrong password', address)).statusCode).toBe(200);
+  }
 }
 
 describe('users.php', () => {
@@ -40,6 +69,7 @@ describe('users.php', () => {
           Status: 1,
           ID: expect.any(Number),
         },
+        session: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
       },
     ]);
     const storedHash = (await estate.store.findGuard(GUARD.email))?.password_hash ?? 'missing';
@@ -81,37 +111,52 @@ describe('users.php', () => {
   });
 });
 
-describe('users.php rate limit', () => {
-  it('answers 429 after too many failures for one email, even for the right password', async () => {
-    for (let attempt = 0; attempt < 3; attempt += 1) {
-      expect((await login(GUARD.email, 'wrong password')).statusCode).toBe(200);
-    }
+describe('users.php sign-in limit', () => {
+  it('makes a guessing email and address wait, even for the right password', async () => {
+    await failTimes(3);
     const blocked = await login(GUARD.email, GUARD_PASSWORD);
 
     expect(blocked.statusCode).toBe(429);
+    expect(blocked.headers['retry-after']).toBe('10');
     expect(blocked.headers['content-type']).toBe('application/json; charset=UTF-8');
     expect(blocked.json()).toEqual({ message: LOGIN_MESSAGES.tooMany });
   });
 
-  it('lets the email try again once the window has passed', async () => {
-    for (let attempt = 0; attempt < 3; attempt += 1) await login(GUARD.email, 'wrong password');
+  it('never refuses the right password from an address that was not guessing', async () => {
+    await failTimes(3);
+    for (const name of ['a', 'b', 'c', 'd']) await failTimes(1, `${name}@example.com`);
+    expect((await login(GUARD.email, GUARD_PASSWORD, ADDRESS_B)).json()[0].status).toBe(true);
+  });
+
+  it('doubles the wait after each further failure, up to its cap', async () => {
+    await failTimes(3);
+    const waits: unknown[] = [];
+    for (let round = 0; round < 4; round += 1) {
+      const refused = await login(GUARD.email, 'wrong password');
+      const wait = Number(refused.headers['retry-after']);
+      waits.push(wait);
+      estate.clock.now += wait * 1000;
+      expect((await login(GUARD.email, 'wrong password')).statusCode).toBe(200);
+    }
+    expect(waits).toEqual([10, 20, 40, 40]);
+    estate.clock.now += 40_000;
+    expect((await login(GUARD.email, GUARD_PASSWORD)).json()[0].status).toBe(true);
+  });
+
+  it("caps one address's failures across all emails, for that address only", async () => {
+    for (let index = 0; index < 8; index += 1) await failTimes(1, `user${index}@example.com`);
+    const blocked = await login(GUARD.email, GUARD_PASSWORD);
+    expect(blocked.statusCode).toBe(429);
+    expect(blocked.headers['retry-after']).toBe('60');
+    expect((await login(GUARD.email, GUARD_PASSWORD, ADDRESS_B)).json()[0].status).toBe(true);
     estate.clock.now += 60_000;
     expect((await login(GUARD.email, GUARD_PASSWORD)).json()[0].status).toBe(true);
   });
 
-  it('counts failures per client address across emails', async () => {
-    for (const name of ['a', 'b', 'c', 'd', 'e']) {
-      expect((await login(`${name}@example.com`, 'wrong password')).statusCode).toBe(200);
-    }
-    expect((await login(GUARD.email, GUARD_PASSWORD)).statusCode).toBe(429);
-  });
-
-  it('clears the count of an email on a successful sign-in', async () => {
-    await login(GUARD.email, 'wrong password');
-    await login(GUARD.email, 'wrong password');
+  it('clears the count of the pair on a successful sign-in', async () => {
+    await failTimes(2);
     await login(GUARD.email, GUARD_PASSWORD);
-    await login(GUARD.email, 'wrong password');
-    await login(GUARD.email, 'wrong password');
+    await failTimes(2);
     expect((await login(GUARD.email, GUARD_PASSWORD)).json()[0].status).toBe(true);
   });
 
@@ -122,5 +167,39 @@ describe('users.php rate limit', () => {
     expect(answers.map((answer) => answer.statusCode).sort()).toEqual([
       200, 200, 200, 429, 429, 429,
     ]);
+  });
+
+  it('ignores X-Forwarded-For unless its proxy is trusted', async () => {
+    for (let index = 0; index < 3; index += 1) {
+      const forged = { 'x-forwarded-for': `203.0.113.${index}` };
+      await login(GUARD.email, 'wrong password', ADDRESS_A, forged);
+    }
+    const forged = { 'x-forwarded-for': '203.0.113.200' };
+    expect((await login(GUARD.email, GUARD_PASSWORD, ADDRESS_A, forged)).statusCode).toBe(429);
+  });
+
+  it('tells the clients of a trusted proxy apart by the address it forwards', async () => {
+    const proxied = await createTestEstate({ loginLimits: LIMITS, trustedProxies: ['10.0.0.0/8'] });
+    const via = (client: string) => ({ 'x-forwarded-for': client });
+    for (let index = 0; index < 3; index += 1) {
+      await login(GUARD.email, 'wrong password', '10.0.0.5', via('203.0.113.7'), proxied.app);
+    }
+    const guesser = await login(
+      GUARD.email,
+      GUARD_PASSWORD,
+      '10.0.0.5',
+      via('203.0.113.7'),
+      proxied.app,
+    );
+    const other = await login(
+      GUARD.email,
+      GUARD_PASSWORD,
+      '10.0.0.5',
+      via('203.0.113.8'),
+      proxied.app,
+    );
+    await proxied.close();
+    expect(guesser.statusCode).toBe(429);
+    expect(other.json()[0].status).toBe(true);
   });
 });

@@ -1,10 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { GUARD_ACTIVE, emailKey } from '../db/store.js';
+import { GUARD_ACTIVE, emailKey, type EstateStore, type GuardRow } from '../db/store.js';
+import { DatabaseBusyError, inWriteTransaction } from '../db/write_lock.js';
 import { readTextFields } from '../http/json_body.js';
 import { sendJson, sendMessage } from '../http/replies.js';
 import { getDummyHash, verifyPassword } from '../passwords.js';
 import { guardRecord } from '../records.js';
-import { API_PREFIX, type RouteContext } from './context.js';
+import { cleanUserAgent, newSessionValue, sessionHash } from '../sessions.js';
+import { sendBusy } from './busy.js';
+import type { RouteContext } from './context.js';
+import { MAX_LENGTH } from './field_limits.js';
+import { sessionCutoff } from './session_guard.js';
 
 export const LOGIN_MESSAGES = {
   accepted: 'Login successful',
@@ -13,16 +18,45 @@ export const LOGIN_MESSAGES = {
   tooMany: 'Too many sign-in attempts. Please try again later.',
 } as const;
 
+/**
+ * Sessions one guard may hold at once (several gate phones); a new sign-in beyond this ends the
+ * oldest. With the per-session request limit this bounds what one guard's requests can write.
+ */
+export const MAX_SESSIONS_PER_GUARD = 20;
+
+/** Starts a session for the guard (dropping expired ones) and gives its value, to be sent once. */
+async function startSession(
+  store: EstateStore,
+  guard: GuardRow,
+  at: number,
+  cutoff: number,
+  userAgent: string | undefined,
+): Promise<string> {
+  const value = newSessionValue();
+  const session = { valueHash: sessionHash(value), guardId: guard.id, createdAt: at };
+  await inWriteTransaction(store, async (tx) => {
+    await tx.dropOldSessions(cutoff);
+    await tx.addSession({ ...session, userAgent: cleanUserAgent(userAgent) });
+    await tx.keepNewestSessions(guard.id, MAX_SESSIONS_PER_GUARD);
+  });
+  return value;
+}
+
 export function registerLoginRoute(app: FastifyInstance, context: RouteContext): void {
   const { store, limiter } = context;
 
-  app.post(`${API_PREFIX}users.php`, async (request, reply) => {
-    const body = readTextFields(request.body, ['email', 'password']);
+  app.post('/users.php', async (request, reply) => {
+    const body = readTextFields(request.body, {
+      email: MAX_LENGTH.email,
+      password: MAX_LENGTH.password,
+    });
     if (!body.ok) return sendMessage(reply, 400, body.message);
     const { email, password } = body.fields;
     const key = emailKey(email);
 
-    if (!(await limiter.tryAttempt(key, request.ip))) {
+    const decision = await limiter.tryAttempt(key, request.ip);
+    if (!decision.allowed) {
+      reply.header('retry-after', String(decision.retryAfterSeconds));
       return sendMessage(reply, 429, LOGIN_MESSAGES.tooMany);
     }
 
@@ -36,8 +70,16 @@ export function registerLoginRoute(app: FastifyInstance, context: RouteContext):
       return sendJson(reply, 200, [{ status: false, message: LOGIN_MESSAGES.suspended }]);
     }
     await limiter.succeeded(key, request.ip);
+    let session: string;
+    try {
+      const userAgent = request.headers['user-agent'];
+      session = await startSession(store, guard, context.now(), sessionCutoff(context), userAgent);
+    } catch (error) {
+      if (error instanceof DatabaseBusyError) return sendBusy(reply);
+      throw error;
+    }
     return sendJson(reply, 200, [
-      { status: true, message: LOGIN_MESSAGES.accepted, user: guardRecord(guard) },
+      { status: true, message: LOGIN_MESSAGES.accepted, user: guardRecord(guard), session },
     ]);
   });
 }

@@ -7,15 +7,18 @@ import {
   GUARD,
   postJson,
   RESIDENTS,
+  SIGN_IN_UNUSED,
+  signInGuard,
   START,
-  SUSPENDED_GUARD,
   type TestEstate,
 } from '../testing/test_estate.js';
 import { ACTION_MESSAGES, VERIFY_MESSAGES } from './tokens.js';
 
 let estate: TestEstate;
+let session: string;
 beforeEach(async () => {
   estate = await createTestEstate();
+  session = await signInGuard(estate.app);
 });
 afterEach(() => estate.close());
 
@@ -34,7 +37,7 @@ const RECORD_KEYS = [
 ];
 
 function verify(tokenID: string) {
-  return postJson(estate.app, 'token-verify.php', { tokenID });
+  return postJson(estate.app, 'token-verify.php', { tokenID }, session);
 }
 
 interface ActionBody {
@@ -45,13 +48,7 @@ interface ActionBody {
   visitor: string;
 }
 
-const signInUnused: ActionBody = {
-  tokenID: CODES.unused,
-  action: 'sign-in',
-  guardEmail: GUARD.email,
-  residentID: RESIDENTS.withAddress.id,
-  visitor: 'Uche Unused',
-};
+const signInUnused: ActionBody = SIGN_IN_UNUSED;
 const signOutActive: ActionBody = {
   tokenID: CODES.active,
   action: 'sign-out',
@@ -61,11 +58,11 @@ const signOutActive: ActionBody = {
 };
 
 function act(body: ActionBody) {
-  return postJson(estate.app, 'tokens.php', body);
+  return postJson(estate.app, 'tokens.php', body, session);
 }
 
 async function activeCount(): Promise<unknown> {
-  return (await getJson(estate.app, 'stats.php')).json();
+  return (await getJson(estate.app, 'stats.php', session)).json();
 }
 
 async function auditOutcomes(): Promise<string[]> {
@@ -122,15 +119,27 @@ describe('token-verify.php', () => {
   it.each([
     ['an unknown code', 'NOSUCH22', VERIFY_MESSAGES.unknown],
     ['a used token', CODES.used, VERIFY_MESSAGES.used],
-    ['a code in other case', CODES.unused.toLowerCase(), VERIFY_MESSAGES.unknown],
+    ['a used token typed in lower case', 'used 2222', VERIFY_MESSAGES.used],
+    ['a code with a letter too many', `${CODES.unused}X`, VERIFY_MESSAGES.unknown],
+    ['a code with another separator', 'UNUSED_22', VERIFY_MESSAGES.unknown],
   ])('refuses %s with token null', async (_case, code, message) => {
     const answer = await verify(code);
     expect(answer.statusCode).toBe(200);
     expect(answer.json()).toEqual({ status: false, message, token: null });
   });
 
+  it.each([
+    ['lower case', 'unused22'],
+    ['mixed case with spaces', 'Unu sed 22'],
+    ['hyphens and a leading space', ' UNU-SED-22'],
+    ['a tab, a non-breaking space and an en dash', 'UNUSED\t\u00a02\u20132'],
+  ])('finds the token for a code typed in %s', async (_case, typed) => {
+    const answer = (await verify(typed)).json();
+    expect(answer).toMatchObject({ status: true, token: { TokenID: CODES.unused } });
+  });
+
   it('answers 400 when tokenID is not a text', async () => {
-    const answer = await postJson(estate.app, 'token-verify.php', { tokenID: 12345678 });
+    const answer = await postJson(estate.app, 'token-verify.php', { tokenID: 12345678 }, session);
     expect(answer.statusCode).toBe(400);
     expect(answer.json()).toEqual({ message: '"tokenID" must be a text' });
   });
@@ -151,6 +160,13 @@ describe('tokens.php', () => {
     expect(signOut.json()).toEqual({ message: ACTION_MESSAGES.signedOut });
     expect(await activeCount()).toEqual([{ activeVisitor: 1 }]);
     expect((await verify(CODES.unused)).json()).toMatchObject({ status: false, token: null });
+    expect(await auditOutcomes()).toEqual(['signed-in', 'signed-out']);
+  });
+
+  it('signs in and out with the code as a phone keyboard typed it', async () => {
+    const typed = { ...signInUnused, tokenID: 'unused-22 ' };
+    expect((await act(typed)).statusCode).toBe(200);
+    expect((await act({ ...typed, action: 'sign-out' })).statusCode).toBe(200);
     expect(await auditOutcomes()).toEqual(['signed-in', 'signed-out']);
   });
 
@@ -175,8 +191,8 @@ describe('tokens.php', () => {
 
   it.each<[string, Partial<ActionBody>, number, string]>([
     ['an unknown action', { action: 'sign-up' }, 400, ACTION_MESSAGES.unknownAction],
-    ['an unknown guard', { guardEmail: 'nobody@example.com' }, 403, ACTION_MESSAGES.notAGuard],
-    ['a suspended guard', { guardEmail: SUSPENDED_GUARD.email }, 403, ACTION_MESSAGES.notAGuard],
+    ['an unknown guard', { guardEmail: 'nobody@example.com' }, 403, ACTION_MESSAGES.otherGuard],
+    ['another guard', { guardEmail: 'sam@example.com' }, 403, ACTION_MESSAGES.otherGuard],
     ['an unknown code', { tokenID: 'NOSUCH22' }, 404, ACTION_MESSAGES.unknownToken],
     [
       'a wrong residentID',
@@ -209,21 +225,26 @@ describe('tokens.php', () => {
 
   it('records refused attempts in the audit log too', async () => {
     await act({ ...signInUnused, residentID: 'nope' });
-    await act({ ...signInUnused, guardEmail: SUSPENDED_GUARD.email });
+    await act({ ...signInUnused, guardEmail: 'sam@example.com' });
     await act(signOutActive);
-    expect(await auditOutcomes()).toEqual(['mismatch', 'not-a-guard', 'signed-out']);
+    expect(await auditOutcomes()).toEqual(['mismatch', 'other-guard', 'signed-out']);
   });
 
   it.each(['tokenID', 'action', 'guardEmail', 'residentID', 'visitor'])(
     'answers 400 when %s is missing or not a text',
     async (key) => {
-      const answer = await postJson(estate.app, 'tokens.php', { ...signInUnused, [key]: 1 });
+      const answer = await postJson(
+        estate.app,
+        'tokens.php',
+        { ...signInUnused, [key]: 1 },
+        session,
+      );
       expect(answer.statusCode).toBe(400);
       expect(answer.json()).toEqual({ message: `"${key}" must be a text` });
       const missing = Object.fromEntries(
         Object.entries(signInUnused).filter(([name]) => name !== key),
       );
-      expect((await postJson(estate.app, 'tokens.php', missing)).statusCode).toBe(400);
+      expect((await postJson(estate.app, 'tokens.php', missing, session)).statusCode).toBe(400);
     },
   );
 
@@ -234,7 +255,7 @@ describe('tokens.php', () => {
   ])(
     'answers %s with 400 for a NUL character, the same on every engine',
     async (endpoint, body, key) => {
-      const answer = await postJson(estate.app, endpoint, body);
+      const answer = await postJson(estate.app, endpoint, body, session);
       expect(answer.statusCode).toBe(400);
       expect(answer.json()).toEqual({ message: `"${key}" must not contain a NUL character` });
       expect(await auditOutcomes()).toEqual([]);
@@ -247,7 +268,7 @@ describe('active-visitors.php', () => {
     estate.clock.now = START + 60_000;
     await act(signInUnused);
 
-    const answer = await getJson(estate.app, 'active-visitors.php');
+    const answer = await getJson(estate.app, 'active-visitors.php', session);
 
     expect(answer.statusCode).toBe(200);
     expect(answer.headers['content-type']).toBe('application/json; charset=UTF-8');
@@ -262,7 +283,7 @@ describe('active-visitors.php', () => {
 
   it('answers an empty array when nobody is signed in', async () => {
     await act(signOutActive);
-    expect((await getJson(estate.app, 'active-visitors.php')).json()).toEqual([]);
+    expect((await getJson(estate.app, 'active-visitors.php', session)).json()).toEqual([]);
   });
 });
 

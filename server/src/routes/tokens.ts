@@ -1,9 +1,20 @@
 import type { FastifyInstance } from 'fastify';
-import { GUARD_ACTIVE, type EstateStore, type GuardRow, type TokenRow } from '../db/store.js';
+import {
+  emailKey,
+  GUARD_ACTIVE,
+  type EstateStore,
+  type GuardRow,
+  type TokenRow,
+} from '../db/store.js';
+import { tokenCodeKey } from '../codes.js';
+import { DatabaseBusyError, inWriteTransaction } from '../db/write_lock.js';
 import { readTextFields } from '../http/json_body.js';
 import { sendJson, sendMessage } from '../http/replies.js';
 import { tokenRecord } from '../records.js';
-import { API_PREFIX, type RouteContext } from './context.js';
+import { sendBusy } from './busy.js';
+import type { RouteContext } from './context.js';
+import { MAX_LENGTH } from './field_limits.js';
+import { limitPerSession, sessionOf } from './session_guard.js';
 
 export const VERIFY_MESSAGES = {
   valid: 'Token is valid',
@@ -16,6 +27,7 @@ export const ACTION_MESSAGES = {
   signedOut: 'Visitor signed out',
   unknownAction: 'Unknown action: use "sign-in" or "sign-out"',
   notAGuard: 'This guard may not sign visitors in or out',
+  otherGuard: 'The guard email is not that of the signed-in guard',
   unknownToken: 'No token matches this code',
   mismatch: 'The resident or visitor does not match this token',
   alreadyIn: 'This visitor is already signed in',
@@ -32,7 +44,13 @@ interface Outcome {
   audit: string;
 }
 
-const ACTION_KEYS = ['tokenID', 'action', 'guardEmail', 'residentID', 'visitor'] as const;
+const ACTION_FIELDS = {
+  tokenID: MAX_LENGTH.tokenCode,
+  action: MAX_LENGTH.action,
+  guardEmail: MAX_LENGTH.email,
+  residentID: MAX_LENGTH.residentId,
+  visitor: MAX_LENGTH.name,
+} as const;
 
 function isAction(value: string): value is Action {
   return value === 'sign-in' || value === 'sign-out';
@@ -73,6 +91,8 @@ async function apply(
 
 interface ActionRequest {
   action: Action;
+  /** The guard's email as the body gives it. */
+  guardEmail: string;
   residentID: string;
   visitor: string;
   guard: GuardRow | undefined;
@@ -80,9 +100,12 @@ interface ActionRequest {
 }
 
 async function decide(store: EstateStore, request: ActionRequest, at: number): Promise<Outcome> {
-  const { action, residentID, visitor, guard, token } = request;
+  const { action, guardEmail, residentID, visitor, guard, token } = request;
   if (guard === undefined || guard.status !== GUARD_ACTIVE.code) {
     return { statusCode: 403, message: ACTION_MESSAGES.notAGuard, audit: 'not-a-guard' };
+  }
+  if (emailKey(guardEmail) !== emailKey(guard.email)) {
+    return { statusCode: 403, message: ACTION_MESSAGES.otherGuard, audit: 'other-guard' };
   }
   if (token === undefined) {
     return { statusCode: 404, message: ACTION_MESSAGES.unknownToken, audit: 'unknown-token' };
@@ -95,11 +118,12 @@ async function decide(store: EstateStore, request: ActionRequest, at: number): P
 
 export function registerTokenRoutes(app: FastifyInstance, context: RouteContext): void {
   const { store, now } = context;
+  const limited = { onRequest: limitPerSession(context) };
 
-  app.post(`${API_PREFIX}token-verify.php`, async (request, reply) => {
-    const body = readTextFields(request.body, ['tokenID']);
+  app.post('/token-verify.php', limited, async (request, reply) => {
+    const body = readTextFields(request.body, { tokenID: MAX_LENGTH.tokenCode });
     if (!body.ok) return sendMessage(reply, 400, body.message);
-    const token = await store.findToken(body.fields.tokenID);
+    const token = await store.findToken(tokenCodeKey(body.fields.tokenID));
     if (token === undefined || token.status === 'Used') {
       const message = token === undefined ? VERIFY_MESSAGES.unknown : VERIFY_MESSAGES.used;
       return sendJson(reply, 200, { status: false, message, token: null });
@@ -108,34 +132,52 @@ export function registerTokenRoutes(app: FastifyInstance, context: RouteContext)
     return sendJson(reply, 200, { status: true, message: VERIFY_MESSAGES.valid, token: record });
   });
 
-  app.post(`${API_PREFIX}tokens.php`, async (request, reply) => {
-    const body = readTextFields(request.body, ACTION_KEYS);
+  app.post('/tokens.php', limited, async (request, reply) => {
+    const body = readTextFields(request.body, ACTION_FIELDS);
     if (!body.ok) return sendMessage(reply, 400, body.message);
     const { tokenID, action, guardEmail, residentID, visitor } = body.fields;
     if (!isAction(action)) return sendMessage(reply, 400, ACTION_MESSAGES.unknownAction);
 
-    // The checks, the change and its audit row commit together or not at all.
-    const outcome = await store.inTransaction(async (tx): Promise<Outcome> => {
+    const session = sessionOf(request);
+
+    // The checks, the change and its audit row commit together or not at all. The request acts
+    // for the session's guard, read again here in case the guard was suspended meanwhile.
+    const work = async (tx: EstateStore): Promise<Outcome> => {
       const at = now();
-      const guard = await tx.findGuard(guardEmail);
-      const token = await tx.findToken(tokenID);
-      const result = await decide(tx, { action, residentID, visitor, guard, token }, at);
+      const guard = await tx.findGuard(session.email);
+      const token = await tx.findToken(tokenCodeKey(tokenID));
+      const result = await decide(
+        tx,
+        { action, guardEmail, residentID, visitor, guard, token },
+        at,
+      );
       await tx.addAudit({
         at,
         action,
         tokenCode: tokenID,
-        guardEmail,
+        guardEmail: session.email,
         tokenId: token?.id ?? null,
-        guardId: guard?.id ?? null,
+        guardId: session.id,
         outcome: result.audit,
         clientAddress: request.ip,
       });
       return result;
-    });
+    };
+    let outcome: Outcome;
+    try {
+      outcome = await inWriteTransaction(store, work);
+    } catch (error) {
+      if (error instanceof DatabaseBusyError) return sendBusy(reply);
+      throw error;
+    }
     return sendMessage(reply, outcome.statusCode, outcome.message);
   });
 
-  app.get(`${API_PREFIX}active-visitors.php`, async (_request, reply) => {
+  app.get('/stats.php', async (_request, reply) =>
+    sendJson(reply, 200, [{ activeVisitor: await store.countActive() }]),
+  );
+
+  app.get('/active-visitors.php', async (_request, reply) => {
     return sendJson(reply, 200, (await store.listActive()).map(tokenRecord));
   });
 }

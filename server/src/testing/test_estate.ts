@@ -25,6 +25,15 @@ export const RESIDENTS = {
 };
 export const CODES = { unused: 'UNUSED22', active: 'ACTIVE22', used: 'USED2222' };
 
+/** A tokens.php body that signs the visitor of the unused token in, as the test guard. */
+export const SIGN_IN_UNUSED = {
+  tokenID: CODES.unused,
+  action: 'sign-in',
+  guardEmail: GUARD.email,
+  residentID: RESIDENTS.withAddress.id,
+  visitor: 'Uche Unused',
+};
+
 export interface TestEstate {
   app: FastifyInstance;
   store: EstateStore;
@@ -32,6 +41,8 @@ export interface TestEstate {
   db: Kysely<EstateSchema>;
   /** Where the estate's data lives, for other processes to open. */
   choice: EngineChoice;
+  /** The SQLite file, for a second connection (undefined on PostgreSQL). */
+  dbPath: string | undefined;
   clock: { now: number };
   close(): Promise<void>;
 }
@@ -40,7 +51,8 @@ export async function createTestEstate(
   options: Partial<Omit<EstateAppOptions, 'store'>> = {},
 ): Promise<TestEstate> {
   const testDatabase = await createTestDatabase();
-  const database = await openDatabase(testDatabase.choice);
+  // Opened as the server opens it: a held write lock is met at once, never waited for.
+  const database = await openDatabase(testDatabase.choice, { busyTimeoutMs: 0 });
   const store = createStore(database);
   const clock = { now: START };
   await fillTestEstate(store);
@@ -51,6 +63,7 @@ export async function createTestEstate(
     store,
     db: database.db,
     choice: testDatabase.choice,
+    dbPath: testDatabase.choice.kind === 'sqlite' ? testDatabase.choice.path : undefined,
     clock,
     async close() {
       await app.close();
@@ -88,19 +101,44 @@ export async function fillTestEstate(store: EstateStore): Promise<void> {
   await store.signOut(usedId, guardId, START - 3 * hour);
 }
 
+function bearer(session: string | undefined): Record<string, string> {
+  return session === undefined ? {} : { authorization: `Bearer ${session}` };
+}
+
 export function postJson(
   app: FastifyInstance,
   endpoint: string,
   body: unknown,
+  session?: string,
 ): Promise<LightMyRequestResponse> {
   return app.inject({
     method: 'POST',
     url: `/api/security/${endpoint}`,
-    headers: { 'content-type': 'application/json; charset=UTF-8' },
+    headers: { 'content-type': 'application/json; charset=UTF-8', ...bearer(session) },
     payload: JSON.stringify(body),
   });
 }
 
-export function getJson(app: FastifyInstance, endpoint: string): Promise<LightMyRequestResponse> {
-  return app.inject({ method: 'GET', url: `/api/security/${endpoint}` });
+export function getJson(
+  app: FastifyInstance,
+  endpoint: string,
+  session?: string,
+): Promise<LightMyRequestResponse> {
+  return app.inject({ method: 'GET', url: `/api/security/${endpoint}`, headers: bearer(session) });
+}
+
+/** Signs the test guard in and gives the session that the answer carries. */
+export async function signInGuard(
+  app: FastifyInstance,
+  headers: Record<string, string> = {},
+): Promise<string> {
+  const answer = await app.inject({
+    method: 'POST',
+    url: '/api/security/users.php',
+    headers: { 'content-type': 'application/json; charset=UTF-8', ...headers },
+    payload: JSON.stringify({ email: GUARD.email, password: GUARD_PASSWORD }),
+  });
+  const session: unknown = answer.json()[0]?.session;
+  if (typeof session !== 'string') throw new Error(`No session in ${answer.body}`);
+  return session;
 }

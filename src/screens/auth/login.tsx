@@ -9,7 +9,7 @@ import { useEffect, useEffectEvent, useMemo, useState, type ReactNode } from 're
 import { flushSync } from 'react-dom';
 import { useForm } from 'react-hook-form';
 import logoUrl from '../../../assets/images/kestrun_logo.png';
-import { endpoints, apiGet, apiPost } from '../../models/api';
+import { endpoints, apiGet, apiPost, clearSession, setSession } from '../../models/api';
 import { userFromJson } from '../../models/user';
 import { getKey, jsonDecode, readObject, readString, type JsonValue } from '../../platform/json';
 import { useIsMounted } from '../../platform/lifecycle';
@@ -84,6 +84,10 @@ export function LoginScreen(): ReactNode {
       void prefSaveBool('isLoggedIn', true);
       // Reading every element into records checks that the whole answer is well formed.
       userFromJson(response.body);
+      // A new sign-in never goes on with an earlier guard's session.
+      const session = getKey(first, 'session');
+      if (typeof session === 'string' && session !== '') setSession(session);
+      else clearSession();
       if (!isMounted()) return;
       endBusy(answer);
       navigator.pushReplacementNamed('/user/dashboard');

@@ -1,0 +1,81 @@
+import {
+  createServer as createHttpServer,
+  type IncomingMessage,
+  type ServerResponse,
+} from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
+
+// Time limits and a per-address cap on the server's connections, so that slow or idle clients
+// cannot hold file descriptors for ever.
+
+export interface ConnectionLimits {
+  /** The whole request, from its first byte to its last. */
+  requestTimeoutMs: number;
+  /** The request line and headers. */
+  headersTimeoutMs: number;
+  /** An idle keep-alive connection between two requests. */
+  keepAliveTimeoutMs: number;
+  /** Open connections from one client address; more are closed at once. */
+  maxConnectionsPerAddress: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 10_000,
+  maxConnectionsPerAddress: 200,
+};
+
+export interface TlsFiles {
+  cert: string | Buffer;
+  key: string | Buffer;
+}
+
+type Handler = (request: IncomingMessage, response: ServerResponse) => void;
+
+/**
+ * Node checks the request and header time limits on a timer; a second (or less for short test
+ * limits) keeps a stalled request from outliving its limit by more than that.
+ */
+function checkingInterval(limits: ConnectionLimits): number {
+  return Math.max(50, Math.min(1000, Math.floor(limits.headersTimeoutMs / 4)));
+}
+
+export function createLimitedServer(
+  handler: Handler,
+  limits: ConnectionLimits,
+  tls: TlsFiles | undefined,
+): Server {
+  const options = {
+    requestTimeout: limits.requestTimeoutMs,
+    headersTimeout: limits.headersTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    connectionsCheckingInterval: checkingInterval(limits),
+  };
+  const server: Server =
+    tls === undefined
+      ? createHttpServer(options, handler)
+      : createHttpsServer({ ...options, cert: tls.cert, key: tls.key }, handler);
+  capConnectionsPerAddress(server, limits.maxConnectionsPerAddress);
+  return server;
+}
+
+function capConnectionsPerAddress(server: Server, max: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = open.get(address) ?? 0;
+    if (count >= max) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
