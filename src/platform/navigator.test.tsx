@@ -1,7 +1,8 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState, type ReactNode } from 'react';
-import { Navigator, preloadMessageDialog, useNavigator } from './navigator';
+import { preloadMessageDialog, routeLayers } from '../components/route_layers';
+import { Navigator, useNavigator } from './navigator';
 import { NavigatorController, pageRoute, type RouteSettings } from './navigator_controller';
 
 function Page({ name }: { name: string }) {
@@ -26,7 +27,7 @@ function names(navigator: NavigatorController) {
 
 function renderNavigator(initial = '/a') {
   const navigator = new NavigatorController(routes, initial);
-  render(<Navigator controller={navigator} />);
+  render(<Navigator controller={navigator} layers={routeLayers} />);
   return navigator;
 }
 
@@ -168,7 +169,7 @@ describe('the page frame', () => {
 
   it('wraps every page but the first one, named or built around a screen', () => {
     const navigator = new NavigatorController(routes, '/a');
-    render(<Navigator controller={navigator} pageFrame={Frame} />);
+    render(<Navigator controller={navigator} layers={routeLayers} pageFrame={Frame} />);
     expect(screen.getByRole('heading', { name: '/a' })).toBeVisible();
     expect(screen.queryByRole('region', { name: 'Framed' })).not.toBeInTheDocument();
     act(() => navigator.pushReplacementNamed('/b'));
@@ -211,7 +212,7 @@ describe('the system back action', () => {
       routes,
       pageRoute(() => <Drawerish />),
     );
-    render(<Navigator controller={navigator} />);
+    render(<Navigator controller={navigator} layers={routeLayers} />);
     await user.click(screen.getByRole('button', { name: 'arm' }));
     act(() => navigator.pushNamed('/b'));
     // The handler belongs to the page below: back pops /b first.

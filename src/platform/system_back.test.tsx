@@ -4,7 +4,8 @@ import type { BackButtonListenerEvent } from '@capacitor/app';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useCallback, useState } from 'react';
-import { Navigator, preloadMessageDialog, useBackHandler, useNavigator } from './navigator';
+import { preloadMessageDialog, routeLayers } from '../components/route_layers';
+import { Navigator, useBackHandler, useNavigator } from './navigator';
 import { NavigatorController, pageRoute, type RouteSettings } from './navigator_controller';
 import { installSystemBack } from './system_back';
 
@@ -76,7 +77,7 @@ describe('the Android back button', () => {
     const pushState = vi.spyOn(window.history, 'pushState');
     const navigator = new NavigatorController(routes, '/user/dashboard');
     installSystemBack(navigator);
-    render(<Navigator controller={navigator} />);
+    render(<Navigator controller={navigator} layers={routeLayers} />);
     // On the phone the browser's history plays no part.
     expect(pushState).not.toHaveBeenCalled();
 
@@ -108,7 +109,7 @@ describe('the Android back button', () => {
     const user = userEvent.setup();
     const navigator = new NavigatorController(routes, '/user/dashboard');
     installSystemBack(navigator);
-    render(<Navigator controller={navigator} />);
+    render(<Navigator controller={navigator} layers={routeLayers} />);
     await user.click(screen.getByRole('button', { name: 'Open menu' }));
     act(() => navigator.pushNamed('/user/profile'));
     pressBack();

@@ -4,6 +4,7 @@
 import { render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { AppTheme } from '../theme';
+import { routeLayers } from '../components/route_layers';
 import { Navigator } from '../platform/navigator';
 import {
   NavigatorController,
@@ -50,7 +51,7 @@ export async function renderScreen(
   );
   const result = render(
     <AppTheme>
-      <Navigator controller={navigator} />
+      <Navigator controller={navigator} layers={routeLayers} />
     </AppTheme>,
   );
   return {

@@ -24,7 +24,7 @@ import { customAppBar } from '../../utils/custom_app_bar';
 import { formatter } from '../../utils/formatter';
 import { useLatestRequest, type RequestOutcome } from '../../utils/latest_request';
 import { CustomNavigationDrawer } from '../../utils/navigation_drawer';
-import { screenFrameSx } from '../../utils/screen_frame';
+import { screenFrameSx } from '../../components/screen_frame';
 
 export const STATS_FAILURE_TEXT = 'An error occured, please try again!';
 

@@ -11,7 +11,7 @@ import { getInstance } from '../../platform/preferences';
 import { fonts } from '../../theme';
 import { customAppBar } from '../../utils/custom_app_bar';
 import { stringShorten } from '../../utils/string_shorten';
-import { screenFrameSx } from '../../utils/screen_frame';
+import { screenFrameSx } from '../../components/screen_frame';
 
 export function ProfileScreen(): ReactNode {
   const isMounted = useIsMounted();

@@ -15,7 +15,7 @@ import { fonts } from '../../../theme';
 import { customAppBar } from '../../../utils/custom_app_bar';
 import { myDateWithTimeFormat } from '../../../utils/date_format';
 import { useLatestRequest } from '../../../utils/latest_request';
-import { screenFrameSx } from '../../../utils/screen_frame';
+import { screenFrameSx } from '../../../components/screen_frame';
 
 export async function fetchActiveVisitors(): Promise<ActiveVisitorTokenModel[]> {
   const response = await apiGet(endpoints.activeVisitors);

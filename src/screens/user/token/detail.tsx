@@ -20,7 +20,7 @@ import {
   buildStatusChip,
 } from './token_detail_pieces';
 import { dateIssued, detailText, isUnused, recordFrom, telUri, tokenTitle } from './token_record';
-import { screenFrameSx } from '../../../utils/screen_frame';
+import { screenFrameSx } from '../../../components/screen_frame';
 
 /** `token` is the record as decoded from the server, or a route's argument, unchecked. */
 export function TokenDetailScreen({ token }: { token: unknown }): ReactNode {

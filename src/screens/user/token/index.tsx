@@ -21,10 +21,10 @@ import {
   type FieldRule,
   validateWith,
 } from '../../../utils/form_rules';
-import { StableTextField } from '../../../utils/stable_text_field';
+import { StableTextField } from '../../../components/stable_text_field';
 import { TokenDetailScreen } from './detail';
 import { requestVerification, VERIFY_FAILED, type Verdict } from './verify';
-import { screenFrameSx } from '../../../utils/screen_frame';
+import { screenFrameSx } from '../../../components/screen_frame';
 
 const tokenCodeRules: readonly FieldRule[] = [required, minLength(8), maxLength(50)];
 
