@@ -12,6 +12,8 @@ function platformImportsOnly(allowed = []) {
   };
 }
 
+const capacitorOnlyInPlatform = { group: ['@capacitor/*'], message: 'Use src/platform instead.' };
+
 export default tseslint.config(
   { ignores: ['dist', 'android', 'node_modules', 'data', 'test-results', 'playwright-report'] },
   js.configs.recommended,
@@ -48,10 +50,30 @@ export default tseslint.config(
     // Only the platform layer talks to the phone's services.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [capacitorOnlyInPlatform] }] },
+  },
+  {
+    // The app's moves name only known routes (tests may name any, to reach page-not-found).
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [
+      'src/platform/**',
+      'src/route/route_names.ts',
+      'src/**/*.test.{ts,tsx}',
+      'src/testing/**',
+    ],
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['@capacitor/*'], message: 'Use src/platform instead.' }] },
+        {
+          patterns: [
+            capacitorOnlyInPlatform,
+            {
+              group: ['**/platform/navigator'],
+              importNames: ['useNavigator'],
+              message: 'Use useAppNavigator (src/route/route_names), which takes only known names.',
+            },
+          ],
+        },
       ],
     },
   },

@@ -5,7 +5,8 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import logoUrl from '../assets/images/kestrun_logo.png';
 import { useIsMounted } from './platform/lifecycle';
-import { Navigator, useNavigator, type PageFrame } from './platform/navigator';
+import { Navigator, type PageFrame } from './platform/navigator';
+import { useAppNavigator } from './route/route_names';
 import { NavigatorController, type RouteFactory } from './platform/navigator_controller';
 import { installSystemBack } from './platform/system_back';
 import { useScreenWidth } from './platform/screen_size';
@@ -37,7 +38,7 @@ export function MyApp({
 
 /** `preload` fetches the other screens' code while the splash shows. */
 export function SplashScreen({ preload }: { preload: () => void }): ReactNode {
-  const navigator = useNavigator();
+  const navigator = useAppNavigator();
   const isMounted = useIsMounted();
   const width = useScreenWidth();
   const started = useRef(false);

@@ -15,7 +15,8 @@ import Typography from '@mui/material/Typography';
 import { Fragment, useEffect, useEffectEvent, useState, type ReactNode } from 'react';
 import avatarUrl from '../../assets/images/avatar.png';
 import { useIsMounted } from '../platform/lifecycle';
-import { useBackHandler, useNavigator, useRouteInfo } from '../platform/navigator';
+import { useBackHandler, useRouteInfo } from '../platform/navigator';
+import { useAppNavigator } from '../route/route_names';
 import { getInstance } from '../platform/preferences';
 import { fonts } from '../theme';
 import { stringShorten } from './string_shorten';
@@ -71,7 +72,7 @@ interface MenuEntry {
 }
 
 function DrawerContent(): ReactNode {
-  const navigator = useNavigator();
+  const navigator = useAppNavigator();
   const isMounted = useIsMounted();
   const [headerName, setHeaderName] = useState('');
 

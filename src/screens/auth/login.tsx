@@ -13,7 +13,7 @@ import { endpoints, apiGet, apiPost } from '../../models/api';
 import { userFromJson } from '../../models/user';
 import { getKey, jsonDecode, readObject, readString, type JsonValue } from '../../platform/json';
 import { useIsMounted } from '../../platform/lifecycle';
-import { useNavigator } from '../../platform/navigator';
+import { useAppNavigator } from '../../route/route_names';
 import { getInstance } from '../../platform/preferences';
 import { useScreenWidth } from '../../platform/screen_size';
 import { fonts } from '../../theme';
@@ -30,7 +30,7 @@ import type { LoginFields } from './login_form_rules';
 export const LOGIN_API_FAILURE = 'Error: Unable to connect to Login API';
 
 export function LoginScreen(): ReactNode {
-  const navigator = useNavigator();
+  const navigator = useAppNavigator();
   const isMounted = useIsMounted();
   const width = useScreenWidth();
   const [estateName, setEstateName] = useState('');

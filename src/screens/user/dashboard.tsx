@@ -17,7 +17,7 @@ import {
   type JsonValue,
 } from '../../platform/json';
 import { useIsMounted } from '../../platform/lifecycle';
-import { useNavigator } from '../../platform/navigator';
+import { useAppNavigator } from '../../route/route_names';
 import { getInstance } from '../../platform/preferences';
 import { fonts } from '../../theme';
 import { customAppBar } from '../../utils/custom_app_bar';
@@ -45,7 +45,7 @@ async function getStats(): Promise<JsonValue[]> {
 }
 
 export function DashboardScreen(): ReactNode {
-  const navigator = useNavigator();
+  const navigator = useAppNavigator();
   const isMounted = useIsMounted();
   const [dashboardTitle, setDashboardTitle] = useState('');
   // Set together with the title: a stored empty name still counts as a read that rebuilds.

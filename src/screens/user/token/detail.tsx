@@ -8,7 +8,7 @@ import { useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { canLaunchUrl, launchUrl } from '../../../platform/launcher';
 import { useIsMounted } from '../../../platform/lifecycle';
-import { useNavigator } from '../../../platform/navigator';
+import { useAppNavigator } from '../../../route/route_names';
 import type { JsonObject } from '../../../platform/json';
 import { customAppBar } from '../../../utils/custom_app_bar';
 import { sendSignAction, SUBMIT_FAILED, type SignAction, type SignOutcome } from './submit';
@@ -40,7 +40,7 @@ export function TokenDetailScreen({ token }: { token: unknown }): ReactNode {
 }
 
 export function TokenDetails({ token }: { token: JsonObject }): ReactNode {
-  const navigator = useNavigator();
+  const navigator = useAppNavigator();
   const isMounted = useIsMounted();
   const [isSubmitting, setIsSubmitting] = useState(false);
   const unused = isUnused(token);

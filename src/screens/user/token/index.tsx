@@ -10,7 +10,7 @@ import type { FormEvent, ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { Controller, useForm } from 'react-hook-form';
 import { useIsMounted } from '../../../platform/lifecycle';
-import { useNavigator } from '../../../platform/navigator';
+import { useAppNavigator } from '../../../route/route_names';
 import { pageRoute } from '../../../platform/navigator_controller';
 import { fonts } from '../../../theme';
 import { customAppBar } from '../../../utils/custom_app_bar';
@@ -47,7 +47,7 @@ interface TokenForm {
 }
 
 export function TokenScreen({ title }: { title: string }): ReactNode {
-  const navigator = useNavigator();
+  const navigator = useAppNavigator();
   const isMounted = useIsMounted();
   const [isLoading, setIsLoading] = useState(false);
   // Enter still submits the form while the indicator shows; one verification at a time.
@@ -104,6 +104,8 @@ export function TokenScreen({ title }: { title: string }): ReactNode {
         const token = verdict.token;
         await navigator.showMessageDialog({ title: 'Success', message: verdict.message });
         if (!isMounted()) return;
+        // Built around the screen, not named: the checked record goes to it as it is, and the
+        // route carries no name or arguments that a later move could read back or replay.
         navigator.pushReplacement(pageRoute(() => <TokenDetailScreen token={token} />));
         return;
       }
