@@ -19,6 +19,7 @@ import { useBackHandler, useRouteInfo } from '../platform/navigator';
 import { useAppNavigator } from '../route/route_names';
 import { getInstance } from '../platform/preferences';
 import { fonts } from '../theme';
+import { storedPrefs } from './shared_pref';
 import { stringShorten } from './string_shorten';
 
 export interface CustomNavigationDrawerProps {
@@ -78,7 +79,7 @@ function DrawerContent(): ReactNode {
 
   async function getProfile(): Promise<void> {
     const prefs = await getInstance();
-    const name = prefs.getString('guardName');
+    const name = storedPrefs.guardName.read(prefs);
     if (name === null || !isMounted()) return;
     setHeaderName(name.length >= 21 ? stringShorten(name) : name);
   }
@@ -88,9 +89,10 @@ function DrawerContent(): ReactNode {
 
   async function signOut(): Promise<void> {
     const prefs = await getInstance();
-    // Removed, then written: the two reach the store in this order, so the key ends as false.
-    void prefs.remove('isLoggedIn');
-    void prefs.setBool('isLoggedIn', false);
+    // Removed, then written: the removal clears whatever the key held, and the write queued
+    // behind it leaves false there (not nothing), which every later run reads as signed out.
+    void storedPrefs.isLoggedIn.remove(prefs);
+    void storedPrefs.isLoggedIn.write(prefs, false);
     navigator.pushReplacementNamed('/login');
   }
 

@@ -17,7 +17,7 @@ import { useAppNavigator } from '../../route/route_names';
 import { getInstance } from '../../platform/preferences';
 import { useScreenWidth } from '../../platform/screen_size';
 import { fonts } from '../../theme';
-import { prefSaveBool, prefSaveInt, prefSaveString } from '../../utils/shared_pref';
+import { saveSignedInGuard, storedPrefs } from '../../utils/shared_pref';
 import {
   describeFailure,
   readFirstResult,
@@ -46,7 +46,7 @@ export function LoginScreen(): ReactNode {
 
   async function loadAppInfo(): Promise<void> {
     const prefs = await getInstance();
-    const stored = prefs.getString('appName');
+    const stored = storedPrefs.appName.read(prefs);
     if (stored !== null && isMounted()) setEstateName(stored);
     const response = await apiGet(endpoints.infos);
     if (response.statusCode !== 200) throw new Error('Unable to fetch info');
@@ -54,7 +54,7 @@ export function LoginScreen(): ReactNode {
     const name = readString(getKey(info, 'EstateName'), 'EstateName');
     // A name that arrives after the screen has closed is still remembered for the next run.
     if (isMounted()) setEstateName(name);
-    await prefs.setString('appName', name);
+    await storedPrefs.appName.write(prefs, name);
   }
 
   const onCreated = useEffectEvent(() => {
@@ -77,11 +77,7 @@ export function LoginScreen(): ReactNode {
     const status = getKey(first, 'status');
     if (status === true) {
       const guard = readGuardIdentity(first);
-      void prefSaveInt('guardID', guard.id);
-      void prefSaveString('guardName', guard.name);
-      void prefSaveString('guardEmail', guard.email);
-      void prefSaveString('guardPhone', guard.phone);
-      void prefSaveBool('isLoggedIn', true);
+      saveSignedInGuard(guard);
       // Reading every element into records checks that the whole answer is well formed.
       userFromJson(response.body);
       if (!isMounted()) return;

@@ -9,13 +9,10 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../../platform/json';
+import type { SignedInGuard } from '../../utils/shared_pref';
 
-export interface GuardIdentity {
-  id: bigint;
-  name: string;
-  email: string;
-  phone: string;
-}
+/** The guard's identity as the sign-in stores it. */
+export type GuardIdentity = SignedInGuard;
 
 /** The first login result; throws a TypeError unless the answer is an array starting with one. */
 export function readFirstResult(answer: JsonValue): JsonObject {

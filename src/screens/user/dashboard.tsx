@@ -24,6 +24,7 @@ import { customAppBar } from '../../utils/custom_app_bar';
 import { formatter } from '../../utils/formatter';
 import { useLatestRequest, type RequestOutcome } from '../../utils/latest_request';
 import { CustomNavigationDrawer } from '../../utils/navigation_drawer';
+import { storedPrefs } from '../../utils/shared_pref';
 import { screenFrameSx } from '../../components/screen_frame';
 
 export const STATS_FAILURE_TEXT = 'An error occured, please try again!';
@@ -40,7 +41,7 @@ async function getStats(): Promise<JsonValue[]> {
   const response = await apiGet(endpoints.stats);
   if (response.statusCode !== 200) throw new Error('Unable to fetch stats data');
   const answer = readArray(jsonDecode(response.body), 'stats answer');
-  void prefs.setInt('totalActiveVisitor', readActiveVisitor(answer));
+  void storedPrefs.totalActiveVisitor.write(prefs, readActiveVisitor(answer));
   return answer;
 }
 
@@ -56,7 +57,7 @@ export function DashboardScreen(): ReactNode {
 
   async function getDataFromSharedPreferences(): Promise<void> {
     const prefs = await getInstance();
-    const name = prefs.getString('appName');
+    const name = storedPrefs.appName.read(prefs);
     if (name === null || !isMounted()) return;
     setDashboardTitle(name);
     setTitleRead(true);

@@ -10,6 +10,7 @@ import { useIsMounted } from '../../platform/lifecycle';
 import { getInstance } from '../../platform/preferences';
 import { fonts } from '../../theme';
 import { customAppBar } from '../../utils/custom_app_bar';
+import { storedPrefs } from '../../utils/shared_pref';
 import { stringShorten } from '../../utils/string_shorten';
 import { screenFrameSx } from '../../components/screen_frame';
 
@@ -21,11 +22,11 @@ export function ProfileScreen(): ReactNode {
 
   async function getProfile(): Promise<void> {
     const prefs = await getInstance();
-    const name = prefs.getString('guardName');
+    const name = storedPrefs.guardName.read(prefs);
     if (name === null) return;
-    const email = prefs.getString('guardEmail');
+    const email = storedPrefs.guardEmail.read(prefs);
     if (email === null) return;
-    const phone = prefs.getString('guardPhone');
+    const phone = storedPrefs.guardPhone.read(prefs);
     if (phone === null || !isMounted()) return;
     // All three together, or none.
     setProfileName(name.length >= 21 ? stringShorten(name) : name);

@@ -10,6 +10,7 @@ import {
   type JsonValue,
 } from '../../../platform/json';
 import { getInstance } from '../../../platform/preferences';
+import { storedPrefs } from '../../../utils/shared_pref';
 
 export type SignAction = 'sign-in' | 'sign-out';
 
@@ -58,6 +59,6 @@ export function readSignAnswer(response: HttpResponse): SignOutcome {
 /** Sends the sign-in or sign-out with the stored guard's email ("" when none is stored). */
 export async function sendSignAction(record: JsonObject, action: SignAction): Promise<SignOutcome> {
   const prefs = await getInstance();
-  const body = buildSignBody(record, action, prefs.getString('guardEmail') ?? '');
+  const body = buildSignBody(record, action, storedPrefs.guardEmail.read(prefs) ?? '');
   return readSignAnswer(await apiPost(endpoints.tokens, body));
 }
