@@ -12,18 +12,14 @@ import logoUrl from '../../../assets/images/kestrun_logo.png';
 import { endpoints, apiGet, apiPost } from '../../models/api';
 import { userFromJson } from '../../models/user';
 import { getKey, jsonDecode, readObject, readString, type JsonValue } from '../../platform/json';
+import { describeFailure } from '../../platform/failure';
 import { useIsMounted } from '../../platform/lifecycle';
 import { useAppNavigator } from '../../route/route_names';
 import { getInstance } from '../../platform/preferences';
 import { useScreenWidth } from '../../platform/screen_size';
 import { fonts } from '../../theme';
 import { saveSignedInGuard, storedPrefs } from '../../utils/shared_pref';
-import {
-  describeFailure,
-  readFirstResult,
-  readGuardIdentity,
-  refusalMessage,
-} from './login_answer';
+import { readFirstResult, readGuardIdentity, refusalMessage } from './login_answer';
 import { EmailField, PasswordField } from './login_fields';
 import type { LoginFields } from './login_form_rules';
 

@@ -39,13 +39,3 @@ export function refusalMessage(result: JsonObject): string {
   const message = getKey(result, 'message');
   return typeof message === 'string' ? message : REFUSED_WITHOUT_MESSAGE;
 }
-
-/**
- * A console line for a failed attempt. The JSON reader's own messages quote pieces of the body,
- * which may hold the account's password field, so those are replaced by a plain description.
- */
-export function describeFailure(error: unknown): string {
-  if (error instanceof SyntaxError) return 'the answer is not JSON';
-  if (error instanceof Error) return error.message;
-  return 'unknown failure';
-}

@@ -233,7 +233,7 @@ describe('TokenDetailScreen sign-in and sign-out', () => {
     [
       'a 500 with an HTML body',
       () => new HttpResponse('<html>Server error</html>', { status: 500 }),
-      'The answer of tokens.php is not JSON',
+      'the answer is not JSON',
     ],
     [
       'a JSON array',

@@ -6,6 +6,7 @@ import CardContent from '@mui/material/CardContent';
 import Divider from '@mui/material/Divider';
 import { useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
+import { describeFailure } from '../../../platform/failure';
 import { canLaunchUrl, launchUrl } from '../../../platform/launcher';
 import { useIsMounted } from '../../../platform/lifecycle';
 import { useAppNavigator } from '../../../route/route_names';
@@ -53,7 +54,7 @@ export function TokenDetails({ token }: { token: JsonObject }): ReactNode {
     } catch (error) {
       // An answer for a screen that has gone is dropped without a trace.
       if (!isMounted()) return;
-      console.error(failureText(error));
+      console.error(describeFailure(error));
       outcome = { succeeded: false, message: SUBMIT_FAILED };
     }
     if (!isMounted()) return;
@@ -108,8 +109,4 @@ export function TokenDetails({ token }: { token: JsonObject }): ReactNode {
       {buildBarcode(detailText(token, 'TokenID'))}
     </Box>
   );
-}
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -7,7 +7,6 @@ import {
   jsonDecode,
   readString,
   type JsonObject,
-  type JsonValue,
 } from '../../../platform/json';
 import { getInstance } from '../../../platform/preferences';
 import { storedPrefs } from '../../../utils/shared_pref';
@@ -42,13 +41,7 @@ export function buildSignBody(
  * never reads as a success. Throws when the body is not a JSON object.
  */
 export function readSignAnswer(response: HttpResponse): SignOutcome {
-  let answer: JsonValue;
-  try {
-    answer = jsonDecode(response.body);
-  } catch (error) {
-    // The parser's message quotes characters of the body; keep the body out of the console.
-    throw new Error('The answer of tokens.php is not JSON', { cause: error });
-  }
+  const answer = jsonDecode(response.body);
   if (!isJsonObject(answer)) throw new Error('The answer of tokens.php is not a JSON object');
   const succeeded = response.statusCode === 200;
   const message = getKey(answer, 'message');
