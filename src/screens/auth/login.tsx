@@ -1,13 +1,11 @@
 // The sign-in screen: the estate's name, the email and password form, and the sign-in request
 // that stores the guard's identity and opens the dashboard.
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useEffectEvent, useMemo, useState, type ReactNode } from 'react';
-import { flushSync } from 'react-dom';
 import { useForm } from 'react-hook-form';
+import { PrimaryButton } from '../../components/primary_button';
 import logoUrl from '../../../assets/images/kestrun_logo.png';
 import { endpoints, apiGet, apiPost } from '../../models/api';
 import { userFromJson } from '../../models/user';
@@ -18,6 +16,7 @@ import { useAppNavigator } from '../../route/route_names';
 import { getInstance } from '../../platform/preferences';
 import { useScreenWidth } from '../../platform/screen_size';
 import { fonts } from '../../theme';
+import { useBusySubmit } from '../../utils/busy_submit';
 import { saveSignedInGuard, storedPrefs } from '../../utils/shared_pref';
 import { readFirstResult, readGuardIdentity, refusalMessage } from './login_answer';
 import { EmailField, PasswordField } from './login_fields';
@@ -30,7 +29,7 @@ export function LoginScreen(): ReactNode {
   const isMounted = useIsMounted();
   const width = useScreenWidth();
   const [estateName, setEstateName] = useState('');
-  const [isLoading, setIsLoading] = useState(false);
+  const signInPress = useBusySubmit();
   // The answer carries the account's password field: it stays in memory only, and nothing
   // reads it back, logs it or stores it.
   const [, setLoginResponse] = useState<JsonValue | null>(null);
@@ -60,12 +59,12 @@ export function LoginScreen(): ReactNode {
   });
   useEffect(() => onCreated(), []);
 
-  function endBusy(answer: JsonValue): void {
-    setIsLoading(false);
-    setLoginResponse(answer);
-  }
+  async function residentLogin(email: string, password: string, done: () => void): Promise<void> {
+    function endBusy(answer: JsonValue): void {
+      done();
+      setLoginResponse(answer);
+    }
 
-  async function residentLogin(email: string, password: string): Promise<void> {
     const response = await apiPost(endpoints.users, { email, password });
     if (response.statusCode !== 200) throw new Error(LOGIN_API_FAILURE);
     const answer = jsonDecode(response.body);
@@ -92,19 +91,18 @@ export function LoginScreen(): ReactNode {
     if (isMounted()) reset();
   }
 
-  function signInFailed(error: unknown): void {
+  function signInFailed(error: unknown, done: () => void): void {
     console.error('Sign-in failed:', describeFailure(error));
     if (!isMounted()) return;
     // What the guard typed stays, so "Sign In" can simply be pressed again.
-    setIsLoading(false);
+    done();
     void navigator.showMessageDialog({ title: 'Error', message: LOGIN_API_FAILURE });
   }
 
   function startSignIn({ email, password }: LoginFields): void {
-    if (isLoading) return;
-    // The form's checks end after the tap's handler: draw the indicator now, not a task later.
-    flushSync(() => setIsLoading(true));
-    residentLogin(email, password).catch(signInFailed);
+    signInPress.start((done) =>
+      residentLogin(email, password, done).catch((error: unknown) => signInFailed(error, done)),
+    );
   }
 
   const validate = handleSubmit(startSignIn);
@@ -159,24 +157,12 @@ export function LoginScreen(): ReactNode {
       >
         {header}
         {fields}
-        {isLoading ? (
+        {signInPress.isBusy ? (
           <CircularProgress aria-label="Signing in" />
         ) : (
-          <Button
-            type="submit"
-            variant="contained"
-            fullWidth
-            startIcon={<ArrowForwardIcon />}
-            sx={{
-              minHeight: 48,
-              fontFamily: fonts.nunitoSans,
-              fontSize: 20,
-              fontWeight: 700,
-              textTransform: 'none',
-            }}
-          >
+          <PrimaryButton type="submit" fullWidth fontSize={20}>
             Sign In
-          </Button>
+          </PrimaryButton>
         )}
       </Box>
     </Box>

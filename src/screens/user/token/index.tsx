@@ -1,18 +1,17 @@
 // The verify token screen: the guard types the visitor's code, the server gives its verdict, and
 // an accepted token opens its detail screen in this screen's place.
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useMemo, useRef, useState } from 'react';
+import { useMemo } from 'react';
 import type { FormEvent, ReactNode } from 'react';
-import { flushSync } from 'react-dom';
 import { Controller, useForm } from 'react-hook-form';
+import { PrimaryButton } from '../../../components/primary_button';
 import { useIsMounted } from '../../../platform/lifecycle';
 import { useAppNavigator } from '../../../route/route_names';
 import { pageRoute } from '../../../platform/navigator_controller';
 import { fonts } from '../../../theme';
+import { useBusySubmit } from '../../../utils/busy_submit';
 import { customAppBar } from '../../../utils/custom_app_bar';
 import {
   maxLength,
@@ -49,9 +48,7 @@ interface TokenForm {
 export function TokenScreen({ title }: { title: string }): ReactNode {
   const navigator = useAppNavigator();
   const isMounted = useIsMounted();
-  const [isLoading, setIsLoading] = useState(false);
-  // Enter still submits the form while the indicator shows; one verification at a time.
-  const inFlight = useRef(false);
+  const verifyPress = useBusySubmit();
   const { control, handleSubmit, reset } = useForm<TokenForm>({
     defaultValues: { tokenCode: '' },
     mode: 'onSubmit',
@@ -59,22 +56,19 @@ export function TokenScreen({ title }: { title: string }): ReactNode {
   });
 
   function startVerification({ tokenCode }: TokenForm): void {
-    if (inFlight.current) return;
-    inFlight.current = true;
-    // The form's checks end after the tap's handler: draw the indicator now, not a task later.
-    flushSync(() => setIsLoading(true));
-    void verifyToken(tokenCode);
+    verifyPress.start((done) => verifyToken(tokenCode, done));
   }
 
   function validate(event: FormEvent<HTMLFormElement>): void {
-    if (inFlight.current) {
+    // Enter still submits the form while the indicator shows: no checks, no second request.
+    if (verifyPress.isRunning()) {
       event.preventDefault();
       return;
     }
     void handleSubmit(startVerification)(event);
   }
 
-  async function verifyToken(code: string): Promise<void> {
+  async function verifyToken(code: string, done: () => void): Promise<void> {
     let verdict: Verdict | null;
     try {
       verdict = await requestVerification(code);
@@ -82,8 +76,7 @@ export function TokenScreen({ title }: { title: string }): ReactNode {
       verdict = null;
     }
     if (!isMounted()) return;
-    inFlight.current = false;
-    setIsLoading(false);
+    done();
     if (verdict === null) {
       // The field keeps the code so the guard can press again.
       await navigator.showMessageDialog({ title: 'Error', message: VERIFY_FAILED });
@@ -152,26 +145,14 @@ export function TokenScreen({ title }: { title: string }): ReactNode {
         sx={{ display: 'flex', flexDirection: 'column', gap: 3, p: 3 }}
       >
         {fields}
-        {isLoading ? (
+        {verifyPress.isBusy ? (
           <Box sx={{ display: 'flex', justifyContent: 'center' }}>
             <CircularProgress aria-label="Verifying" />
           </Box>
         ) : (
-          <Button
-            type="submit"
-            variant="contained"
-            startIcon={<ArrowForwardIcon />}
-            sx={{
-              color: '#fff',
-              minHeight: 48,
-              textTransform: 'none',
-              fontFamily: fonts.nunitoSans,
-              fontSize: 20,
-              fontWeight: 700,
-            }}
-          >
+          <PrimaryButton type="submit" fontSize={20}>
             Verify Token
-          </Button>
+          </PrimaryButton>
         )}
       </Box>
     </Box>
