@@ -12,13 +12,13 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Typography from '@mui/material/Typography';
-import { Fragment, useEffect, useEffectEvent, useState, type ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import avatarUrl from '../../assets/images/avatar.png';
-import { useIsMounted } from '../platform/lifecycle';
 import { useBackHandler, useRouteInfo } from '../platform/navigator';
 import { useAppNavigator } from '../route/route_names';
 import { getInstance } from '../platform/preferences';
 import { fonts } from '../theme';
+import { answerOr, useLoadOnOpen } from './latest_request';
 import { storedPrefs } from './shared_pref';
 import { stringShorten } from './string_shorten';
 
@@ -72,20 +72,17 @@ interface MenuEntry {
   onTap: () => void;
 }
 
+/** The stored guard's name for the header, shortened for display; empty when none is stored. */
+async function getProfile(): Promise<string> {
+  const prefs = await getInstance();
+  const name = storedPrefs.guardName.read(prefs);
+  if (name === null) return '';
+  return name.length >= 21 ? stringShorten(name) : name;
+}
+
 function DrawerContent(): ReactNode {
   const navigator = useAppNavigator();
-  const isMounted = useIsMounted();
-  const [headerName, setHeaderName] = useState('');
-
-  async function getProfile(): Promise<void> {
-    const prefs = await getInstance();
-    const name = storedPrefs.guardName.read(prefs);
-    if (name === null || !isMounted()) return;
-    setHeaderName(name.length >= 21 ? stringShorten(name) : name);
-  }
-
-  const onCreated = useEffectEvent(() => void getProfile());
-  useEffect(() => onCreated(), []);
+  const headerName = answerOr(useLoadOnOpen(getProfile), '');
 
   async function signOut(): Promise<void> {
     const prefs = await getInstance();

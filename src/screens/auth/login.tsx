@@ -3,7 +3,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useEffect, useEffectEvent, useMemo, useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { useForm } from 'react-hook-form';
 import { PrimaryButton } from '../../components/primary_button';
 import logoUrl from '../../../assets/images/kestrun_logo.png';
@@ -17,6 +17,7 @@ import { getInstance } from '../../platform/preferences';
 import { useScreenWidth } from '../../platform/screen_size';
 import { fonts } from '../../theme';
 import { useBusySubmit } from '../../utils/busy_submit';
+import { answerOr, useLoadOnOpen } from '../../utils/latest_request';
 import { saveSignedInGuard, storedPrefs } from '../../utils/shared_pref';
 import { readFirstResult, readGuardIdentity, refusalMessage } from './login_answer';
 import { EmailField, PasswordField } from './login_fields';
@@ -24,11 +25,40 @@ import type { LoginFields } from './login_form_rules';
 
 export const LOGIN_API_FAILURE = 'Error: Unable to connect to Login API';
 
+async function fetchEstateName(): Promise<string> {
+  const response = await apiGet(endpoints.infos);
+  if (response.statusCode !== 200) throw new Error('Unable to fetch info');
+  const info = readObject(jsonDecode(response.body), 'info answer');
+  return readString(getKey(info, 'EstateName'), 'EstateName');
+}
+
+/** The stored estate name at once, then the server's, which is stored; on a failure the name
+ *  shown stays as it is. */
+async function loadAppInfo(show: (name: string) => void): Promise<string> {
+  let shown = '';
+  try {
+    const prefs = await getInstance();
+    const stored = storedPrefs.appName.read(prefs);
+    if (stored !== null) {
+      shown = stored;
+      show(stored);
+    }
+    const name = await fetchEstateName();
+    shown = name;
+    show(name);
+    // Stored even when the screen has closed meanwhile, for the next run.
+    await storedPrefs.appName.write(prefs, name);
+  } catch (error) {
+    console.warn('Could not load the estate name:', describeFailure(error));
+  }
+  return shown;
+}
+
 export function LoginScreen(): ReactNode {
   const navigator = useAppNavigator();
   const isMounted = useIsMounted();
   const width = useScreenWidth();
-  const [estateName, setEstateName] = useState('');
+  const estateName = answerOr(useLoadOnOpen(loadAppInfo), '');
   const signInPress = useBusySubmit();
   // The answer carries the account's password field: it stays in memory only, and nothing
   // reads it back, logs it or stores it.
@@ -38,26 +68,6 @@ export function LoginScreen(): ReactNode {
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
   });
-
-  async function loadAppInfo(): Promise<void> {
-    const prefs = await getInstance();
-    const stored = storedPrefs.appName.read(prefs);
-    if (stored !== null && isMounted()) setEstateName(stored);
-    const response = await apiGet(endpoints.infos);
-    if (response.statusCode !== 200) throw new Error('Unable to fetch info');
-    const info = readObject(jsonDecode(response.body), 'info answer');
-    const name = readString(getKey(info, 'EstateName'), 'EstateName');
-    // A name that arrives after the screen has closed is still remembered for the next run.
-    if (isMounted()) setEstateName(name);
-    await storedPrefs.appName.write(prefs, name);
-  }
-
-  const onCreated = useEffectEvent(() => {
-    loadAppInfo().catch((error: unknown) => {
-      console.warn('Could not load the estate name:', describeFailure(error));
-    });
-  });
-  useEffect(() => onCreated(), []);
 
   async function residentLogin(email: string, password: string, done: () => void): Promise<void> {
     function endBusy(answer: JsonValue): void {
