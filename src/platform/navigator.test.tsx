@@ -4,6 +4,7 @@ import { useState, type ReactNode } from 'react';
 import { preloadMessageDialog, routeLayers } from '../components/route_layers';
 import { Navigator, useNavigator } from './navigator';
 import { NavigatorController, pageRoute, type RouteSettings } from './navigator_controller';
+import { routeNames } from '../testing/render';
 
 function Page({ name }: { name: string }) {
   const [count, setCount] = useState(0);
@@ -19,12 +20,6 @@ function routes(settings: RouteSettings) {
   return pageRoute(() => <Page name={settings.name} />, settings);
 }
 
-function names(navigator: NavigatorController) {
-  return navigator.entries.map((entry) =>
-    entry.kind === 'page' ? entry.route.settings?.name : 'dialog',
-  );
-}
-
 function renderNavigator(initial = '/a') {
   const navigator = new NavigatorController(routes, initial);
   render(<Navigator controller={navigator} layers={routeLayers} />);
@@ -35,20 +30,20 @@ describe('NavigatorController moves', () => {
   it('pushes, replaces, replaces with a built route and pops', () => {
     const navigator = new NavigatorController(routes, '/a');
     navigator.pushNamed('/b');
-    expect(names(navigator)).toEqual(['/a', '/b']);
+    expect(routeNames(navigator)).toEqual(['/a', '/b']);
     navigator.pushReplacementNamed('/c');
-    expect(names(navigator)).toEqual(['/a', '/c']);
+    expect(routeNames(navigator)).toEqual(['/a', '/c']);
     navigator.pushReplacement(pageRoute(() => <Page name="built" />));
-    expect(names(navigator)).toEqual(['/a', undefined]);
+    expect(routeNames(navigator)).toEqual(['/a', null]);
     expect(navigator.pop()).toBe(true);
-    expect(names(navigator)).toEqual(['/a']);
+    expect(routeNames(navigator)).toEqual(['/a']);
   });
 
   it('never pops the last route', () => {
     const navigator = new NavigatorController(routes, '/a');
     expect(navigator.canPop()).toBe(false);
     expect(navigator.pop()).toBe(false);
-    expect(names(navigator)).toEqual(['/a']);
+    expect(routeNames(navigator)).toEqual(['/a']);
   });
 
   it.each<[string, (navigator: NavigatorController) => unknown, string[]]>([
@@ -68,10 +63,10 @@ describe('NavigatorController moves', () => {
     });
     await Promise.resolve();
     expect(closed).toBe(false);
-    expect(names(navigator)).toEqual(['/a', '/b', 'dialog']);
+    expect(routeNames(navigator)).toEqual(['/a', '/b', 'dialog']);
     close(navigator);
     await dialog;
-    expect(names(navigator)).toEqual(after);
+    expect(routeNames(navigator)).toEqual(after);
   });
 
   it('passes the arguments of a named move to the route table', () => {
@@ -142,7 +137,7 @@ describe('Navigator on screen', () => {
       await second;
     });
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-    expect(names(navigator)).toEqual(['/a']);
+    expect(routeNames(navigator)).toEqual(['/a']);
   });
 
   it('closes a dialog by a tap outside it', async () => {

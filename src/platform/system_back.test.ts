@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { NavigatorController, pageRoute, type RouteSettings } from './navigator_controller';
 import { installSystemBack } from './system_back';
+import { routeNames } from '../testing/render';
 
 const app = vi.hoisted(() => ({
   listeners: new Map<string, () => void>(),
@@ -23,12 +24,6 @@ vi.mock('@capacitor/app', () => ({
 
 function routes(settings: RouteSettings) {
   return pageRoute(() => null, settings);
-}
-
-function names(navigator: NavigatorController): (string | null)[] {
-  return navigator.entries.map((entry) =>
-    entry.kind === 'page' ? (entry.route.settings?.name ?? null) : 'dialog',
-  );
 }
 
 let uninstall: () => void = () => undefined;
@@ -90,7 +85,7 @@ describe('the browser back button', () => {
 
     await press(userBack);
 
-    expect(names(navigator)).toEqual(['/a']);
+    expect(routeNames(navigator)).toEqual(['/a']);
     expect(appBack).not.toHaveBeenCalled();
     // Our entry is back on top, so the next back comes to the app again.
     expect(window.history.length).toBe(length);
@@ -111,10 +106,10 @@ describe('the browser back button', () => {
 
     await press(userBack);
     expect(drawerOpen).toBe(false);
-    expect(names(navigator)).toEqual(['/a', '/b']);
+    expect(routeNames(navigator)).toEqual(['/a', '/b']);
 
     await press(userBack);
-    expect(names(navigator)).toEqual(['/a']);
+    expect(routeNames(navigator)).toEqual(['/a']);
   });
 
   it('leaves the app when nothing is left to close', async () => {
@@ -124,7 +119,7 @@ describe('the browser back button', () => {
     await press(userBack);
 
     expect(appBack).toHaveBeenCalledOnce();
-    expect(names(navigator)).toEqual(['/a']);
+    expect(routeNames(navigator)).toEqual(['/a']);
   });
 
   it('takes coming forward onto its entry as no back action', async () => {
@@ -135,7 +130,7 @@ describe('the browser back button', () => {
 
     await press(userForward);
 
-    expect(names(navigator)).toEqual(['/a', '/b']);
+    expect(routeNames(navigator)).toEqual(['/a', '/b']);
     expect(appBack).toHaveBeenCalledOnce();
   });
 
@@ -160,7 +155,7 @@ describe('the browser back button', () => {
 
     await press(userBack);
 
-    expect(names(navigator)).toEqual(['/a', '/b']);
+    expect(routeNames(navigator)).toEqual(['/a', '/b']);
   });
 });
 
@@ -188,13 +183,13 @@ describe('the Android back button', () => {
 
     pressBack();
     await closed;
-    expect(names(navigator)).toEqual(['/a', '/b']);
+    expect(routeNames(navigator)).toEqual(['/a', '/b']);
     pressBack();
-    expect(names(navigator)).toEqual(['/a']);
+    expect(routeNames(navigator)).toEqual(['/a']);
     expect(app.exits).toBe(0);
     pressBack();
     expect(app.exits).toBe(1);
-    expect(names(navigator)).toEqual(['/a']);
+    expect(routeNames(navigator)).toEqual(['/a']);
   });
 
   it('removes its listener when uninstalled', async () => {

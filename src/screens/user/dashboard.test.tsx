@@ -1,19 +1,13 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { server } from '../../testing/msw';
-import { renderScreen } from '../../testing/render';
+import { renderScreenSettled } from '../../testing/render';
 import { DashboardScreen } from './dashboard';
+import { json } from '../../testing/answers';
 
 const STATS = 'http://localhost/api/security/stats.php';
 const ERROR_TEXT = 'An error occured, please try again!';
-
-function json(body: unknown, status = 200) {
-  return new HttpResponse(typeof body === 'string' ? body : JSON.stringify(body), {
-    status,
-    headers: { 'Content-Type': 'application/json' },
-  });
-}
 
 /** Answers the stats endpoint with `answer(n)` for its n-th request (from 1); counts them. */
 function answerStats(answer: (call: number) => Response | Promise<Response>) {
@@ -24,12 +18,7 @@ function answerStats(answer: (call: number) => Response | Promise<Response>) {
 
 /** Renders the dashboard; what it reads from the store at once is applied inside act. */
 async function renderDashboard(prefs: Record<string, string | bigint | boolean> = {}) {
-  let rendered: Awaited<ReturnType<typeof renderScreen>> | undefined;
-  await act(async () => {
-    rendered = await renderScreen(<DashboardScreen />, { prefs });
-  });
-  if (rendered === undefined) throw new Error('The screen did not render');
-  return rendered;
+  return renderScreenSettled(<DashboardScreen />, { prefs });
 }
 
 function card() {

@@ -1,5 +1,5 @@
-import { act, screen } from '@testing-library/react';
-import { renderScreen } from '../../testing/render';
+import { screen } from '@testing-library/react';
+import { renderScreenSettled } from '../../testing/render';
 import { ProfileScreen } from './profile';
 
 const GUARD = {
@@ -10,9 +10,7 @@ const GUARD = {
 
 /** Renders the profile; the stored values it reads at once are applied inside act. */
 async function renderProfile(prefs: Record<string, string>) {
-  await act(async () => {
-    await renderScreen(<ProfileScreen />, { prefs });
-  });
+  await renderScreenSettled(<ProfileScreen />, { prefs });
 }
 
 /** The value shown beside a detail row's label. */

@@ -9,6 +9,7 @@ import { server } from '../../../testing/msw';
 import { renderScreen } from '../../../testing/render';
 import { TokenDetailScreen } from './detail';
 import { SUBMIT_FAILED } from './submit';
+import { settle } from '../../../testing/answers';
 
 vi.mock('../../../platform/launcher', () => ({ canLaunchUrl: vi.fn(), launchUrl: vi.fn() }));
 
@@ -36,13 +37,6 @@ function renderDetail(token: JsonValue, prefs: Record<string, string> = {}) {
 
 async function pressSign(user: ReturnType<typeof userEvent.setup>): Promise<void> {
   await user.click(screen.getByRole('button', { name: /^Sign Visitor (In|Out)$/ }));
-}
-
-/** Lets the answer travel through the HTTP layer and the screen's continuation. */
-async function settle(): Promise<void> {
-  for (let turn = 0; turn < 20; turn++) {
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-  }
 }
 
 beforeEach(() => {

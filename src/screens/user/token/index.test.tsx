@@ -1,12 +1,12 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
-import { jsonEncode, type JsonValue } from '../../../platform/json';
 import { pageRoute } from '../../../platform/navigator_controller';
 import { makeToken } from '../../../testing/fixtures';
 import { server } from '../../../testing/msw';
 import { renderScreen } from '../../../testing/render';
 import { TokenScreen } from './index';
+import { json, settle } from '../../../testing/answers';
 
 vi.mock('../../../platform/launcher', () => ({ canLaunchUrl: vi.fn(), launchUrl: vi.fn() }));
 
@@ -29,13 +29,9 @@ function answerVerify(answer: () => Response | Promise<Response>): string[] {
 }
 
 const refused = () => HttpResponse.json({ status: false, message: 'Token not found', token: null });
-const accepted = () => jsonAnswer({ status: true, message: 'Token is valid', token: makeToken() });
+const accepted = () => json({ status: true, message: 'Token is valid', token: makeToken() });
 
 // The fixture holds bigints, which HttpResponse.json cannot write.
-function jsonAnswer(body: JsonValue): Response {
-  return new HttpResponse(jsonEncode(body), { headers: { 'Content-Type': 'application/json' } });
-}
-
 function field(): HTMLElement {
   return screen.getByRole('textbox', { name: 'Token code' });
 }
@@ -283,10 +279,3 @@ describe('TokenScreen answers', () => {
     expect(routeNames()).toEqual(['screen']);
   });
 });
-
-/** Lets the answer travel through the HTTP layer and the screen's continuation. */
-async function settle(): Promise<void> {
-  for (let turn = 0; turn < 20; turn++) {
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-  }
-}
