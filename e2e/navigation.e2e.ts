@@ -17,15 +17,10 @@ import {
   systemBack,
   verifyToken,
 } from './helpers.ts';
-import { buildNotFoundHarness, type NotFoundHarness } from './page_not_found_harness.ts';
+import { notFoundHarness } from './page_not_found_harness.ts';
 
 const estate = useEstateServer();
-let notFound: NotFoundHarness | null = null;
-
-test.beforeAll(async () => {
-  notFound = await buildNotFoundHarness();
-});
-test.afterAll(() => notFound?.remove());
+const notFound = notFoundHarness();
 
 function unusedCode(index: number): string {
   const code = estate().demo.tokens.unused[index];
@@ -155,7 +150,6 @@ test('"Call" hands the resident\'s number to the dialer and the detail screen st
 test('the page-not-found screen: "Back" to the route below, "Home" puts the dashboard in its place', async ({
   page,
 }) => {
-  if (notFound === null) throw new Error('The page-not-found harness was not built');
   await notFound.open(page, estate().url, '/user/tokens/verify/');
   await expect(page.getByRole('heading', { name: 'Page Not Found' })).toBeVisible();
   await expect(page.getByText('404', { exact: true })).toBeVisible();
