@@ -4,6 +4,7 @@ import { http, HttpResponse } from 'msw';
 import type { JsonValue } from '../../platform/json';
 import { getInstance } from '../../platform/preferences';
 import { json } from '../../testing/answers';
+import { BEBAS_NEUE, expectLooks, KANIT, NUNITO_SANS } from '../../testing/looks';
 import { server } from '../../testing/msw';
 import { renderScreenSettled } from '../../testing/render';
 import { LoginScreen } from './login';
@@ -166,19 +167,13 @@ describe('LoginScreen form', () => {
     parts.slice(1).forEach((part, index) => {
       expect(parts[index]?.compareDocumentPosition(part)).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
     });
-    expect(parts[0]).toHaveStyle({ width: `${window.innerWidth / 1.5}px` });
-    expect(parts[1]).toHaveStyle({ fontFamily: '"Kanit", sans-serif', fontSize: '35px' });
-    expect(parts[2]).toHaveStyle({
-      fontFamily: '"Bebas Neue", sans-serif',
-      fontSize: '35px',
-      fontWeight: '700',
-    });
-    expect(parts[3]).toHaveStyle({ fontSize: '16px' });
-    expect(parts[6]).toHaveStyle({
-      fontFamily: '"Nunito Sans", sans-serif',
-      fontSize: '20px',
-      fontWeight: '700',
-    });
+    expectLooks([
+      ['logo', parts[0], { width: `${window.innerWidth / 1.5}px` }],
+      ['estate name', parts[1], { fontFamily: KANIT, fontSize: '35px' }],
+      ['title', parts[2], { fontFamily: BEBAS_NEUE, fontSize: '35px', fontWeight: '700' }],
+      ['welcome', parts[3], { fontSize: '16px' }],
+      ['button', parts[6], { fontFamily: NUNITO_SANS, fontSize: '20px', fontWeight: '700' }],
+    ]);
     expect(within(parts[6] ?? document.body).getByTestId('ArrowForwardIcon')).toBeInTheDocument();
     expect(screen.queryByRole('banner')).not.toBeInTheDocument();
   });

@@ -6,6 +6,7 @@ import { server } from '../../../testing/msw';
 import { renderScreen } from '../../../testing/render';
 import { ActiveVisitorScreen, parseTokens } from './active_visitors';
 import { json } from '../../../testing/answers';
+import { expectLooks, NUNITO_SANS } from '../../../testing/looks';
 
 const ACTIVE_URL = 'http://localhost/api/security/active-visitors.php';
 const ERROR_TEXT = 'An error occured, please try again later!';
@@ -138,13 +139,15 @@ describe('ActiveVisitorScreen view', () => {
     await renderScreen(<ActiveVisitorScreen />);
     const [item] = await screen.findAllByRole('listitem');
     if (item === undefined) throw new Error('No item');
-    expect(item.querySelector('.MuiCard-root')).toHaveStyle({ borderRadius: '10px' });
-    const bold = { fontFamily: '"Nunito Sans", sans-serif', fontWeight: '700' };
-    expect(within(item).getByText('Dec 31, 2023, 12:30 AM')).toHaveStyle(bold);
-    expect(within(item).getByText('Signed In')).toHaveStyle(bold);
-    expect(within(item).getByText('Visitor: Grace Bello')).toHaveStyle(bold);
+    const bold = { fontFamily: NUNITO_SANS, fontWeight: '700' };
     const resident = within(item).getByText('Resident: Tunde Ade');
-    expect(resident).toHaveStyle({ fontFamily: '"Nunito Sans", sans-serif', marginTop: '10px' });
+    expectLooks([
+      ['card', item.querySelector('.MuiCard-root'), { borderRadius: '10px' }],
+      ['sign-in time', within(item).getByText('Dec 31, 2023, 12:30 AM'), bold],
+      ['status', within(item).getByText('Signed In'), bold],
+      ['visitor', within(item).getByText('Visitor: Grace Bello'), bold],
+      ['resident', resident, { fontFamily: NUNITO_SANS, marginTop: '10px' }],
+    ]);
     expect(resident).not.toHaveStyle({ fontWeight: '700' });
   });
 });

@@ -7,6 +7,7 @@ import { server } from '../../../testing/msw';
 import { renderScreen } from '../../../testing/render';
 import { TokenScreen } from './index';
 import { json, settle } from '../../../testing/answers';
+import { expectLooks, NUNITO, NUNITO_SANS } from '../../../testing/looks';
 
 vi.mock('../../../platform/launcher', () => ({ canLaunchUrl: vi.fn(), launchUrl: vi.fn() }));
 
@@ -68,21 +69,22 @@ describe('TokenScreen form', () => {
 
   it('draws the instruction, a rounded field without underline and the button', async () => {
     await renderVerify();
-    expect(screen.getByText('Kindly input the visitor token in the field below.')).toHaveStyle({
-      fontFamily: '"Nunito", sans-serif',
-      fontSize: '18px',
-      fontWeight: '700',
-    });
     const box = field().closest('.MuiInputBase-root');
     expect(box).toHaveClass('MuiOutlinedInput-root');
-    expect(box).toHaveStyle({ borderRadius: '10px' });
     const button = screen.getByRole('button', { name: 'Verify Token' });
-    expect(button).toHaveStyle({
-      color: '#fff',
-      fontFamily: '"Nunito Sans", sans-serif',
-      fontSize: '20px',
-      fontWeight: '700',
-    });
+    expectLooks([
+      [
+        'instruction',
+        screen.getByText('Kindly input the visitor token in the field below.'),
+        { fontFamily: NUNITO, fontSize: '18px', fontWeight: '700' },
+      ],
+      ['field', box, { borderRadius: '10px' }],
+      [
+        'button',
+        button,
+        { color: '#fff', fontFamily: NUNITO_SANS, fontSize: '20px', fontWeight: '700' },
+      ],
+    ]);
     expect(within(button).getByTestId('ArrowForwardIcon')).toBeInTheDocument();
     expect(button).toBeEnabled();
   });
