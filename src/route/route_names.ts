@@ -3,15 +3,17 @@
 import { useNavigator } from '../platform/navigator';
 import type { NavigatorController } from '../platform/navigator_controller';
 
-/** Every route name the app pushes; a misspelt move fails the type check. */
+/**
+ * Every route name the app pushes; a misspelt move fails the type check. The route table also
+ * knows "/" (the first route, never pushed) and "/user/tokens/view" (the verify screen builds the
+ * detail route directly).
+ */
 export type RouteName =
-  | '/'
   | '/login'
   | '/user/dashboard'
   | '/user/profile'
   | '/user/tokens/verify'
-  | '/user/tokens/active-visitors'
-  | '/user/tokens/view';
+  | '/user/tokens/active-visitors';
 
 /** The navigator, taking only the app's own route names (screens use this, not `useNavigator`). */
 export function useAppNavigator(): NavigatorController<RouteName> {
