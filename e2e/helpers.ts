@@ -9,9 +9,12 @@ export async function openApp(page: Page, baseUrl: string): Promise<void> {
   await leaveSplash(page);
 }
 
-/** Opens the app and stays on the splash screen (the clock is Playwright's from here on). */
-export async function showSplash(page: Page, baseUrl: string): Promise<void> {
-  await page.clock.install();
+/**
+ * Opens the app and stays on the splash screen (the clock is Playwright's from here on, starting
+ * at `time` when given).
+ */
+export async function showSplash(page: Page, baseUrl: string, time?: number): Promise<void> {
+  await page.clock.install(time === undefined ? undefined : { time });
   await page.goto(baseUrl);
   await expect(page.getByRole('heading', { name: 'TOLVIK APP' })).toBeVisible();
 }

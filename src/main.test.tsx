@@ -9,7 +9,9 @@ import { placeholderRoutes } from './testing/render';
 
 // The splash is real; every other name lands on a placeholder page.
 function routes(settings: RouteSettings) {
-  return settings.name === '/' ? pageRoute(() => <SplashScreen />) : placeholderRoutes(settings);
+  return settings.name === '/'
+    ? pageRoute(() => <SplashScreen preload={() => undefined} />)
+    : placeholderRoutes(settings);
 }
 
 function renderApp() {

@@ -5,22 +5,24 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import logoUrl from '../assets/images/kestrun_logo.png';
 import { useIsMounted } from './platform/lifecycle';
-import { Navigator, useNavigator, type PageFrame } from './platform/navigator';
-import { NavigatorController } from './platform/navigator_controller';
+import { Navigator, type PageFrame } from './platform/navigator';
+import { useAppNavigator } from './route/route_names';
+import { NavigatorController, type RouteFactory } from './platform/navigator_controller';
 import { installSystemBack } from './platform/system_back';
 import { useScreenWidth } from './platform/screen_size';
-import { generateRoute, preloadScreens, ThemeFrame } from './route/router';
+import { routeLayers } from './components/route_layers';
 import './fonts';
 import './main.css';
 
 const SPLASH_DURATION_MS = 5000;
 
-export function main(): void {
+/** The route table and the theme come in from index.tsx, since the route table builds the splash. */
+export function main(generateRoute: RouteFactory, pageFrame: PageFrame): void {
   const container = document.getElementById('root');
   if (container === null) throw new Error('The page has no #root element');
   const navigator = new NavigatorController(generateRoute, '/');
   installSystemBack(navigator);
-  createRoot(container).render(<MyApp navigator={navigator} pageFrame={ThemeFrame} />);
+  createRoot(container).render(<MyApp navigator={navigator} pageFrame={pageFrame} />);
 }
 
 /** `pageFrame` (the app's theme) wraps every page after the splash, which does without it. */
@@ -31,11 +33,12 @@ export function MyApp({
   navigator: NavigatorController;
   pageFrame?: PageFrame;
 }): ReactNode {
-  return <Navigator controller={navigator} pageFrame={pageFrame} />;
+  return <Navigator controller={navigator} layers={routeLayers} pageFrame={pageFrame} />;
 }
 
-export function SplashScreen(): ReactNode {
-  const navigator = useNavigator();
+/** `preload` fetches the other screens' code while the splash shows. */
+export function SplashScreen({ preload }: { preload: () => void }): ReactNode {
+  const navigator = useAppNavigator();
   const isMounted = useIsMounted();
   const width = useScreenWidth();
   const started = useRef(false);
@@ -44,11 +47,11 @@ export function SplashScreen(): ReactNode {
     // One timer per splash screen, never cancelled; it does nothing once the splash is gone.
     if (started.current) return;
     started.current = true;
-    preloadScreens();
+    preload();
     setTimeout(() => {
       if (isMounted()) navigator.pushReplacementNamed('/login');
     }, SPLASH_DURATION_MS);
-  }, [isMounted, navigator]);
+  }, [isMounted, navigator, preload]);
 
   return (
     <div className="splash">

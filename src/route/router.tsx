@@ -5,7 +5,7 @@
 import type { ComponentType, ReactNode } from 'react';
 import { deferredComponent } from '../platform/deferred_component';
 import { pageRoute, type PageRoute, type RouteSettings } from '../platform/navigator_controller';
-import { preloadMessageDialog } from '../platform/navigator';
+import { preloadMessageDialog } from '../components/route_layers';
 import { preloadFonts } from '../fonts';
 import { SplashScreen } from '../main';
 
@@ -90,7 +90,7 @@ export function generateRoute(settings: RouteSettings): PageRoute {
   const name = settings.name;
   switch (name) {
     case '/':
-      return pageRoute(() => <SplashScreen />);
+      return pageRoute(() => <SplashScreen preload={preloadScreens} />);
     case '/login':
       return pageRoute(() => <LoginScreen />);
     case '/user/dashboard':

@@ -1,18 +1,17 @@
 // The verify token screen: the guard types the visitor's code, the server gives its verdict, and
 // an accepted token opens its detail screen in this screen's place.
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useMemo, useRef, useState } from 'react';
+import { useMemo } from 'react';
 import type { FormEvent, ReactNode } from 'react';
-import { flushSync } from 'react-dom';
 import { Controller, useForm } from 'react-hook-form';
+import { PrimaryButton } from '../../../components/primary_button';
 import { useIsMounted } from '../../../platform/lifecycle';
-import { useNavigator } from '../../../platform/navigator';
+import { useAppNavigator } from '../../../route/route_names';
 import { pageRoute } from '../../../platform/navigator_controller';
 import { fonts } from '../../../theme';
+import { useBusySubmit } from '../../../utils/busy_submit';
 import { customAppBar } from '../../../utils/custom_app_bar';
 import {
   maxLength,
@@ -21,10 +20,10 @@ import {
   type FieldRule,
   validateWith,
 } from '../../../utils/form_rules';
-import { StableTextField } from '../../../utils/stable_text_field';
+import { StableTextField } from '../../../components/stable_text_field';
 import { TokenDetailScreen } from './detail';
 import { requestVerification, VERIFY_FAILED, type Verdict } from './verify';
-import { screenFrameSx } from '../../../utils/screen_frame';
+import { screenFrameSx } from '../../../components/screen_frame';
 
 const tokenCodeRules: readonly FieldRule[] = [required, minLength(8), maxLength(50)];
 
@@ -47,11 +46,9 @@ interface TokenForm {
 }
 
 export function TokenScreen({ title }: { title: string }): ReactNode {
-  const navigator = useNavigator();
+  const navigator = useAppNavigator();
   const isMounted = useIsMounted();
-  const [isLoading, setIsLoading] = useState(false);
-  // Enter still submits the form while the indicator shows; one verification at a time.
-  const inFlight = useRef(false);
+  const verifyPress = useBusySubmit();
   const { control, handleSubmit, reset } = useForm<TokenForm>({
     defaultValues: { tokenCode: '' },
     mode: 'onSubmit',
@@ -59,22 +56,19 @@ export function TokenScreen({ title }: { title: string }): ReactNode {
   });
 
   function startVerification({ tokenCode }: TokenForm): void {
-    if (inFlight.current) return;
-    inFlight.current = true;
-    // The form's checks end after the tap's handler: draw the indicator now, not a task later.
-    flushSync(() => setIsLoading(true));
-    void verifyToken(tokenCode);
+    verifyPress.start((done) => verifyToken(tokenCode, done));
   }
 
   function validate(event: FormEvent<HTMLFormElement>): void {
-    if (inFlight.current) {
+    // Enter still submits the form while the indicator shows: no checks, no second request.
+    if (verifyPress.isRunning()) {
       event.preventDefault();
       return;
     }
     void handleSubmit(startVerification)(event);
   }
 
-  async function verifyToken(code: string): Promise<void> {
+  async function verifyToken(code: string, done: () => void): Promise<void> {
     let verdict: Verdict | null;
     try {
       verdict = await requestVerification(code);
@@ -82,8 +76,7 @@ export function TokenScreen({ title }: { title: string }): ReactNode {
       verdict = null;
     }
     if (!isMounted()) return;
-    inFlight.current = false;
-    setIsLoading(false);
+    done();
     if (verdict === null) {
       // The field keeps the code so the guard can press again.
       await navigator.showMessageDialog({ title: 'Error', message: VERIFY_FAILED });
@@ -104,6 +97,8 @@ export function TokenScreen({ title }: { title: string }): ReactNode {
         const token = verdict.token;
         await navigator.showMessageDialog({ title: 'Success', message: verdict.message });
         if (!isMounted()) return;
+        // Built around the screen, not named: the checked record goes to it as it is, and the
+        // route carries no name or arguments that a later move could read back or replay.
         navigator.pushReplacement(pageRoute(() => <TokenDetailScreen token={token} />));
         return;
       }
@@ -150,26 +145,14 @@ export function TokenScreen({ title }: { title: string }): ReactNode {
         sx={{ display: 'flex', flexDirection: 'column', gap: 3, p: 3 }}
       >
         {fields}
-        {isLoading ? (
+        {verifyPress.isBusy ? (
           <Box sx={{ display: 'flex', justifyContent: 'center' }}>
             <CircularProgress aria-label="Verifying" />
           </Box>
         ) : (
-          <Button
-            type="submit"
-            variant="contained"
-            startIcon={<ArrowForwardIcon />}
-            sx={{
-              color: '#fff',
-              minHeight: 48,
-              textTransform: 'none',
-              fontFamily: fonts.nunitoSans,
-              fontSize: 20,
-              fontWeight: 700,
-            }}
-          >
+          <PrimaryButton type="submit" fontSize={20}>
             Verify Token
-          </Button>
+          </PrimaryButton>
         )}
       </Box>
     </Box>
