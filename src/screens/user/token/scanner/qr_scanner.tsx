@@ -17,6 +17,9 @@ import { useQrScan, type QrScanEvents } from './use_qr_scan';
 
 const VIEWFINDER = 'min(72vw, 56vh)';
 
+// The viewfinder's shadow dims everything around it; the texts and buttons stay clear of it.
+const aboveDimming = { position: 'relative', zIndex: 1 } as const;
+
 export function QrScanner({
   onClose,
   ...events
@@ -32,8 +35,13 @@ export function QrScanner({
 
   return (
     // In the route's own layer, like every dialog of the app; Modal keeps the focus inside.
-    <Modal open disablePortal hideBackdrop onClose={onClose} aria-label="Scan token code">
-      <Box sx={{ position: 'fixed', inset: 0, bgcolor: '#000', color: '#fff', outline: 'none' }}>
+    <Modal open disablePortal hideBackdrop onClose={onClose}>
+      <Box
+        role="dialog"
+        aria-modal="true"
+        aria-label="Scan token code"
+        sx={{ position: 'fixed', inset: 0, bgcolor: '#000', color: '#fff', outline: 'none' }}
+      >
         <Box
           component="video"
           ref={videoRef}
@@ -46,15 +54,24 @@ export function QrScanner({
           sx={{
             position: 'absolute',
             inset: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 2,
-            p: 3,
+            // The viewfinder in the middle row sits at the centre of the picture.
+            display: 'grid',
+            gridTemplateRows: '1fr auto 1fr',
+            justifyItems: 'center',
+            px: 3,
           }}
         >
-          <Typography sx={{ fontFamily: fonts.nunito, fontSize: 18, fontWeight: 700 }}>
+          <Typography
+            sx={{
+              ...aboveDimming,
+              alignSelf: 'end',
+              pb: 3,
+              fontFamily: fonts.nunito,
+              fontSize: 18,
+              fontWeight: 700,
+              textAlign: 'center',
+            }}
+          >
             Point the camera at the visitor&apos;s QR code.
           </Typography>
           <Box
@@ -68,38 +85,49 @@ export function QrScanner({
               boxShadow: '0 0 0 100vmax rgba(0, 0, 0, 0.45)',
             }}
           />
-          <Typography
-            role="status"
+          <Box
             sx={{
-              minHeight: 48,
-              fontFamily: fonts.nunitoSans,
-              fontSize: 16,
-              fontWeight: 600,
-              color: '#ffcdd2',
-              textAlign: 'center',
+              ...aboveDimming,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              gap: 2,
+              pt: 2,
             }}
           >
-            {ruleMessage ?? ''}
-          </Typography>
-          <Box sx={{ display: 'flex', gap: 2, alignItems: 'center' }}>
-            <Button
-              variant="contained"
-              onClick={onClose}
-              autoFocus
-              sx={{ minHeight: 48, minWidth: 120, textTransform: 'none', fontSize: 18 }}
+            <Typography
+              role="status"
+              sx={{
+                minHeight: 48,
+                fontFamily: fonts.nunitoSans,
+                fontSize: 16,
+                fontWeight: 600,
+                color: '#ffcdd2',
+                textAlign: 'center',
+              }}
             >
-              Cancel
-            </Button>
-            {torch.available ? (
-              <IconButton
-                aria-label="Torch"
-                aria-pressed={torch.on}
-                onClick={torch.toggle}
-                sx={{ width: 48, height: 48, color: '#fff', bgcolor: 'rgba(255, 255, 255, 0.2)' }}
+              {ruleMessage ?? ''}
+            </Typography>
+            <Box sx={{ display: 'flex', gap: 2, alignItems: 'center' }}>
+              <Button
+                variant="contained"
+                onClick={onClose}
+                autoFocus
+                sx={{ minHeight: 48, minWidth: 120, textTransform: 'none', fontSize: 18 }}
               >
-                {torch.on ? <FlashlightOnIcon /> : <FlashlightOffIcon />}
-              </IconButton>
-            ) : null}
+                Cancel
+              </Button>
+              {torch.available ? (
+                <IconButton
+                  aria-label="Torch"
+                  aria-pressed={torch.on}
+                  onClick={torch.toggle}
+                  sx={{ width: 48, height: 48, color: '#fff', bgcolor: 'rgba(255, 255, 255, 0.2)' }}
+                >
+                  {torch.on ? <FlashlightOnIcon /> : <FlashlightOffIcon />}
+                </IconButton>
+              ) : null}
+            </Box>
           </Box>
         </Box>
       </Box>

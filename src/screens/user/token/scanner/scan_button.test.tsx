@@ -40,7 +40,7 @@ function field(): HTMLElement {
 }
 
 function scanner(): HTMLElement | null {
-  return screen.queryByRole('presentation', { name: 'Scan token code' });
+  return screen.queryByRole('dialog', { name: 'Scan token code' });
 }
 
 async function openScanner(user: ReturnType<typeof userEvent.setup>, camera: FakeCamera) {
