@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/find_chromium.ts';
-import { fakeCameraArgs, writeQrVideo } from './fake_camera.ts';
+import { fakeCameraArgs, writeQrVideo } from '../scripts/fake_camera.ts';
 import { DEMO_PASSWORD, expect, test, useEstateServer } from './fixtures.ts';
 import { closeDialog, openVerifyScreen, signInAsDemoGuard } from './helpers.ts';
 

@@ -1,4 +1,4 @@
-// Chromium's fake camera for the scanner's tests: a Y4M video of one still frame, drawn at test
+// Chromium's fake camera for the scanner's tests and bench: a Y4M video of one still frame, drawn at test
 // time from a QR code, which Chromium plays in a loop as the camera's picture.
 import { writeFileSync } from 'node:fs';
 import QRCode from 'qrcode';
