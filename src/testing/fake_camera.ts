@@ -93,6 +93,7 @@ export function installFakeCamera(options: FakeCameraOptions = {}): FakeCamera {
 
 export function removeFakeCamera(): void {
   Reflect.deleteProperty(navigator, 'mediaDevices');
+  Reflect.deleteProperty(navigator, 'vibrate');
   Reflect.deleteProperty(window, 'BarcodeDetector');
   vi.restoreAllMocks();
 }

@@ -113,7 +113,6 @@ describe('a code found', () => {
     await user.click(within(dialog).getByRole('button', { name: 'OK' }));
     expect(screen.getByRole('heading', { name: `Token: ${CODE}` })).toBeVisible();
     expect(routes.entries).toHaveLength(1);
-    Reflect.deleteProperty(navigator, 'vibrate');
   });
 
   it('shows the rule a code fails under the viewfinder and goes on looking', async () => {
