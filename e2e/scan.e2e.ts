@@ -67,6 +67,8 @@ test('a tap on "Scan token code" reads the QR code and opens its token', async (
 
   await signInAsDemoGuard(page, estate(), DEMO_PASSWORD);
   await openVerifyScreen(page);
+  // The decoder is no part of what the app loads up to here.
+  expect(requested.filter((url) => /qr_ponyfill|\.wasm/.test(url))).toEqual([]);
   await page.getByRole('button', { name: 'Scan token code' }).click();
   const scanner = page.getByRole('dialog', { name: 'Scan token code' });
   await expect(scanner.getByRole('button', { name: 'Cancel' })).toBeVisible();
