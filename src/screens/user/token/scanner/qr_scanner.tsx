@@ -75,7 +75,6 @@ export function QrScanner({
             Point the camera at the visitor&apos;s QR code.
           </Typography>
           <Box
-            data-testid="viewfinder"
             sx={{
               width: VIEWFINDER,
               height: VIEWFINDER,
