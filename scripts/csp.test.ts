@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { apiConnectSource, dropContentSecurityPolicy, fillContentSecurityPolicy } from './csp.ts';
 
@@ -50,5 +51,24 @@ describe('the Content-Security-Policy of the build', () => {
     expect(page).not.toContain('Content-Security-Policy');
     expect(page).toContain('<meta charset="UTF-8" />');
     expect(page).toContain('<title>App</title>');
+  });
+});
+
+describe('the policy in index.html', () => {
+  const policy = policyOf(readFileSync('index.html', 'utf8')) ?? '';
+  const directive = (name: string) =>
+    policy
+      .split(';')
+      .map((part) => part.trim())
+      .find((part) => part.startsWith(`${name} `));
+
+  it("lets scripts come only from the app itself, and WebAssembly compile, but not 'unsafe-eval'", () => {
+    expect(directive('script-src')).toBe("script-src 'self' 'wasm-unsafe-eval'");
+    expect(policy).not.toContain("'unsafe-eval'");
+  });
+
+  it('fetches from the app itself and the API only (the decoder fetches nothing from a CDN)', () => {
+    expect(directive('connect-src')).toBe("connect-src 'self' %API_ORIGIN%");
+    expect(directive('default-src')).toBe("default-src 'self'");
   });
 });

@@ -15,6 +15,7 @@ import {
   PHONE_CONTEXT,
 } from '../find_chromium.ts';
 import { readPageRecord, type PageRecord, type Resource } from './page_record.ts';
+import { benchScan } from './scan_bench.ts';
 import { median } from './stats.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
@@ -300,6 +301,8 @@ async function main(): Promise<void> {
     const runs: RunFigures[] = [];
     for (let run = 0; run < RUNS; run++) runs.push(await oneRun(browser, run));
     console.log(report(runs));
+    console.log(`Scanning, CPU ${CPU_SLOWDOWN}x slower:`);
+    console.log((await benchScan(executablePath)).join('\n'));
   } finally {
     await browser.close();
   }

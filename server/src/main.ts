@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { startEstateServer, type EstateServer } from './app.js';
 import { readServerSettings, type ServerSettings } from './config.js';
 import type { DemoInfo } from './demo.js';
+import { demoScanLines } from './qr.js';
 
 // `npm start`: serves the API and the built app from one process.
 
@@ -49,6 +50,7 @@ async function main(): Promise<void> {
   });
   const shownUrl = server.url.replace('//0.0.0.0:', '//localhost:');
   console.log(describeStart(shownUrl, settings, server.demo));
+  for (const line of await demoScanLines(server.demo.tokens.unused)) console.log(line);
 
   const stop = (): void => {
     server.close().then(

@@ -3,7 +3,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useMemo } from 'react';
+import { useCallback, useMemo, useRef } from 'react';
 import type { FormEvent, ReactNode } from 'react';
 import { Controller, useForm } from 'react-hook-form';
 import { PrimaryButton } from '../../../components/primary_button';
@@ -14,6 +14,7 @@ import { fonts } from '../../../theme';
 import { useBusySubmit } from '../../../utils/busy_submit';
 import { customAppBar } from '../../../utils/custom_app_bar';
 import {
+  firstFailure,
   maxLength,
   minLength,
   required,
@@ -24,10 +25,14 @@ import { StableTextField } from '../../../components/stable_text_field';
 import { TokenDetailScreen } from './detail';
 import { requestVerification, VERIFY_FAILED, type Verdict } from './verify';
 import { screenFrameSx } from '../../../components/screen_frame';
+import { ScanTokenButton } from './scanner/scan_button';
 
 const tokenCodeRules: readonly FieldRule[] = [required, minLength(8), maxLength(50)];
 
 const validateTokenCode = validateWith(tokenCodeRules);
+
+/** The same rules for a code read from a QR code: the first failure's message, or null. */
+const checkTokenCode = (text: string): string | null => firstFailure(text, tokenCodeRules);
 
 const tokenInputProps = {
   input: { sx: { borderRadius: '10px' } },
@@ -49,7 +54,8 @@ export function TokenScreen({ title }: { title: string }): ReactNode {
   const navigator = useAppNavigator();
   const isMounted = useIsMounted();
   const verifyPress = useBusySubmit();
-  const { control, handleSubmit, reset } = useForm<TokenForm>({
+  const formRef = useRef<HTMLFormElement>(null);
+  const { control, handleSubmit, reset, setValue } = useForm<TokenForm>({
     defaultValues: { tokenCode: '' },
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
@@ -67,6 +73,15 @@ export function TokenScreen({ title }: { title: string }): ReactNode {
     }
     void handleSubmit(startVerification)(event);
   }
+
+  // A scanned code goes through the form's own submit, exactly as a press of "Verify Token".
+  const verifyScannedCode = useCallback(
+    (code: string) => {
+      setValue('tokenCode', code);
+      formRef.current?.requestSubmit();
+    },
+    [setValue],
+  );
 
   async function verifyToken(code: string, done: () => void): Promise<void> {
     let verdict: Verdict | null;
@@ -115,24 +130,27 @@ export function TokenScreen({ title }: { title: string }): ReactNode {
         <Typography sx={{ fontFamily: fonts.nunito, fontSize: 18, fontWeight: 700 }}>
           Kindly input the visitor token in the field below.
         </Typography>
-        <Controller
-          name="tokenCode"
-          control={control}
-          rules={{ validate: validateTokenCode }}
-          render={({ field, fieldState }) => (
-            <StableTextField
-              {...field}
-              placeholder="Enter Token Code"
-              error={fieldState.error !== undefined}
-              helperText={fieldState.error?.message}
-              fullWidth
-              slotProps={tokenInputProps}
-            />
-          )}
-        />
+        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
+          <Controller
+            name="tokenCode"
+            control={control}
+            rules={{ validate: validateTokenCode }}
+            render={({ field, fieldState }) => (
+              <StableTextField
+                {...field}
+                placeholder="Enter Token Code"
+                error={fieldState.error !== undefined}
+                helperText={fieldState.error?.message}
+                fullWidth
+                slotProps={tokenInputProps}
+              />
+            )}
+          />
+          <ScanTokenButton check={checkTokenCode} onCode={verifyScannedCode} />
+        </Box>
       </>
     ),
-    [control],
+    [control, verifyScannedCode],
   );
 
   return (
@@ -140,6 +158,7 @@ export function TokenScreen({ title }: { title: string }): ReactNode {
       {appBar}
       <Box
         component="form"
+        ref={formRef}
         noValidate
         onSubmit={validate}
         sx={{ display: 'flex', flexDirection: 'column', gap: 3, p: 3 }}
