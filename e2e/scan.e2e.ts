@@ -14,7 +14,10 @@ import { closeDialog, openVerifyScreen, signInAsDemoGuard } from './helpers.ts';
 // Chromium reads the file when the page asks for the camera, after the server below has
 // given the demo codes; the browser of this file is launched with it as its camera.
 const VIDEO = join(tmpdir(), `guard-fake-camera-${randomUUID()}.y4m`);
-const SCREENSHOT_DIR = 'docs/screenshots';
+// `npm run screenshots` names the README's folder; any other run keeps the picture in a temporary
+// one, so that a test run leaves the work tree as it was.
+const SCREENSHOT_DIR =
+  process.env.SCREENSHOT_DIR ?? join(tmpdir(), `guard-scan-shots-${randomUUID()}`);
 
 test.use({
   launchOptions: {
@@ -33,7 +36,11 @@ function scannedCode(): string {
 }
 
 test.beforeAll(() => writeQrVideo(VIDEO, scannedCode()));
-test.afterAll(() => rmSync(VIDEO, { force: true }));
+test.afterAll(() => {
+  rmSync(VIDEO, { force: true });
+  if (process.env.SCREENSHOT_DIR === undefined)
+    rmSync(SCREENSHOT_DIR, { recursive: true, force: true });
+});
 
 /** Keeps every camera track the page is given, to see afterwards whether each was stopped. */
 async function watchCameraTracks(page: Page): Promise<() => Promise<string[]>> {
