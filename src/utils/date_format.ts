@@ -1,6 +1,9 @@
 // Display forms of the server's date-time texts. The text is parsed here, field by field, and the
 // fields are placed on a UTC timeline, so the device's own zone never shifts what is shown.
-import { UTCDate } from '@date-fns/utc';
+import type { UTCDate } from '@date-fns/utc';
+// The mini class: the full one builds three Intl formatters as its module loads, a 100 ms task on
+// a 4x slower CPU while the splash shows; date-fns's format needs none of them.
+import { UTCDateMini } from '@date-fns/utc/date/mini';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import type { JsonValue } from '../platform/json';
@@ -59,7 +62,7 @@ function parseDateTime(text: string): UTCDate | null {
 
   const offsetMinutes = (zoneSign === '-' ? -1 : 1) * (zoneHour * 60 + zoneMinute);
   const instant = wallClock.getTime() - offsetMinutes * MINUTE_MS;
-  const result = new UTCDate(instant);
+  const result = new UTCDateMini(instant);
   return Number.isNaN(result.getTime()) ? null : result;
 }
 
