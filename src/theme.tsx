@@ -3,6 +3,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
+import './fonts.css';
 
 export const deepPurple = '#673AB7';
 export const deepPurple50 = '#EDE7F6';

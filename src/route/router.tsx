@@ -20,8 +20,9 @@ function warmUpToolkit(): Promise<void> {
   return import('../theme').then((m) => m.warmUpToolkit());
 }
 
-// What preloadScreens fetches, in turn: the theme and the dialog first, then the screens.
-const preloads = [themeFrame.preload, preloadMessageDialog];
+// What preloadScreens fetches, in turn: the theme (with the font faces) and the dialog first,
+// then the screens.
+const preloads = [themeFrame.preload, async () => preloadFonts(), preloadMessageDialog];
 
 /** A screen whose code is a chunk of its own, fetched while the splash shows. */
 function screen<Props extends object>(
@@ -55,7 +56,6 @@ const PageNotFoundScreen = screen(() =>
  */
 export function preloadScreens(): void {
   afterNextFrame(() => {
-    preloadFonts();
     void preloadInTurn([...preloads, warmUpToolkit]);
   });
 }
