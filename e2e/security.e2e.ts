@@ -78,7 +78,8 @@ test('the policy is in force: an inline script is refused and reported', async (
   const watch = await watchPage(page);
   await openApp(page, estate().url);
   const policy = page.locator('meta[http-equiv="Content-Security-Policy"]');
-  await expect(policy).toHaveAttribute('content', /script-src 'self';/);
+  // Scripts from the app's own origin, and the page's one inline loader by its hash: nothing else.
+  await expect(policy).toHaveAttribute('content', /script-src 'self'( 'sha256-[\w+/]+=*')?;/);
   await expect(policy).not.toHaveAttribute('content', /unsafe-eval/);
 
   const ran: unknown = await page.evaluate(`(() => {
