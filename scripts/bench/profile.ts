@@ -17,7 +17,7 @@ import { guardRoutine, STEP_TIMEOUT_MS, withEstateServer } from './routine.ts';
 
 const CPU_SLOWDOWN = 4;
 const LONG_TASK_US = 50_000;
-const TOP_FUNCTIONS = 6;
+const TOP_FUNCTIONS = Number(process.env.PROFILE_TOP ?? 6);
 
 const CATEGORIES = [
   'devtools.timeline',
@@ -139,7 +139,7 @@ const KIND_OF_EVENT: Record<string, string> = {
 };
 
 function frameName(frame: CallFrame): string {
-  const file = frame.url === '' ? '' : ` (${basename(new URL(frame.url, 'http://x/').pathname)})`;
+  const file = frame.url ? ` (${basename(new URL(frame.url, 'http://x/').pathname)})` : '';
   return `${frame.functionName || '(anonymous)'}${file}`;
 }
 
@@ -177,11 +177,15 @@ function describeTask(task: TraceEvent, inside: TraceEvent[], samples: Sample[],
     byKind.set(kind, (byKind.get(kind) ?? 0) + (event.dur ?? 0));
   }
   const selfTime = new Map<string, number>();
+  const byFile = new Map<string, number>();
   const within = samples.filter((sample) => sample.at >= task.ts && sample.at <= end);
   for (const sample of within) {
     const name = frameName(sample.frame);
     selfTime.set(name, (selfTime.get(name) ?? 0) + 1);
+    const file = sample.frame.url ? basename(new URL(sample.frame.url, 'http://x/').pathname) : '(browser)';
+    byFile.set(file, (byFile.get(file) ?? 0) + 1);
   }
+  const share = (count: number) => `${Math.round((100 * count) / Math.max(1, within.length))}%`;
   const kinds = [...byKind]
     .sort((a, b) => b[1] - a[1])
     .map(([kind, us]) => `${kind} ${Math.round(us / 1000)}`)
@@ -189,10 +193,15 @@ function describeTask(task: TraceEvent, inside: TraceEvent[], samples: Sample[],
   const top = [...selfTime]
     .sort((a, b) => b[1] - a[1])
     .slice(0, TOP_FUNCTIONS)
-    .map(([name, count]) => `${name} ${Math.round((100 * count) / Math.max(1, within.length))}%`);
+    .map(([name, count]) => `${name} ${share(count)}`);
+  const files = [...byFile]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, TOP_FUNCTIONS)
+    .map(([file, count]) => `${file} ${share(count)}`);
   return [
     `${Math.round((task.ts - zero) / 1000)} ms: ${Math.round((task.dur ?? 0) / 1000)} ms, ${causeOf(inside)} — ${kinds}`,
     `      heaviest: ${top.join('; ') || 'no samples'}`,
+    `      by file: ${files.join('; ') || 'no samples'}`,
   ].join('\n');
 }
 
@@ -205,7 +214,9 @@ function report(events: TraceEvent[]): string {
     (event) => event.name === 'RunTask' && (event.dur ?? 0) > LONG_TASK_US,
   );
   const samples = samplesOf(events, thread);
-  const navigation = onMain.find((event) => event.name === 'navigationStart');
+  const navigation = events.find(
+    (event) => event.name === 'navigationStart' && event.pid === thread.pid,
+  );
   const zero = navigation?.ts ?? onMain[0]?.ts ?? 0;
   const lines = [`Long tasks (> 50 ms at ${CPU_SLOWDOWN}x slower CPU): ${tasks.length}`];
   lines.push('  start: length, cause — ms per kind of work; heaviest functions by self time');
