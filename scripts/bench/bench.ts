@@ -24,7 +24,8 @@ import { median } from './stats.ts';
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 const CPU_SLOWDOWN = 4;
 const BENCH_TIME_LIMIT_MS = 5 * 60_000;
-const DIST = resolve('dist');
+// BENCH_DIST measures another build (an older commit's, say) with the same bench.
+const DIST = resolve(process.env.BENCH_DIST ?? 'dist');
 const INSTRUMENT = resolve('scripts/bench/instrument.js');
 
 const BUDGET_MS = { splashFirstPaint: 600, tapToBusy: 100, longestTask: 100 };
