@@ -182,7 +182,9 @@ function describeTask(task: TraceEvent, inside: TraceEvent[], samples: Sample[],
   for (const sample of within) {
     const name = frameName(sample.frame);
     selfTime.set(name, (selfTime.get(name) ?? 0) + 1);
-    const file = sample.frame.url ? basename(new URL(sample.frame.url, 'http://x/').pathname) : '(browser)';
+    const file = sample.frame.url
+      ? basename(new URL(sample.frame.url, 'http://x/').pathname)
+      : '(browser)';
     byFile.set(file, (byFile.get(file) ?? 0) + 1);
   }
   const share = (count: number) => `${Math.round((100 * count) / Math.max(1, within.length))}%`;
