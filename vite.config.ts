@@ -15,7 +15,8 @@ export default defineConfig(({ mode }) => {
       react(),
       entryAfterFirstPaint(),
       contentSecurityPolicy(settings.apiBaseUrl),
-      compressedCopies(),
+      // The phone app reads its files from the package, where compressed copies only add weight.
+      ...(mode === 'android' ? [] : [compressedCopies()]),
     ],
     base: './',
     define: {
