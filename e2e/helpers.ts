@@ -17,6 +17,9 @@ export async function showSplash(page: Page, baseUrl: string, time?: number): Pr
   await page.clock.install(time === undefined ? undefined : { time });
   await page.goto(baseUrl);
   await expect(page.getByRole('heading', { name: 'TOLVIK APP' })).toBeVisible();
+  // The page draws the splash before the app's script runs; the splash's 5 s start with the app,
+  // whose first route layer shows that it has taken the splash over.
+  await expect(page.locator('[data-route-layer]')).toHaveCount(1);
 }
 
 /** Lets the splash's 5 s pass, which brings the login screen. */
