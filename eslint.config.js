@@ -2,6 +2,17 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
+
+/** Imports from a platform file that leave src/platform, except into the folders in `allowed`. */
+function platformImportsOnly(allowed = []) {
+  return {
+    regex: `^\\.\\./(?!(${['platform', ...allowed].join('|')})/)`,
+    message: 'The platform layer imports nothing of the app above it (theme, main, screens).',
+  };
+}
+
+const capacitorOnlyInPlatform = { group: ['@capacitor/*'], message: 'Use src/platform instead.' };
 
 export default tseslint.config(
   { ignores: ['dist', 'android', 'node_modules', 'data', 'test-results', 'playwright-report'] },
@@ -19,6 +30,19 @@ export default tseslint.config(
     },
   },
   {
+    // A circle of imports makes the load order decide which side sees the other half-built.
+    files: ['src/**/*.{ts,tsx}', 'e2e/**/*.ts', 'scripts/**/*.{ts,mjs}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [
+        createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs'] }),
+      ],
+    },
+    rules: { 'import-x/no-cycle': 'error' },
+  },
+  {
     files: ['server/**/*.ts', 'scripts/**/*.{ts,mjs}', 'e2e/**/*.ts', '*.config.{ts,js}'],
     languageOptions: { globals: globals.node },
   },
@@ -26,27 +50,46 @@ export default tseslint.config(
     // Only the platform layer talks to the phone's services.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['@capacitor/*'], message: 'Use src/platform instead.' }] },
-      ],
-    },
+    rules: { 'no-restricted-imports': ['error', { patterns: [capacitorOnlyInPlatform] }] },
   },
   {
-    // The platform layer stands below everything else of ours.
-    files: ['src/platform/**/*.{ts,tsx}'],
+    // The app's moves name only known routes (tests may name any, to reach page-not-found).
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [
+      'src/platform/**',
+      'src/route/route_names.ts',
+      'src/**/*.test.{ts,tsx}',
+      'src/testing/**',
+    ],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
+            capacitorOnlyInPlatform,
             {
-              group: ['../screens/*', '../models/*', '../utils/*', '../route/*'],
-              message: 'The platform layer imports nothing of ours above it.',
+              group: ['**/platform/navigator'],
+              importNames: ['useNavigator'],
+              message: 'Use useAppNavigator (src/route/route_names), which takes only known names.',
             },
           ],
         },
+      ],
+    },
+  },
+  {
+    // The platform layer stands below everything else of ours: no theme, no main, no screens.
+    files: ['src/platform/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [platformImportsOnly()] }] },
+  },
+  {
+    // Its tests may also use the test helpers and the app's route layers.
+    files: ['src/platform/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [platformImportsOnly(['testing', 'components'])] },
       ],
     },
   },

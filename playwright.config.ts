@@ -12,6 +12,7 @@ if (executablePath === null) throw new Error(CHROMIUM_INSTALL_HINT);
 export default defineConfig({
   testDir: './e2e',
   testMatch: '**/*.e2e.ts',
+  globalSetup: './e2e/global_setup.ts',
   fullyParallel: false,
   workers: 2,
   retries: 0,

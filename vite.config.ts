@@ -1,6 +1,8 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { compressedCopies } from './scripts/compress_assets.ts';
 import { contentSecurityPolicy } from './scripts/csp.ts';
+import { entryAfterFirstPaint } from './scripts/entry_loader.ts';
 import { checkAppSettings } from './scripts/settings.ts';
 
 export default defineConfig(({ mode }) => {
@@ -8,7 +10,14 @@ export default defineConfig(({ mode }) => {
   // `vite build --mode android` makes the build that goes into the phone app.
   const settings = checkAppSettings(env, { forPhone: mode === 'android' });
   return {
-    plugins: [react(), contentSecurityPolicy(settings.apiBaseUrl)],
+    // The entry loader changes the page's inline scripts, so it comes before the policy's hashes.
+    plugins: [
+      react(),
+      entryAfterFirstPaint(),
+      contentSecurityPolicy(settings.apiBaseUrl),
+      // The phone app reads its files from the package, where compressed copies only add weight.
+      ...(mode === 'android' ? [] : [compressedCopies()]),
+    ],
     base: './',
     define: {
       __API_BASE_URL__: JSON.stringify(settings.apiBaseUrl),

@@ -39,6 +39,8 @@ export default defineConfig({
             'server/src/passwords.test.ts',
             'server/src/timestamps.test.ts',
             'server/src/config.test.ts',
+            // The QR codes' tests name a SQLite file of their own.
+            'server/src/qr.test.ts',
           ],
           environment: 'node',
           globals: true,

@@ -2,19 +2,13 @@
 // every button, link and field on it is big enough for a finger.
 import { DEMO_PASSWORD, expect, test, useEstateServer } from './fixtures.ts';
 import { expectNoSeriousAxeViolations, expectTouchTargets } from './helpers.ts';
-import { buildNotFoundHarness, type NotFoundHarness } from './page_not_found_harness.ts';
+import { notFoundHarness } from './page_not_found_harness.ts';
 import { tourEveryScreen } from './screen_tour.ts';
 
 const estate = useEstateServer();
-let notFound: NotFoundHarness | null = null;
-
-test.beforeAll(async () => {
-  notFound = await buildNotFoundHarness();
-});
-test.afterAll(() => notFound?.remove());
+const notFound = notFoundHarness();
 
 test('every screen passes axe and has finger-sized touch targets', async ({ page }) => {
-  if (notFound === null) throw new Error('The page-not-found harness was not built');
   const visited: string[] = [];
   await tourEveryScreen(
     page,

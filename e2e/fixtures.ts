@@ -5,17 +5,23 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { test as base, expect } from '@playwright/test';
 import { startEstateServer, type EstateServer } from '../server/src/app.ts';
+import { seedFixedDemo } from './fixed_demo.ts';
 
 export const DEMO_PASSWORD = 'gate-demo-pass';
 
-/** Starts one estate server for the file's tests; call at the top of a test file. */
-export function useEstateServer(): () => EstateServer {
+/**
+ * Starts one estate server for the file's tests; call at the top of a test file. With
+ * `fixedDemo`, the demo data is the same on every run (fixed clock, fixed token codes).
+ */
+export function useEstateServer({ fixedDemo = false } = {}): () => EstateServer {
   let server: EstateServer | null = null;
   let folder = '';
   base.beforeAll(async () => {
     folder = mkdtempSync(join(tmpdir(), 'guard-e2e-'));
+    const dbPath = join(folder, 'estate.db');
+    if (fixedDemo) await seedFixedDemo(dbPath, DEMO_PASSWORD);
     server = await startEstateServer({
-      dbPath: join(folder, 'estate.db'),
+      dbPath,
       port: 0,
       staticDir: resolve('dist'),
       demoPassword: DEMO_PASSWORD,

@@ -9,11 +9,17 @@ export async function openApp(page: Page, baseUrl: string): Promise<void> {
   await leaveSplash(page);
 }
 
-/** Opens the app and stays on the splash screen (the clock is Playwright's from here on). */
-export async function showSplash(page: Page, baseUrl: string): Promise<void> {
-  await page.clock.install();
+/**
+ * Opens the app and stays on the splash screen (the clock is Playwright's from here on, starting
+ * at `time` when given).
+ */
+export async function showSplash(page: Page, baseUrl: string, time?: number): Promise<void> {
+  await page.clock.install(time === undefined ? undefined : { time });
   await page.goto(baseUrl);
   await expect(page.getByRole('heading', { name: 'TOLVIK APP' })).toBeVisible();
+  // The page draws the splash before the app's script runs; the splash's 5 s start with the app,
+  // whose first route layer shows that it has taken the splash over.
+  await expect(page.locator('[data-route-layer]')).toHaveCount(1);
 }
 
 /** Lets the splash's 5 s pass, which brings the login screen. */

@@ -17,15 +17,10 @@ import {
   systemBack,
   verifyToken,
 } from './helpers.ts';
-import { buildNotFoundHarness, type NotFoundHarness } from './page_not_found_harness.ts';
+import { notFoundHarness } from './page_not_found_harness.ts';
 
 const estate = useEstateServer();
-let notFound: NotFoundHarness | null = null;
-
-test.beforeAll(async () => {
-  notFound = await buildNotFoundHarness();
-});
-test.afterAll(() => notFound?.remove());
+const notFound = notFoundHarness();
 
 function unusedCode(index: number): string {
   const code = estate().demo.tokens.unused[index];
@@ -158,7 +153,6 @@ test('the page-not-found screen: "Back" to the route below, "Home" puts the dash
 }) => {
   // Nobody has signed in on the harness page, so the dashboard's count is refused (401).
   consoleWatch.allowConsoleError(/status of 401/);
-  if (notFound === null) throw new Error('The page-not-found harness was not built');
   await notFound.open(page, estate().url, '/user/tokens/verify/');
   await expect(page.getByRole('heading', { name: 'Page Not Found' })).toBeVisible();
   await expect(page.getByText('404', { exact: true })).toBeVisible();

@@ -39,11 +39,13 @@ export interface TourSetting {
   estate: EstateServer;
   password: string;
   notFound: NotFoundHarness;
+  /** Where the page's clock starts; now when not given. */
+  clockTime?: number;
 }
 
 export async function tourEveryScreen(
   page: Page,
-  { estate, password, notFound }: TourSetting,
+  { estate, password, notFound, clockTime }: TourSetting,
   visit: (stop: TourStop) => Promise<void>,
 ): Promise<void> {
   const { demo } = estate;
@@ -51,7 +53,7 @@ export async function tourEveryScreen(
   const signedIn = demo.tokens.active[0];
   if (unused === undefined || signedIn === undefined) throw new Error('Demo tokens are missing');
 
-  await showSplash(page, estate.url);
+  await showSplash(page, estate.url, clockTime);
   await visit('splash');
   await leaveSplash(page);
   await expect(page.getByText(demo.estateName)).toBeVisible();

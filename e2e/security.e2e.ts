@@ -87,8 +87,13 @@ test('the policy is in force: an inline script is refused and reported', async (
   const watch = await watchPage(page);
   await openApp(page, estate().url);
   const policy = page.locator('meta[http-equiv="Content-Security-Policy"]');
-  await expect(policy).toHaveAttribute('content', /script-src 'self';/);
-  await expect(policy).not.toHaveAttribute('content', /unsafe-eval/);
+  // Scripts from the app's own origin and the page's one inline loader by its hash; WebAssembly may
+  // be compiled (the QR decoder), JavaScript from strings may not.
+  await expect(policy).toHaveAttribute(
+    'content',
+    /script-src 'self' 'wasm-unsafe-eval'( 'sha256-[\w+/]+=*')?;/,
+  );
+  await expect(policy).not.toHaveAttribute('content', /'unsafe-eval'/);
 
   const ran: unknown = await page.evaluate(`(() => {
     const script = document.createElement('script');

@@ -27,6 +27,10 @@ const GOOD_MANIFEST = `<?xml version="1.0" encoding="utf-8"?>
             <data android:scheme="tel" />
         </intent>
     </queries>
+    <uses-permission android:name="android.permission.CAMERA" />
+    <uses-permission android:name="android.permission.VIBRATE" />
+    <uses-feature android:name="android.hardware.camera" android:required="false" />
+    <uses-feature android:name="android.hardware.camera.autofocus" android:required="false" />
 </manifest>`;
 
 function changed(from: string, to: string): string {
@@ -83,6 +87,40 @@ describe('checkManifest', () => {
       'a locked orientation',
       changed('android:exported="true"', 'android:screenOrientation="portrait"'),
       'screenOrientation="portrait"',
+    ],
+    [
+      'no camera permission',
+      changed('<uses-permission android:name="android.permission.CAMERA" />', ''),
+      'android.permission.CAMERA',
+    ],
+    [
+      'no vibrate permission',
+      changed('<uses-permission android:name="android.permission.VIBRATE" />', ''),
+      'android.permission.VIBRATE',
+    ],
+    [
+      'a required camera',
+      changed(
+        '"android.hardware.camera" android:required="false"',
+        '"android.hardware.camera" android:required="true"',
+      ),
+      'android:name="android.hardware.camera" android:required="false"',
+    ],
+    [
+      'an undeclared camera feature (which the permission makes required)',
+      changed(
+        '<uses-feature android:name="android.hardware.camera" android:required="false" />',
+        '',
+      ),
+      'android:name="android.hardware.camera" android:required="false"',
+    ],
+    [
+      'a required autofocus',
+      changed(
+        '"android.hardware.camera.autofocus" android:required="false"',
+        '"android.hardware.camera.autofocus"',
+      ),
+      'android.hardware.camera.autofocus',
     ],
   ])('reports %s', (_name, manifest, expected) => {
     const problems = checkManifest(manifest);

@@ -107,6 +107,8 @@ export function checkManifest(text: string): string[] {
     );
   }
 
+  problems.push(...checkCamera(manifest));
+
   const activities = childrenNamed(application, 'activity');
   if (activities.length === 0) problems.push('<application> has no <activity>');
   for (const activity of activities) {
@@ -115,6 +117,39 @@ export function checkManifest(text: string): string[] {
       const name = activity.attributes.get('android:name') ?? '?';
       problems.push(
         `<activity ${name}> locks android:screenOrientation="${orientation}"; portrait and landscape must both be allowed`,
+      );
+    }
+  }
+  return problems;
+}
+
+const SCANNER_PERMISSIONS = [
+  ['android.permission.CAMERA', 'the WebView asks for the camera only with it'],
+  ['android.permission.VIBRATE', 'the scanner buzzes on a code only with it'],
+] as const;
+
+// Features that the CAMERA permission makes required unless the manifest says otherwise.
+const CAMERA_FEATURES = ['android.hardware.camera', 'android.hardware.camera.autofocus'];
+
+/** The scanner's camera: asked for, and not required to install the app. */
+function checkCamera(manifest: XmlElement | undefined): string[] {
+  const problems: string[] = [];
+  const permissions = new Set(
+    childrenNamed(manifest, 'uses-permission').map((element) =>
+      element.attributes.get('android:name'),
+    ),
+  );
+  for (const [permission, why] of SCANNER_PERMISSIONS) {
+    if (!permissions.has(permission)) {
+      problems.push(`<manifest> needs <uses-permission android:name="${permission}"/>: ${why}`);
+    }
+  }
+  const features = childrenNamed(manifest, 'uses-feature');
+  for (const name of CAMERA_FEATURES) {
+    const feature = features.find((element) => element.attributes.get('android:name') === name);
+    if (feature?.attributes.get('android:required') !== 'false') {
+      problems.push(
+        `<manifest> needs <uses-feature android:name="${name}" android:required="false"/>, or a phone without a camera cannot install the app`,
       );
     }
   }

@@ -1,6 +1,7 @@
 // The size budgets of the production build, checked on dist/ after `vite build`: what the first
 // screen loads (index.html's own references, the entry chunk and everything it imports statically,
-// their CSS and images), every font file, and every image.
+// their CSS and images), every font file, and every image. The build's compressed copies (.br,
+// .gz) are not assets of their own; the first screen's text files must have both.
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,6 +17,12 @@ export const BUDGETS = {
 
 const FONT_TYPES = new Set(['.woff2', '.woff', '.ttf', '.otf', '.eot']);
 const IMAGE_TYPES = new Set(['.png', '.jpg', '.jpeg', '.gif', '.webp', '.avif', '.svg', '.ico']);
+const COPY_TYPES = ['.br', '.gz'];
+
+/** A compressed copy that the build writes beside a file (scripts/compress_assets.ts). */
+export function isCompressedCopy(file) {
+  return COPY_TYPES.includes(extname(file).toLowerCase());
+}
 
 /** @param {string} file */
 export function kindOf(file) {
@@ -73,14 +80,17 @@ function allFiles(folder) {
   });
 }
 
-/** Raw and gzip sizes of one built file. */
+/** Raw and gzip sizes of one built file, and the size of its Brotli copy when it has one. */
 export function fileSize(distDir, file) {
   const bytes = readFileSync(join(distDir, file));
+  const brotliCopy = join(distDir, `${file}.br`);
   return {
     file,
     kind: kindOf(file),
     raw: bytes.length,
     gzip: gzipSync(bytes, { level: 9 }).length,
+    brotli: existsSync(brotliCopy) ? statSync(brotliCopy).size : null,
+    hasCopies: COPY_TYPES.every((type) => existsSync(join(distDir, `${file}${type}`))),
   };
 }
 
@@ -97,12 +107,13 @@ export function measureBundle(distDir) {
     byKind[kind] = { raw: sum(sizes, 'raw'), gzip: sum(sizes, 'gzip'), files: sizes.length };
   }
   const built = allFiles(distDir)
-    .filter((path) => !path.includes(`${join(distDir, '.vite')}`))
+    .filter((path) => !path.includes(`${join(distDir, '.vite')}`) && !isCompressedCopy(path))
     .map((path) => fileSize(distDir, path.slice(distDir.length + 1)));
   const fonts = built.filter((size) => size.kind === 'font');
   const images = built.filter((size) => size.kind === 'image');
   return {
     firstScreen,
+    page: fileSize(distDir, 'index.html'),
     byKind,
     scriptsAndStylesGzip: byKind.js.gzip + byKind.css.gzip,
     fonts,
@@ -126,7 +137,19 @@ export function checkBudgets(sizes) {
       limit: BUDGETS.eachImage,
     })),
   ];
-  return checks.map((check) => ({ ...check, met: check.value <= check.limit }));
+  const results = checks.map((check) => ({ ...check, met: check.value <= check.limit }));
+  // The document and its scripts and styles, which a server sends compressed.
+  const textFiles = sizes.firstScreen.filter((size) => ['js', 'css'].includes(size.kind));
+  for (const size of [...textFiles, ...(sizes.page === undefined ? [] : [sizes.page])]) {
+    results.push({
+      name: `compressed copies (.br, .gz) of ${size.file}`,
+      value: size.hasCopies ? 1 : 0,
+      limit: 1,
+      met: size.hasCopies,
+      flag: true,
+    });
+  }
+  return results;
 }
 
 export function formatKb(bytes) {
@@ -136,7 +159,8 @@ export function formatKb(bytes) {
 function report(sizes, checks) {
   const lines = ['First screen:'];
   for (const size of sizes.firstScreen) {
-    lines.push(`  ${size.file}  ${formatKb(size.raw)} raw, ${formatKb(size.gzip)} gzip`);
+    const brotli = size.brotli === null ? '' : `, ${formatKb(size.brotli)} brotli`;
+    lines.push(`  ${size.file}  ${formatKb(size.raw)} raw, ${formatKb(size.gzip)} gzip${brotli}`);
   }
   for (const [kind, total] of Object.entries(sizes.byKind)) {
     if (total.files === 0) continue;
@@ -144,6 +168,10 @@ function report(sizes, checks) {
   }
   lines.push('Budgets:');
   for (const check of checks) {
+    if (check.flag === true) {
+      lines.push(`  ${check.name}: ${check.met ? 'written' : 'MISSING'}`);
+      continue;
+    }
     const verdict = check.met ? 'met' : 'OVER';
     lines.push(`  ${check.name}: ${formatKb(check.value)} (≤ ${formatKb(check.limit)}) ${verdict}`);
   }
@@ -156,7 +184,7 @@ function main() {
   const checks = checkBudgets(sizes);
   console.log(report(sizes, checks));
   if (checks.some((check) => !check.met)) {
-    console.error('check_bundle: over budget (see above)');
+    console.error('check_bundle: over budget or without compressed copies (see above)');
     process.exit(1);
   }
 }

@@ -1,5 +1,11 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { apiConnectSource, dropContentSecurityPolicy, fillContentSecurityPolicy } from './csp.ts';
+import {
+  allowInlineScripts,
+  apiConnectSource,
+  dropContentSecurityPolicy,
+  fillContentSecurityPolicy,
+} from './csp.ts';
 
 const PAGE = `<head>
     <meta charset="UTF-8" />
@@ -50,5 +56,38 @@ describe('the Content-Security-Policy of the build', () => {
     expect(page).not.toContain('Content-Security-Policy');
     expect(page).toContain('<meta charset="UTF-8" />');
     expect(page).toContain('<title>App</title>');
+  });
+
+  it('allows each inline script by its hash, and scripts with a src stay under self', () => {
+    const page = `<meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self'; style-src 'self'" />
+      <script type="module" src="./assets/index.js"></script>
+      <script type="module">alert(1)</script>`;
+    expect(policyOf(allowInlineScripts(page))).toBe(
+      "default-src 'self'; script-src 'self' 'sha256-bhHHL3z2vDgxUt0W3dWQOrprscmda2Y5pLsLg4GF+pI='; style-src 'self'",
+    );
+  });
+
+  it('leaves a page without inline scripts as it is', () => {
+    const page = `<meta http-equiv="Content-Security-Policy" content="script-src 'self'" /><script src="a.js"></script>`;
+    expect(allowInlineScripts(page)).toBe(page);
+  });
+});
+
+describe('the policy in index.html', () => {
+  const policy = policyOf(readFileSync('index.html', 'utf8')) ?? '';
+  const directive = (name: string) =>
+    policy
+      .split(';')
+      .map((part) => part.trim())
+      .find((part) => part.startsWith(`${name} `));
+
+  it("lets scripts come only from the app itself, and WebAssembly compile, but not 'unsafe-eval'", () => {
+    expect(directive('script-src')).toBe("script-src 'self' 'wasm-unsafe-eval'");
+    expect(policy).not.toContain("'unsafe-eval'");
+  });
+
+  it('fetches from the app itself and the API only (the decoder fetches nothing from a CDN)', () => {
+    expect(directive('connect-src')).toBe("connect-src 'self' %API_ORIGIN%");
+    expect(directive('default-src')).toBe("default-src 'self'");
   });
 });

@@ -1,6 +1,6 @@
-// The four typefaces (their faces are in fonts.css). The splash uses none of them; the browser
-// fetches a face only when text needs it, so the splash asks for them early instead.
-import './fonts.css';
+// The four typefaces (their faces are in fonts.css, which comes with the theme's chunk, so that
+// the first page holds no style sheet that would hold back its first paint). The splash uses none
+// of them; the browser fetches a face only when text needs it, so the splash asks for them early.
 
 const FACES = [
   '400 16px Kanit',

@@ -1,3 +1,4 @@
 import { main } from './main';
+import { generateRoute, ThemeFrame } from './route/router';
 
-main();
+main(generateRoute, ThemeFrame);

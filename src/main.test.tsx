@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { MyApp, SplashScreen } from './main';
+import pageHtml from '../index.html?raw';
+import { MyApp, PAGE_SPLASH_ID, SplashPicture, SplashScreen } from './main';
 import {
   NavigatorController,
   pageRoute,
@@ -9,7 +10,9 @@ import { placeholderRoutes } from './testing/render';
 
 // The splash is real; every other name lands on a placeholder page.
 function routes(settings: RouteSettings) {
-  return settings.name === '/' ? pageRoute(() => <SplashScreen />) : placeholderRoutes(settings);
+  return settings.name === '/'
+    ? pageRoute(() => <SplashScreen preload={() => undefined} />)
+    : placeholderRoutes(settings);
 }
 
 function renderApp() {
@@ -18,17 +21,9 @@ function renderApp() {
   return navigator;
 }
 
-function setScreenWidth(width: number) {
-  act(() => {
-    window.innerWidth = width;
-    window.dispatchEvent(new Event('resize'));
-  });
-}
-
 describe('SplashScreen', () => {
   beforeEach(() => {
     vi.useFakeTimers();
-    setScreenWidth(360);
   });
 
   it('shows the logo, the title and a spinner, then replaces itself with /login after 5 s', () => {
@@ -48,19 +43,58 @@ describe('SplashScreen', () => {
     expect(navigator.entries).toHaveLength(1);
   });
 
-  it('sizes the logo at two thirds of the screen width and follows a rotation', () => {
-    renderApp();
-    const logo = screen.getByRole('img', { name: 'Kestrun logo' });
-    expect(logo).toHaveStyle({ width: '240px' });
-    setScreenWidth(800);
-    expect(logo).toHaveStyle({ width: `${800 / 1.5}px` });
-  });
-
   it('does nothing when its timer fires after the splash has gone', () => {
     const navigator = renderApp();
     act(() => navigator.pushReplacementNamed('/elsewhere'));
     act(() => vi.advanceTimersByTime(5000));
     expect(screen.getByText('Route: /elsewhere')).toBeVisible();
     expect(screen.queryByText('Route: /login')).not.toBeInTheDocument();
+  });
+});
+
+/** index.html's splash, as the page draws it before any script. */
+function pageSplash(): HTMLElement {
+  const page = new DOMParser().parseFromString(pageHtml, 'text/html');
+  const splash = page.getElementById(PAGE_SPLASH_ID);
+  if (splash === null) throw new Error(`index.html has no #${PAGE_SPLASH_ID}`);
+  return splash;
+}
+
+/** Markup without the whitespace between tags, the page's id and the logo's built address. */
+function shapeOf(element: Element): string {
+  const copy = element.cloneNode(true) as Element;
+  copy.removeAttribute('id');
+  copy.querySelector('img')?.removeAttribute('src');
+  return copy.outerHTML.replace(/>\s+</g, '><');
+}
+
+describe('the splash drawn by the page before the script', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => document.getElementById(PAGE_SPLASH_ID)?.remove());
+
+  it('is the same picture as the splash screen draws', () => {
+    const { container } = render(<SplashPicture />);
+    const drawn = container.firstElementChild;
+    if (drawn === null) throw new Error('SplashPicture drew nothing');
+    expect(shapeOf(drawn)).toBe(shapeOf(pageSplash()));
+    expect(pageSplash().querySelector('img')?.getAttribute('src')).toBe(
+      '/assets/images/kestrun_logo.png',
+    );
+  });
+
+  it('is taken over as it stands, then leaves with the splash screen after 5 s', () => {
+    const splash = pageSplash();
+    document.body.prepend(document.importNode(splash, true));
+    const heading = screen.getByRole('heading', { name: 'TOLVIK APP' });
+    renderApp();
+    // One picture, the page's own nodes: nothing was drawn again.
+    expect(screen.getAllByRole('heading', { name: 'TOLVIK APP' })).toEqual([heading]);
+    expect(screen.getAllByRole('progressbar')).toHaveLength(1);
+    act(() => vi.advanceTimersByTime(4999));
+    expect(heading).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.getByText('Route: /login')).toBeVisible();
+    expect(heading).not.toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
   });
 });

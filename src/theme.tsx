@@ -2,7 +2,8 @@
 // does without it; every other screen and the message dialog load it with their own chunks.
 import CssBaseline from '@mui/material/CssBaseline';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import { startTransition, useLayoutEffect, type ReactNode } from 'react';
+import './fonts.css';
 
 export const deepPurple = '#673AB7';
 export const deepPurple50 = '#EDE7F6';
@@ -63,9 +64,8 @@ export function AppThemeProvider({ children }: { children: ReactNode }): ReactNo
  */
 export async function warmUpToolkit(): Promise<void> {
   if (typeof requestIdleCallback !== 'function') return;
-  const [{ createRoot }, { flushSync }, ...toolkit] = await Promise.all([
+  const [{ createRoot }, ...toolkit] = await Promise.all([
     import('react-dom/client'),
-    import('react-dom'),
     import('@mui/material/CircularProgress'),
     import('@mui/material/Button'),
     import('@mui/material/TextField'),
@@ -99,7 +99,6 @@ export async function warmUpToolkit(): Promise<void> {
     { default: ListItemText },
     { default: Avatar },
   ] = toolkit;
-  // Each piece is small enough to render within one idle period.
   const pieces: ReactNode[] = [
     <CircularProgress key="busy" />,
     <CircularProgress key="small-busy" size={20} color="inherit" />,
@@ -129,7 +128,22 @@ export async function warmUpToolkit(): Promise<void> {
   for (const piece of pieces) {
     await new Promise((resume) => requestIdleCallback(resume, { timeout: 1000 }));
     const root = createRoot(document.createElement('div'));
-    flushSync(() => root.render(<AppThemeProvider>{piece}</AppThemeProvider>));
+    // Rendered as a transition, which React cuts into slices of a few milliseconds: a text field
+    // rendered in one go was a 108 ms task on a 4x slower CPU, long enough to delay a tap.
+    await new Promise<void>((committed) => {
+      startTransition(() =>
+        root.render(
+          <AppThemeProvider>
+            <OnCommit done={committed}>{piece}</OnCommit>
+          </AppThemeProvider>,
+        ),
+      );
+    });
     root.unmount();
   }
+}
+
+function OnCommit({ done, children }: { done: () => void; children: ReactNode }): ReactNode {
+  useLayoutEffect(done, [done]);
+  return children;
 }

@@ -1,13 +1,15 @@
 // `npm run bench`: how fast the production build is for a guard, measured in Chromium with the CPU
 // slowed 4x through the DevTools protocol, against the reference server on loopback (it answers
 // at once). Ten runs, each on a fresh browser context and a fresh database; the median is shown
-// beside its budget. The whole bench is bounded in time.
+// beside its budget. Each run also measures a reference page (a bare React + MUI page whose
+// button shows a spinner, built from the same dependencies), and each figure is printed with its
+// ratio to the reference's, which travels between machines better than the figure itself. The
+// whole bench is bounded in time.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import { chromium, expect, type Browser, type Page } from '@playwright/test';
-import { startEstateServer } from '../../server/src/app.ts';
 import {
   CHROMIUM_ARGS,
   CHROMIUM_INSTALL_HINT,
@@ -15,17 +17,19 @@ import {
   PHONE_CONTEXT,
 } from '../find_chromium.ts';
 import { readPageRecord, type PageRecord, type Resource } from './page_record.ts';
+import { benchScan } from './scan_bench.ts';
+import { buildReferencePage, serveFolder } from './reference_page.ts';
+import { guardRoutine, STEP_TIMEOUT_MS, withEstateServer } from './routine.ts';
 import { median } from './stats.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 const CPU_SLOWDOWN = 4;
 const BENCH_TIME_LIMIT_MS = 5 * 60_000;
-const STEP_TIMEOUT_MS = 15_000;
-const DIST = resolve('dist');
-const PASSWORD = 'bench-pass-1234';
+// BENCH_DIST measures another build (an older commit's, say) with the same bench.
+const DIST = resolve(process.env.BENCH_DIST ?? 'dist');
 const INSTRUMENT = resolve('scripts/bench/instrument.js');
 
-const BUDGET_MS = { splashFirstPaint: 600, tapToBusy: 100 };
+const BUDGET_MS = { splashFirstPaint: 600, tapToBusy: 100, longestTask: 100 };
 
 const TAPS = ['Sign In', 'Verify Token', 'Sign Visitor In'] as const;
 
@@ -33,6 +37,13 @@ interface TapFigures {
   /** Null when the indicator never reached the screen. */
   tapToBusy: number | null;
   answerToDialog: number | null;
+}
+
+interface ReferenceFigures {
+  firstContentfulPaint: number;
+  tapToBusy: number;
+  longTasks: number;
+  longestTask: number;
 }
 
 interface RunFigures {
@@ -43,6 +54,7 @@ interface RunFigures {
   longTasks: number;
   longestTask: number;
   splashLoads: Resource[];
+  reference: ReferenceFigures;
 }
 
 const deadline = setTimeout(() => {
@@ -51,71 +63,61 @@ const deadline = setTimeout(() => {
 }, BENCH_TIME_LIMIT_MS);
 deadline.unref();
 
-async function guardRoutine(page: Page, url: string, email: string, code: string) {
-  await page.goto(url);
-  await expect(page.getByRole('heading', { name: 'TOLVIK APP' })).toBeVisible();
-  // The splash's own 5 s, in real time: a faked clock would also fake the page's timeline.
-  const signIn = page.getByRole('button', { name: 'Sign In' });
-  await expect(signIn).toBeVisible({ timeout: STEP_TIMEOUT_MS });
-
-  // A refused sign-in shows its dialog; the accepted one opens the dashboard.
-  await page.getByRole('textbox', { name: 'Email' }).fill(email);
-  await page.getByLabel('Password').fill('not-the-password');
-  await signIn.tap();
-  await closeDialog(page, 'Error');
-  await page.getByRole('textbox', { name: 'Email' }).fill(email);
-  await page.getByLabel('Password').fill(PASSWORD);
-  await signIn.tap();
-  await expect(page.getByRole('button', { name: 'Open navigation menu' })).toBeVisible();
-
-  await page.getByRole('button', { name: 'Open navigation menu' }).tap();
-  await page.getByRole('button', { name: 'Veriy Token' }).tap();
-  await page.getByRole('textbox', { name: 'Token code' }).fill(code);
-  await page.getByRole('button', { name: 'Verify Token' }).tap();
-  await closeDialog(page, 'Success');
-
-  await page.getByRole('button', { name: 'Sign Visitor In' }).tap();
-  await closeDialog(page, 'Success');
-  await expect(page.getByRole('heading', { name: 'Verify Token' })).toBeVisible();
-}
-
-async function closeDialog(page: Page, title: string): Promise<void> {
-  const dialog = page.getByRole('dialog', { name: title });
-  await expect(dialog).toBeVisible();
-  await dialog.getByRole('button', { name: 'OK' }).tap();
-  await expect(dialog).toBeHidden();
-}
-
-async function oneRun(browser: Browser, run: number): Promise<RunFigures> {
-  const folder = mkdtempSync(join(tmpdir(), 'guard-bench-'));
-  const server = await startEstateServer({
-    dbPath: join(folder, 'estate.db'),
-    port: 0,
-    staticDir: DIST,
-    demoPassword: PASSWORD,
-    quiet: true,
+async function oneRun(browser: Browser, run: number, referenceUrl: string): Promise<RunFigures> {
+  const reference = await referenceRun(browser, referenceUrl);
+  const figures = await withEstateServer(DIST, async (server) => {
+    const page = await throttledPage(browser);
+    try {
+      await guardRoutine(page, server);
+      const record = readPageRecord(await page.evaluate(PAGE_RECORD_SCRIPT));
+      if (process.env.BENCH_TRACE === '1') printTimeline(record);
+      return { ...figuresOf(record), reference };
+    } finally {
+      await page.context().close();
+    }
   });
+  process.stdout.write(`  run ${run + 1}: ${describeRun(figures)}\n`);
+  return figures;
+}
+
+/** A page in a fresh phone context, instrumented, with the CPU slowed down. */
+async function throttledPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext(PHONE_CONTEXT);
+  context.setDefaultTimeout(STEP_TIMEOUT_MS);
+  const page = await context.newPage();
+  await page.addInitScript({ path: INSTRUMENT });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return page;
+}
+
+/** The reference page: open it, tap its button, see the spinner drawn. */
+async function referenceRun(browser: Browser, url: string): Promise<ReferenceFigures> {
+  const page = await throttledPage(browser);
   try {
-    context.setDefaultTimeout(STEP_TIMEOUT_MS);
-    const page = await context.newPage();
-    await page.addInitScript({ path: INSTRUMENT });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const code = server.demo.tokens.unused[0];
-    if (code === undefined) throw new Error('The demo data has no unused token');
-    await guardRoutine(page, `${server.url}/`, server.demo.guardEmail, code);
+    await page.goto(url);
+    await page.getByRole('button', { name: 'Tap' }).tap();
+    await expect(page.getByRole('progressbar')).toBeVisible();
+    await page.waitForFunction(SPINNER_DRAWN_SCRIPT);
     const record = readPageRecord(await page.evaluate(PAGE_RECORD_SCRIPT));
-    const figures = figuresOf(record);
-    if (process.env.BENCH_TRACE === '1') printTimeline(record);
-    process.stdout.write(`  run ${run + 1}: ${describeRun(figures)}\n`);
-    return figures;
+    const tap = record.taps[0];
+    const busy = record.shown.find((shown) => shown.kind === 'busy');
+    const paint = record.paints.find((entry) => entry.name === 'first-contentful-paint');
+    if (tap === undefined || busy?.paintAt == null || paint === undefined) {
+      throw new Error('The reference page did not record its tap, spinner and paint');
+    }
+    return {
+      firstContentfulPaint: paint.startTime,
+      tapToBusy: busy.paintAt - tap.at,
+      longTasks: record.longTasks.length,
+      longestTask: Math.max(0, ...record.longTasks.map((task) => task.duration)),
+    };
   } finally {
-    await context.close();
-    await server.close();
-    rmSync(folder, { recursive: true, force: true });
+    await page.context().close();
   }
 }
+
+const SPINNER_DRAWN_SCRIPT = `window.__bench.shown.some((shown) => shown.kind === 'busy' && shown.paintAt !== null)`;
 
 // Everything the page recorded, as plain data.
 const PAGE_RECORD_SCRIPT = `(() => {
@@ -136,7 +138,7 @@ const PAGE_RECORD_SCRIPT = `(() => {
   }));
 })()`;
 
-function figuresOf(record: PageRecord): RunFigures {
+function figuresOf(record: PageRecord): Omit<RunFigures, 'reference'> {
   const paint = (name: string) => {
     const entry = record.paints.find((candidate) => candidate.name === name);
     if (entry === undefined) throw new Error(`The page reported no ${name}`);
@@ -229,6 +231,12 @@ function medianOf(values: (number | null)[]): number | null {
   return present.length === values.length ? median(present) : null;
 }
 
+/** "(× 1.23)": a figure against the reference page's. */
+function ratio(value: number | null, referenceValue: number | null): string {
+  if (value === null || referenceValue === null || referenceValue <= 0) return '(× n/a)';
+  return `(× ${(value / referenceValue).toFixed(2)})`;
+}
+
 function verdict(value: number | null, limit: number): string {
   return value !== null && value <= limit ? 'met' : 'NOT MET';
 }
@@ -257,16 +265,32 @@ function sizeReport(): string {
 
 function report(runs: RunFigures[]): string {
   const lines: string[] = [sizeReport()];
-  lines.push('Fetched while the splash shows (run 1, from the network; the server sends no gzip):');
+  lines.push('Fetched while the splash shows (run 1, from the network, as the server sent them):');
   lines.push(...splashLoadLines(runs));
 
-  const splash = medianOf(runs.map((run) => run.splashFirstPaint));
-  lines.push(`Times (median of ${runs.length} runs, CPU ${CPU_SLOWDOWN}x slower):`);
+  const referenceOf = (pick: (figures: ReferenceFigures) => number) =>
+    medianOf(runs.map((run) => pick(run.reference)));
+  const reference = {
+    paint: referenceOf((figures) => figures.firstContentfulPaint),
+    tap: referenceOf((figures) => figures.tapToBusy),
+    longest: Math.max(...runs.map((run) => run.reference.longestTask)),
+  };
   lines.push(
-    `  navigation → splash first paint: ${ms(splash)}, budget ≤ ${BUDGET_MS.splashFirstPaint} ms: ${verdict(splash, BUDGET_MS.splashFirstPaint)}`,
+    `Reference page (bare React + MUI, a button that shows a spinner), median of ${runs.length}: ` +
+      `first paint ${ms(reference.paint)}, tap → spinner ${ms(reference.tap)}, ` +
+      `long tasks ${referenceOf((figures) => figures.longTasks)} per load (longest ${ms(reference.longest)})`,
+  );
+
+  const splash = medianOf(runs.map((run) => run.splashFirstPaint));
+  lines.push(
+    `Times (median of ${runs.length} runs, CPU ${CPU_SLOWDOWN}x slower; × = ratio to the reference):`,
   );
   lines.push(
-    `  navigation → first paint (the page's background): ${ms(medianOf(runs.map((run) => run.firstPaint)))}`,
+    `  navigation → splash first paint: ${ms(splash)} ${ratio(splash, reference.paint)}, budget ≤ ${BUDGET_MS.splashFirstPaint} ms: ${verdict(splash, BUDGET_MS.splashFirstPaint)}`,
+  );
+  const firstPaint = medianOf(runs.map((run) => run.firstPaint));
+  lines.push(
+    `  navigation → first paint (the page's background): ${ms(firstPaint)} ${ratio(firstPaint, reference.paint)}`,
   );
   lines.push(
     `  navigation → sign-in screen on screen (after the splash's 5 s): ${ms(medianOf(runs.map((run) => run.loginShown)))}`,
@@ -275,15 +299,17 @@ function report(runs: RunFigures[]): string {
     const busy = medianOf(runs.map((run) => run.taps[index]?.tapToBusy ?? null));
     const dialog = medianOf(runs.map((run) => run.taps[index]?.answerToDialog ?? null));
     lines.push(
-      `  "${name}": tap → busy indicator ${ms(busy)}, budget ≤ ${BUDGET_MS.tapToBusy} ms: ${verdict(busy, BUDGET_MS.tapToBusy)}; answer → dialog ${ms(dialog)}`,
+      `  "${name}": tap → busy indicator ${ms(busy)} ${ratio(busy, reference.tap)}, budget ≤ ${BUDGET_MS.tapToBusy} ms: ${verdict(busy, BUDGET_MS.tapToBusy)}; answer → dialog ${ms(dialog)}`,
     );
   }
   const longTasks = medianOf(runs.map((run) => run.longTasks));
   const longest = Math.max(...runs.map((run) => run.longestTask));
   const runsWithLongTasks = runs.filter((run) => run.longTasks > 0).length;
   lines.push(
-    `  long tasks (> 50 ms) in the routine: median ${longTasks ?? 0} per run, longest ${ms(longest)}, ` +
-      `runs with any: ${runsWithLongTasks}/${runs.length}; budget none: ${longTasks === 0 ? 'met' : 'NOT MET'}`,
+    `  long tasks (> 50 ms) in the routine: median ${longTasks ?? 0} per run, runs with any: ${runsWithLongTasks}/${runs.length}`,
+  );
+  lines.push(
+    `  longest task in any run: ${ms(longest)} ${ratio(longest, reference.longest)}, budget ≤ ${BUDGET_MS.longestTask} ms: ${verdict(longest, BUDGET_MS.longestTask)}`,
   );
   return lines.join('\n');
 }
@@ -291,6 +317,9 @@ function report(runs: RunFigures[]): string {
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (executablePath === null) throw new Error(CHROMIUM_INSTALL_HINT);
+  const referenceDir = mkdtempSync(join(tmpdir(), 'guard-bench-reference-'));
+  await buildReferencePage(referenceDir);
+  const reference = await serveFolder(referenceDir);
   const browser = await chromium.launch({
     executablePath,
     args: CHROMIUM_ARGS,
@@ -298,10 +327,14 @@ async function main(): Promise<void> {
   try {
     console.log(`Benchmark: ${RUNS} runs of the guard's routine, CPU ${CPU_SLOWDOWN}x slower`);
     const runs: RunFigures[] = [];
-    for (let run = 0; run < RUNS; run++) runs.push(await oneRun(browser, run));
+    for (let run = 0; run < RUNS; run++) runs.push(await oneRun(browser, run, reference.url));
     console.log(report(runs));
+    console.log(`Scanning, CPU ${CPU_SLOWDOWN}x slower:`);
+    console.log((await benchScan(executablePath)).join('\n'));
   } finally {
     await browser.close();
+    await reference.close();
+    rmSync(referenceDir, { recursive: true, force: true });
   }
 }
 

@@ -87,10 +87,14 @@ export function createLoginLimiter(
         }
 
         const failures = (pair?.failures ?? 0) + 1;
+        const delay = delayAfter(failures);
+        // A free failure blocks nothing: not even an attempt that read the clock a moment before
+        // this one but waited longer for the lock (in another process, say).
+        const blockedUntil = delay === 0 ? 0 : time + delay;
         await tx.setLoginCounts(
           email,
           address,
-          { failures, last_at: time, blocked_until: time + delayAfter(failures) },
+          { failures, last_at: Math.max(time, pair?.last_at ?? 0), blocked_until: blockedUntil },
           window === undefined
             ? { count: 1, ends_at: time + limits.addressWindowMs }
             : { count: window.count + 1, ends_at: window.ends_at },

@@ -1,8 +1,10 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState, type ReactNode } from 'react';
-import { Navigator, preloadMessageDialog, useNavigator } from './navigator';
+import { preloadMessageDialog, routeLayers } from '../components/route_layers';
+import { Navigator, useNavigator } from './navigator';
 import { NavigatorController, pageRoute, type RouteSettings } from './navigator_controller';
+import { routeNames } from '../testing/render';
 
 function Page({ name }: { name: string }) {
   const [count, setCount] = useState(0);
@@ -18,15 +20,9 @@ function routes(settings: RouteSettings) {
   return pageRoute(() => <Page name={settings.name} />, settings);
 }
 
-function names(navigator: NavigatorController) {
-  return navigator.entries.map((entry) =>
-    entry.kind === 'page' ? entry.route.settings?.name : 'dialog',
-  );
-}
-
 function renderNavigator(initial = '/a') {
   const navigator = new NavigatorController(routes, initial);
-  render(<Navigator controller={navigator} />);
+  render(<Navigator controller={navigator} layers={routeLayers} />);
   return navigator;
 }
 
@@ -34,20 +30,20 @@ describe('NavigatorController moves', () => {
   it('pushes, replaces, replaces with a built route and pops', () => {
     const navigator = new NavigatorController(routes, '/a');
     navigator.pushNamed('/b');
-    expect(names(navigator)).toEqual(['/a', '/b']);
+    expect(routeNames(navigator)).toEqual(['/a', '/b']);
     navigator.pushReplacementNamed('/c');
-    expect(names(navigator)).toEqual(['/a', '/c']);
+    expect(routeNames(navigator)).toEqual(['/a', '/c']);
     navigator.pushReplacement(pageRoute(() => <Page name="built" />));
-    expect(names(navigator)).toEqual(['/a', undefined]);
+    expect(routeNames(navigator)).toEqual(['/a', null]);
     expect(navigator.pop()).toBe(true);
-    expect(names(navigator)).toEqual(['/a']);
+    expect(routeNames(navigator)).toEqual(['/a']);
   });
 
   it('never pops the last route', () => {
     const navigator = new NavigatorController(routes, '/a');
     expect(navigator.canPop()).toBe(false);
     expect(navigator.pop()).toBe(false);
-    expect(names(navigator)).toEqual(['/a']);
+    expect(routeNames(navigator)).toEqual(['/a']);
   });
 
   it.each<[string, (navigator: NavigatorController) => unknown, string[]]>([
@@ -67,10 +63,10 @@ describe('NavigatorController moves', () => {
     });
     await Promise.resolve();
     expect(closed).toBe(false);
-    expect(names(navigator)).toEqual(['/a', '/b', 'dialog']);
+    expect(routeNames(navigator)).toEqual(['/a', '/b', 'dialog']);
     close(navigator);
     await dialog;
-    expect(names(navigator)).toEqual(after);
+    expect(routeNames(navigator)).toEqual(after);
   });
 
   it('passes the arguments of a named move to the route table', () => {
@@ -141,7 +137,7 @@ describe('Navigator on screen', () => {
       await second;
     });
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-    expect(names(navigator)).toEqual(['/a']);
+    expect(routeNames(navigator)).toEqual(['/a']);
   });
 
   it('closes a dialog by a tap outside it', async () => {
@@ -168,7 +164,7 @@ describe('the page frame', () => {
 
   it('wraps every page but the first one, named or built around a screen', () => {
     const navigator = new NavigatorController(routes, '/a');
-    render(<Navigator controller={navigator} pageFrame={Frame} />);
+    render(<Navigator controller={navigator} layers={routeLayers} pageFrame={Frame} />);
     expect(screen.getByRole('heading', { name: '/a' })).toBeVisible();
     expect(screen.queryByRole('region', { name: 'Framed' })).not.toBeInTheDocument();
     act(() => navigator.pushReplacementNamed('/b'));
@@ -211,7 +207,7 @@ describe('the system back action', () => {
       routes,
       pageRoute(() => <Drawerish />),
     );
-    render(<Navigator controller={navigator} />);
+    render(<Navigator controller={navigator} layers={routeLayers} />);
     await user.click(screen.getByRole('button', { name: 'arm' }));
     act(() => navigator.pushNamed('/b'));
     // The handler belongs to the page below: back pops /b first.

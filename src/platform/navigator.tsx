@@ -1,36 +1,17 @@
 // The route stack on screen: every route stays mounted in its own layer, only the top page (and a
 // dialog over it) is visible, and only the top layer takes input. A screen below keeps its state.
-import {
-  createContext,
-  Suspense,
-  useContext,
-  useEffect,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import type { ComponentType, ReactNode } from 'react';
-import { deferredComponent } from './deferred_component';
-import {
-  LoadFailureBoundary,
-  PlainMessageDialog,
-  ScreenLoadFailure,
-} from './load_failure_boundary';
 import type { MessageDialogOptions } from './navigator_controller';
 import { NavigatorController, type StackEntry } from './navigator_controller';
 
-interface MessageDialogProps {
-  options: MessageDialogOptions;
-  onClose: () => void;
+/** The markup around a route's content, supplied by the app (this layer draws none of its own). */
+export interface RouteLayers {
+  /** Wraps a page's element, e.g. in a boundary for code that failed to arrive. */
+  page: (content: ReactNode) => ReactNode;
+  /** Draws a message dialog that `onClose` closes. */
+  dialog: (options: MessageDialogOptions, onClose: () => void) => ReactNode;
 }
-
-// The dialog and the toolkit it stands on are a chunk of their own, fetched while the splash
-// shows. Once fetched, a dialog opens in the same render that pushed it.
-const messageDialog = deferredComponent<MessageDialogProps>(() =>
-  import('./message_dialog').then((m) => m.MessageDialog),
-);
-
-/** Fetches the message dialog's code ahead of the first dialog. */
-export const preloadMessageDialog = messageDialog.preload;
 
 /** What wraps every page but the first one (the app's theme, which the splash does without). */
 export type PageFrame = ComponentType<{ children: ReactNode }>;
@@ -83,9 +64,11 @@ const layerStyle = {
 
 export function Navigator({
   controller,
+  layers,
   pageFrame,
 }: {
   controller: NavigatorController;
+  layers: RouteLayers;
   pageFrame?: PageFrame;
 }): ReactNode {
   const entries = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
@@ -97,6 +80,7 @@ export function Navigator({
         <RouteLayer
           key={entry.key}
           entry={entry}
+          layers={layers}
           info={{ key: entry.key, hasRouteBelow: index > 0, isTop: index === entries.length - 1 }}
           visible={index >= lastPage}
           frame={entry.key === firstKey ? undefined : pageFrame}
@@ -109,28 +93,20 @@ export function Navigator({
 
 function RouteLayer({
   entry,
+  layers,
   info,
   visible,
   frame: Frame,
   onCloseDialog,
 }: {
   entry: StackEntry;
+  layers: RouteLayers;
   info: RouteInfo;
   visible: boolean;
   frame: PageFrame | undefined;
   onCloseDialog: () => void;
 }): ReactNode {
-  if (entry.kind === 'dialog') {
-    return (
-      <LoadFailureBoundary
-        fallback={() => <PlainMessageDialog options={entry.options} onClose={onCloseDialog} />}
-      >
-        <Suspense fallback={null}>
-          <messageDialog.Component options={entry.options} onClose={onCloseDialog} />
-        </Suspense>
-      </LoadFailureBoundary>
-    );
-  }
+  if (entry.kind === 'dialog') return layers.dialog(entry.options, onCloseDialog);
   return (
     <RouteContext.Provider value={info}>
       <div
@@ -140,11 +116,7 @@ function RouteLayer({
         inert={!info.isTop}
         data-route-layer=""
       >
-        <LoadFailureBoundary fallback={(retry) => <ScreenLoadFailure retry={retry} />}>
-          <Suspense fallback={null}>
-            {Frame === undefined ? entry.element : <Frame>{entry.element}</Frame>}
-          </Suspense>
-        </LoadFailureBoundary>
+        {layers.page(Frame === undefined ? entry.element : <Frame>{entry.element}</Frame>)}
       </div>
     </RouteContext.Provider>
   );

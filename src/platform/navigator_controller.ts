@@ -46,7 +46,8 @@ export type StackEntry = PageEntry | DialogEntry;
 
 type BackHandler = () => boolean;
 
-export class NavigatorController {
+/** `Name` narrows the names that named moves take; the route factory still gets any text. */
+export class NavigatorController<Name extends string = string> {
   private stack: StackEntry[] = [];
   private nextKey = 1;
   private readonly listeners = new Set<() => void>();
@@ -71,11 +72,11 @@ export class NavigatorController {
 
   getSnapshot = (): readonly StackEntry[] => this.stack;
 
-  pushNamed(name: string, args?: unknown): void {
+  pushNamed(name: Name, args?: unknown): void {
     this.push(this.generateRoute(named(name, args)));
   }
 
-  pushReplacementNamed(name: string, args?: unknown): void {
+  pushReplacementNamed(name: Name, args?: unknown): void {
     this.pushReplacement(this.generateRoute(named(name, args)));
   }
 

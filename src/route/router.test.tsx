@@ -1,6 +1,7 @@
 import { act, getDefaultNormalizer, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
+import { routeLayers } from '../components/route_layers';
 import { Navigator } from '../platform/navigator';
 import { NavigatorController } from '../platform/navigator_controller';
 import { makeToken } from '../testing/fixtures';
@@ -12,7 +13,7 @@ function renderRoute(name: string, args?: unknown) {
   const navigator = new NavigatorController(generateRoute, '/user/tokens/active-visitors');
   render(
     <AppTheme>
-      <Navigator controller={navigator} />
+      <Navigator controller={navigator} layers={routeLayers} />
     </AppTheme>,
   );
   act(() => navigator.pushNamed(name, args));

@@ -5,8 +5,9 @@
 import type { ComponentType, ReactNode } from 'react';
 import { deferredComponent } from '../platform/deferred_component';
 import { pageRoute, type PageRoute, type RouteSettings } from '../platform/navigator_controller';
-import { preloadMessageDialog } from '../platform/navigator';
+import { preloadMessageDialog } from '../components/route_layers';
 import { preloadFonts } from '../fonts';
+import { formatter } from '../utils/formatter';
 import { SplashScreen } from '../main';
 
 /** The app's theme around every page after the splash (the navigator's page frame). */
@@ -15,13 +16,22 @@ const themeFrame = deferredComponent<{ children: ReactNode }>(() =>
 );
 export const ThemeFrame = themeFrame.Component;
 
+/**
+ * The number formatter's first use loads its locale data: an 80 ms task on a 4x slower CPU, which
+ * was the dashboard's first render after a sign-in; made while the splash shows instead.
+ */
+async function warmUpFormatter(): Promise<void> {
+  formatter();
+}
+
 /** Once every chunk is in: the toolkit's common pieces rendered off the page, in idle time. */
 function warmUpToolkit(): Promise<void> {
   return import('../theme').then((m) => m.warmUpToolkit());
 }
 
-// What preloadScreens fetches, in turn: the theme and the dialog first, then the screens.
-const preloads = [themeFrame.preload, preloadMessageDialog];
+// What preloadScreens fetches, in turn: the theme (with the font faces) and the dialog first,
+// then the screens.
+const preloads = [themeFrame.preload, async () => preloadFonts(), preloadMessageDialog];
 
 /** A screen whose code is a chunk of its own, fetched while the splash shows. */
 function screen<Props extends object>(
@@ -55,8 +65,7 @@ const PageNotFoundScreen = screen(() =>
  */
 export function preloadScreens(): void {
   afterNextFrame(() => {
-    preloadFonts();
-    void preloadInTurn([...preloads, warmUpToolkit]);
+    void preloadInTurn([...preloads, warmUpFormatter, warmUpToolkit]);
   });
 }
 
@@ -90,7 +99,7 @@ export function generateRoute(settings: RouteSettings): PageRoute {
   const name = settings.name;
   switch (name) {
     case '/':
-      return pageRoute(() => <SplashScreen />);
+      return pageRoute(() => <SplashScreen preload={preloadScreens} />);
     case '/login':
       return pageRoute(() => <LoginScreen />);
     case '/user/dashboard':

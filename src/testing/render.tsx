@@ -1,9 +1,10 @@
 // One render helper for screens: the screen is the only route of a real navigator, named moves
 // land on placeholder pages that say which route was asked for, and the stored preferences start
 // from the given entries.
-import { render, type RenderResult } from '@testing-library/react';
+import { act, render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { AppTheme } from '../theme';
+import { routeLayers } from '../components/route_layers';
 import { Navigator } from '../platform/navigator';
 import {
   NavigatorController,
@@ -50,16 +51,33 @@ export async function renderScreen(
   );
   const result = render(
     <AppTheme>
-      <Navigator controller={navigator} />
+      <Navigator controller={navigator} layers={routeLayers} />
     </AppTheme>,
   );
   return {
     ...result,
     navigator,
     backend,
-    routeNames: () =>
-      navigator.entries.map((entry) =>
-        entry.kind === 'page' ? (entry.route.settings?.name ?? null) : 'dialog',
-      ),
+    routeNames: () => routeNames(navigator),
   };
+}
+
+/** Renders inside act, so that what the screen reads from the store at once is on screen. */
+export async function renderScreenSettled(
+  screen: ReactNode,
+  options: RenderScreenOptions = {},
+): Promise<RenderedScreen> {
+  let rendered: RenderedScreen | undefined;
+  await act(async () => {
+    rendered = await renderScreen(screen, options);
+  });
+  if (rendered === undefined) throw new Error('The screen did not render');
+  return rendered;
+}
+
+/** The names of the routes on the stack, bottom first: null for a built route, "dialog". */
+export function routeNames(navigator: NavigatorController): (string | null)[] {
+  return navigator.entries.map((entry) =>
+    entry.kind === 'page' ? (entry.route.settings?.name ?? null) : 'dialog',
+  );
 }

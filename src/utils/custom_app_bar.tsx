@@ -8,7 +8,8 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { useNavigator, useRouteInfo } from '../platform/navigator';
+import { useRouteInfo } from '../platform/navigator';
+import { useAppNavigator } from '../route/route_names';
 import { deepPurple, fonts } from '../theme';
 
 /** One fixed outline for every title bar of the app. */
@@ -50,7 +51,7 @@ export function CustomAppBar({ title, onOpenDrawer }: CustomAppBarProps): ReactN
 }
 
 function LeadingButton({ onOpenDrawer }: { onOpenDrawer: (() => void) | undefined }): ReactNode {
-  const navigator = useNavigator();
+  const navigator = useAppNavigator();
   const { hasRouteBelow } = useRouteInfo();
   if (onOpenDrawer !== undefined) {
     return (

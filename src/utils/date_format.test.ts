@@ -101,6 +101,7 @@ describe('myDateFormat', () => {
 
 describe('the device time zone', () => {
   afterEach(() => {
+    vi.useRealTimers();
     vi.unstubAllEnvs();
   });
 
@@ -121,4 +122,26 @@ describe('the device time zone', () => {
     vi.stubEnv('TZ', 'America/New_York');
     expect(myDateWithTimeFormat('2024-03-10 02:30')).toBe('Mar 10, 2024, 02:30 AM');
   });
+
+  it.each([
+    ['Pacific/Kiritimati', 840],
+    ['Pacific/Pago_Pago', -660],
+  ])(
+    'does not shift under a test clock installed before the app loads, in %s',
+    async (zone, offsetMinutes) => {
+      vi.stubEnv('TZ', zone);
+      // A test clock (Playwright's, Sinon's) replaces the global Date before the app's code loads.
+      vi.useFakeTimers({ now: new Date('2024-03-06T09:15:00Z'), toFake: ['Date'] });
+      vi.resetModules();
+      const formats = await import('./date_format');
+      expect(-new Date(Date.UTC(2024, 2, 5)).getTimezoneOffset()).toBe(offsetMinutes);
+
+      expect(formats.myDateWithTimeFormat('2024-03-05 14:07:09.000000')).toBe(
+        'Mar 05, 2024, 02:07 PM',
+      );
+      expect(formats.myDateWithTimeFormat('2024-03-05 23:30+01:00')).toBe('Mar 05, 2024, 10:30 PM');
+      expect(formats.myDateFormat('2024-03-05 23:30')).toBe('Mar 05, 2024');
+      expect(formats.myDateFormat('-0005-06-07 18:00')).toBe('Jun 07, -0005');
+    },
+  );
 });

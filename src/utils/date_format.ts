@@ -1,17 +1,13 @@
-// Display forms of the server's date-time texts. The text is parsed here, field by field, and the
-// fields are placed on a UTC timeline, so the device's own zone never shifts what is shown.
-import { UTCDate } from '@date-fns/utc';
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
+// Display forms of the server's date-time texts. The text is parsed here, field by field, the
+// fields are placed on a UTC timeline, and the display is written from its UTC fields, so neither
+// the device's zone nor a replaced Date (a test clock) shifts what is shown.
 import type { JsonValue } from '../platform/json';
 
 const DATE_TIME =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
 
-// "uuuu" is the signed year: the same digits as "yyyy" from year 1 on, but year 0 and earlier show
-// as 0000 and -0005 rather than as era years with the era left out.
-const DATE_PATTERN = 'MMM dd, uuuu';
-const DATE_WITH_TIME_PATTERN = 'MMM dd, uuuu, hh:mm a';
+// The short month names of en_US.
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 const MINUTE_MS = 60_000;
 
@@ -30,7 +26,7 @@ function daysInMonth(year: number, month: number): number {
  * form or a field is out of range (month 13, 30 February, hour 24, a year no date can hold).
  * A text without a zone is a wall-clock time and is placed on the UTC timeline as written.
  */
-function parseDateTime(text: string): UTCDate | null {
+function parseDateTime(text: string): Date | null {
   const match = DATE_TIME.exec(text);
   if (match === null) return null;
   const [, yearText, monthText, dayText, hourText, minuteText, secondText, fraction] = match;
@@ -59,22 +55,43 @@ function parseDateTime(text: string): UTCDate | null {
 
   const offsetMinutes = (zoneSign === '-' ? -1 : 1) * (zoneHour * 60 + zoneMinute);
   const instant = wallClock.getTime() - offsetMinutes * MINUTE_MS;
-  const result = new UTCDate(instant);
+  const result = new Date(instant);
   return Number.isNaN(result.getTime()) ? null : result;
 }
 
-function formatDateTime(value: JsonValue | undefined, pattern: string): string | null {
-  if (typeof value !== 'string') return null;
-  const date = parseDateTime(value);
-  return date === null ? null : format(date, pattern, { locale: enUS });
+function twoDigits(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** The signed year of at least four digits: 0099, 0000, -0005, 12345 (no era years). */
+function signedYear(year: number): string {
+  const digits = String(Math.abs(year)).padStart(4, '0');
+  return year < 0 ? `-${digits}` : digits;
+}
+
+/** "Mar 05, 2024" (en_US "MMM dd, uuuu"). */
+function dateText(instant: Date): string {
+  const month = MONTHS[instant.getUTCMonth()] ?? '';
+  return `${month} ${twoDigits(instant.getUTCDate())}, ${signedYear(instant.getUTCFullYear())}`;
+}
+
+/** "02:07 PM" (en_US "hh:mm a"): midnight is 12 AM, noon 12 PM. */
+function timeText(instant: Date): string {
+  const hour = instant.getUTCHours();
+  const hour12 = hour % 12 === 0 ? 12 : hour % 12;
+  const period = hour < 12 ? 'AM' : 'PM';
+  return `${twoDigits(hour12)}:${twoDigits(instant.getUTCMinutes())} ${period}`;
 }
 
 /** "Mar 05, 2024", or null when the value is not a date-time text that can be read. */
 export function myDateFormat(value: JsonValue | undefined): string | null {
-  return formatDateTime(value, DATE_PATTERN);
+  if (typeof value !== 'string') return null;
+  const instant = parseDateTime(value);
+  return instant === null ? null : dateText(instant);
 }
 
 /** "Mar 05, 2024, 02:07 PM", or null when the text cannot be read as a date-time. */
 export function myDateWithTimeFormat(text: string): string | null {
-  return formatDateTime(text, DATE_WITH_TIME_PATTERN);
+  const instant = parseDateTime(text);
+  return instant === null ? null : `${dateText(instant)}, ${timeText(instant)}`;
 }

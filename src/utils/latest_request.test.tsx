@@ -1,5 +1,5 @@
 import { act, renderHook } from '@testing-library/react';
-import { useLatestRequest } from './latest_request';
+import { useLatestRequest, useLoadOnOpen, type Load } from './latest_request';
 
 /** A request whose outcome the test decides, one per start, in the order they were started. */
 interface Pending {
@@ -79,5 +79,37 @@ describe('useLatestRequest', () => {
     expect(result.current).toEqual({ kind: 'waiting' });
     await act(async () => nth(1).resolve('second'));
     expect(result.current).toEqual({ kind: 'answer', value: 'second' });
+  });
+});
+
+describe('useLoadOnOpen', () => {
+  /** A load that shows `early` at once, then answers when the test says. */
+  function earlyThenAnswer(early: string) {
+    let answer: (value: string) => void = () => undefined;
+    const load = vi.fn<Load<string>>(
+      (show) =>
+        new Promise<string>((resolve) => {
+          show(early);
+          answer = resolve;
+        }),
+    );
+    return { load, answer: (value: string) => answer(value) };
+  }
+
+  it('starts once when the screen opens, however often it redraws', () => {
+    const { load } = earlyThenAnswer('stored');
+    const { rerender } = renderHook(() => useLoadOnOpen(load));
+    rerender();
+    rerender();
+    expect(load).toHaveBeenCalledOnce();
+  });
+
+  it('shows the early value until the answer replaces it', async () => {
+    const { load, answer } = earlyThenAnswer('stored');
+    const { result } = renderHook(() => useLoadOnOpen(load));
+    await act(async () => undefined);
+    expect(result.current).toEqual({ kind: 'answer', value: 'stored' });
+    await act(async () => answer('from the server'));
+    expect(result.current).toEqual({ kind: 'answer', value: 'from the server' });
   });
 });

@@ -1,17 +1,20 @@
 // A request-backed area: each start of the request supersedes the ones before it. The area keeps
-// the last outcome it received until a newer request answers; an older answer that arrives late
-// is ignored.
+// the last outcome it received until a newer request answers; an older answer that arrives late,
+// or any answer after the screen has closed, is ignored.
 import { useEffect, useRef, useState } from 'react';
 
 export type RequestOutcome<T> =
   { kind: 'waiting' } | { kind: 'answer'; value: T } | { kind: 'failure'; error: unknown };
+
+/** A load; `show` puts an early value (a stored copy) on screen until the load's own answer. */
+export type Load<T> = (show: (value: T) => void) => Promise<T>;
 
 /**
  * Starts `load` now and again whenever one of `triggers` changes, and returns the outcome of the
  * latest start that has answered (or 'waiting' while none has).
  */
 export function useLatestRequest<T>(
-  load: () => Promise<T>,
+  load: Load<T>,
   triggers: readonly unknown[],
 ): RequestOutcome<T> {
   const [outcome, setOutcome] = useState<RequestOutcome<T>>({ kind: 'waiting' });
@@ -20,12 +23,15 @@ export function useLatestRequest<T>(
   useEffect(() => {
     const mine = ++generation.current;
     let live = true;
-    load().then(
+    const current = () => live && mine === generation.current;
+    load((value) => {
+      if (current()) setOutcome({ kind: 'answer', value });
+    }).then(
       (value) => {
-        if (live && mine === generation.current) setOutcome({ kind: 'answer', value });
+        if (current()) setOutcome({ kind: 'answer', value });
       },
       (error: unknown) => {
-        if (live && mine === generation.current) setOutcome({ kind: 'failure', error });
+        if (current()) setOutcome({ kind: 'failure', error });
       },
     );
     return () => {
@@ -36,4 +42,16 @@ export function useLatestRequest<T>(
   }, triggers);
 
   return outcome;
+}
+
+const ON_OPEN_ONLY: readonly unknown[] = [];
+
+/** Starts `load` once, when the screen opens; its outcome, dropped once the screen has closed. */
+export function useLoadOnOpen<T>(load: Load<T>): RequestOutcome<T> {
+  return useLatestRequest(load, ON_OPEN_ONLY);
+}
+
+/** The value of an answer, else `fallback` (while waiting, or after a failure). */
+export function answerOr<T, F>(outcome: RequestOutcome<T>, fallback: F): T | F {
+  return outcome.kind === 'answer' ? outcome.value : fallback;
 }

@@ -5,6 +5,7 @@ import { pageRoute } from '../platform/navigator_controller';
 import { getInstance } from '../platform/preferences';
 import { renderScreen } from '../testing/render';
 import { CustomNavigationDrawer } from './navigation_drawer';
+import { expectLooks, NUNITO_SANS, type LookRow } from '../testing/looks';
 
 /** Stands in for the dashboard: it owns the drawer's open state and has a menu button. */
 function DrawerHost(): ReactNode {
@@ -144,31 +145,29 @@ describe('CustomNavigationDrawer view', () => {
       true,
       'Sign Out',
     ]);
-    for (const divider of menu.querySelectorAll('hr')) {
-      expect(divider).toHaveStyle({ borderBottomWidth: '0.5px' });
-    }
     const header = headerButton(menu);
-    expect(header.querySelector('.MuiAvatar-root')).toHaveStyle({ width: '60px', height: '60px' });
-    const oneLine = { whiteSpace: 'nowrap', textOverflow: 'ellipsis' };
-    const nunitoSans = '"Nunito Sans", sans-serif';
-    expect(name).toHaveStyle({ ...oneLine, fontFamily: nunitoSans, fontWeight: '700' });
-    expect(name).toHaveStyle({ fontSize: '20px' });
-    expect(within(header).getByText('Security')).toHaveStyle({
-      ...oneLine,
-      fontFamily: nunitoSans,
-      fontSize: '15px',
-    });
+    const oneLine = { whiteSpace: 'nowrap', textOverflow: 'ellipsis', fontFamily: NUNITO_SANS };
+    const item = { fontFamily: NUNITO_SANS, fontSize: '20px' };
+    expectLooks([
+      ...[...menu.querySelectorAll('hr')].map((divider): LookRow => [
+        'divider',
+        divider,
+        { borderBottomWidth: '0.5px' },
+      ]),
+      ['avatar', header.querySelector('.MuiAvatar-root'), { width: '60px', height: '60px' }],
+      ['name', name, { ...oneLine, fontWeight: '700', fontSize: '20px' }],
+      ['role', within(header).getByText('Security'), { ...oneLine, fontSize: '15px' }],
+      ['"Dashboard"', within(menu).getByText('Dashboard'), item],
+      ['"Veriy Token"', within(menu).getByText('Veriy Token'), item],
+      ['"Sign Out"', within(menu).getByText('Sign Out'), item],
+    ]);
     for (const [label, icon] of [
       ['Dashboard', 'DashboardIcon'],
       ['Veriy Token', 'KeyIcon'],
       ['Sign Out', 'LogoutOutlinedIcon'],
     ] as const) {
-      const item = within(menu).getByRole('button', { name: label });
-      expect(within(item).getByTestId(icon)).toBeInTheDocument();
-      expect(within(item).getByText(label)).toHaveStyle({
-        fontFamily: nunitoSans,
-        fontSize: '20px',
-      });
+      const button = within(menu).getByRole('button', { name: label });
+      expect(within(button).getByTestId(icon)).toBeInTheDocument();
     }
   });
 });

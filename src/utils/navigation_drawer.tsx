@@ -12,13 +12,15 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Typography from '@mui/material/Typography';
-import { Fragment, useEffect, useEffectEvent, useState, type ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import avatarUrl from '../../assets/images/avatar.png';
 import { clearSession } from '../models/api';
-import { useIsMounted } from '../platform/lifecycle';
-import { useBackHandler, useNavigator, useRouteInfo } from '../platform/navigator';
+import { useBackHandler, useRouteInfo } from '../platform/navigator';
+import { useAppNavigator } from '../route/route_names';
 import { getInstance } from '../platform/preferences';
 import { fonts } from '../theme';
+import { answerOr, useLoadOnOpen } from './latest_request';
+import { storedPrefs } from './shared_pref';
 import { stringShorten } from './string_shorten';
 
 export interface CustomNavigationDrawerProps {
@@ -71,26 +73,24 @@ interface MenuEntry {
   onTap: () => void;
 }
 
+/** The stored guard's name for the header, shortened for display; empty when none is stored. */
+async function getProfile(): Promise<string> {
+  const prefs = await getInstance();
+  const name = storedPrefs.guardName.read(prefs);
+  if (name === null) return '';
+  return name.length >= 21 ? stringShorten(name) : name;
+}
+
 function DrawerContent(): ReactNode {
-  const navigator = useNavigator();
-  const isMounted = useIsMounted();
-  const [headerName, setHeaderName] = useState('');
-
-  async function getProfile(): Promise<void> {
-    const prefs = await getInstance();
-    const name = prefs.getString('guardName');
-    if (name === null || !isMounted()) return;
-    setHeaderName(name.length >= 21 ? stringShorten(name) : name);
-  }
-
-  const onCreated = useEffectEvent(() => void getProfile());
-  useEffect(() => onCreated(), []);
+  const navigator = useAppNavigator();
+  const headerName = answerOr(useLoadOnOpen(getProfile), '');
 
   async function signOut(): Promise<void> {
     const prefs = await getInstance();
-    // Removed, then written: the two reach the store in this order, so the key ends as false.
-    void prefs.remove('isLoggedIn');
-    void prefs.setBool('isLoggedIn', false);
+    // Removed, then written: the removal clears whatever the key held, and the write queued
+    // behind it leaves false there (not nothing), which every later run reads as signed out.
+    void storedPrefs.isLoggedIn.remove(prefs);
+    void storedPrefs.isLoggedIn.write(prefs, false);
     clearSession();
     navigator.pushReplacementNamed('/login');
   }

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { readServerSettings, readWorkers, sessionHours, type ServerSettings } from '../config.js';
 import { openDatabase } from '../db/database.js';
@@ -15,6 +16,7 @@ import { issueToken } from '../issuing.js';
 import { hashPassword } from '../passwords.js';
 import { isTimezone, wallClock } from '../timestamps.js';
 import { generateTokenCode } from '../codes.js';
+import { qrFileType, terminalQr, writeQrFile, type QrFileType } from '../qr.js';
 import { MAX_LENGTH } from '../routes/field_limits.js';
 
 /**
@@ -44,7 +46,8 @@ export const USAGE = `Usage: npm run estate -- <command> [options]
   add-guard --name NAME --email EMAIL --phone PHONE   password is read from standard input
   suspend-guard --email EMAIL   also ends the guard's sessions
   add-resident --name NAME --phone PHONE [--address ADDRESS] [--id ID]
-  issue-token --resident ID --visitor NAME --reason TEXT [--visitors N]   prints the code
+  issue-token --resident ID --visitor NAME --reason TEXT [--visitors N] [--qr FILE.svg|FILE.png]
+                prints the code and its QR code; --qr also writes the QR code to FILE
   list-tokens [--status Unused|Active|Used]
   set-estate --name NAME --timezone IANA_NAME
   list-sessions   live sessions: guard, created, last used, device
@@ -67,6 +70,7 @@ const OPTIONS = {
   status: { type: 'string' },
   timezone: { type: 'string' },
   workers: { type: 'string' },
+  qr: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -222,12 +226,36 @@ async function issue(store: EstateStore, values: Values, io: CliIo): Promise<voi
   const visitor = required(values, 'visitor');
   const reason = required(values, 'reason');
   const visitorCount = readVisitorCount(values.visitors);
+  const qrFile = readQrFile(values.qr);
   if ((await store.findResident(residentId)) === undefined) {
     throw new CliError(`No resident has the id "${residentId}"`);
   }
-  io.print(
-    await issueToken(store, { residentId, visitor, visitorCount, reason, issuedAt: io.now() }),
-  );
+  const code = await issueToken(store, {
+    residentId,
+    visitor,
+    visitorCount,
+    reason,
+    issuedAt: io.now(),
+  });
+  io.print(code);
+  io.print(await terminalQr(code));
+  if (qrFile === null) return;
+  try {
+    await writeQrFile(code, qrFile.path, qrFile.type);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new CliError(`Token ${code} was issued, but its QR code was not written: ${reason}`);
+  }
+  io.print(`QR code written to ${qrFile.path}`);
+}
+
+/** --qr FILE, checked before anything is issued. */
+function readQrFile(path: string | undefined): { path: string; type: QrFileType } | null {
+  if (path === undefined) return null;
+  const type = qrFileType(path);
+  if (type === null) throw new CliError('--qr must name a .svg or .png file');
+  if (existsSync(path)) throw new CliError(`${path} exists; choose another file for --qr`);
+  return { path, type };
 }
 
 async function listTokens(store: EstateStore, values: Values, io: CliIo): Promise<void> {

@@ -1,9 +1,12 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
+import type { JsonValue } from '../../platform/json';
 import { getInstance } from '../../platform/preferences';
+import { json } from '../../testing/answers';
+import { BEBAS_NEUE, expectLooks, KANIT, NUNITO_SANS } from '../../testing/looks';
 import { server } from '../../testing/msw';
-import { renderScreen } from '../../testing/render';
+import { renderScreenSettled } from '../../testing/render';
 import { LoginScreen } from './login';
 
 const USERS = 'http://localhost/api/security/users.php';
@@ -16,7 +19,7 @@ const AT_LEAST_3 = 'The field must be at least 3 characters long';
 const API_FAILURE = 'Error: Unable to connect to Login API';
 const GUARD_KEYS = ['guardID', 'guardName', 'guardEmail', 'guardPhone', 'isLoggedIn'];
 
-function account(overrides: Record<string, unknown> = {}) {
+function account(overrides: Record<string, JsonValue> = {}): JsonValue {
   return {
     UserName: 'Chidi Okeke',
     UserPass: 'hash-not-for-eyes',
@@ -29,16 +32,8 @@ function account(overrides: Record<string, unknown> = {}) {
   };
 }
 
-function accepted(user: unknown = account()) {
+function accepted(user: JsonValue = account()): JsonValue {
   return { status: true, message: 'Login successful', user };
-}
-
-/** A JSON body written as the server would send it. */
-function json(body: unknown, status = 200) {
-  return new HttpResponse(typeof body === 'string' ? body : JSON.stringify(body), {
-    status,
-    headers: { 'Content-Type': 'application/json; charset=UTF-8' },
-  });
 }
 
 function deferred() {
@@ -81,12 +76,7 @@ async function signIn(user: UserEvent, email = 'chidi@gate.ng', password = 'open
 
 /** Renders the screen; the stored name it reads at once is applied inside act. */
 async function renderLogin(prefs: Record<string, string> = {}) {
-  let rendered: Awaited<ReturnType<typeof renderScreen>> | undefined;
-  await act(async () => {
-    rendered = await renderScreen(<LoginScreen />, { prefs });
-  });
-  if (rendered === undefined) throw new Error('The screen did not render');
-  return rendered;
+  return renderScreenSettled(<LoginScreen />, { prefs });
 }
 
 async function storedGuardKeys() {
@@ -177,19 +167,13 @@ describe('LoginScreen form', () => {
     parts.slice(1).forEach((part, index) => {
       expect(parts[index]?.compareDocumentPosition(part)).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
     });
-    expect(parts[0]).toHaveStyle({ width: `${window.innerWidth / 1.5}px` });
-    expect(parts[1]).toHaveStyle({ fontFamily: '"Kanit", sans-serif', fontSize: '35px' });
-    expect(parts[2]).toHaveStyle({
-      fontFamily: '"Bebas Neue", sans-serif',
-      fontSize: '35px',
-      fontWeight: '700',
-    });
-    expect(parts[3]).toHaveStyle({ fontSize: '16px' });
-    expect(parts[6]).toHaveStyle({
-      fontFamily: '"Nunito Sans", sans-serif',
-      fontSize: '20px',
-      fontWeight: '700',
-    });
+    expectLooks([
+      ['logo', parts[0], { width: `${window.innerWidth / 1.5}px` }],
+      ['estate name', parts[1], { fontFamily: KANIT, fontSize: '35px' }],
+      ['title', parts[2], { fontFamily: BEBAS_NEUE, fontSize: '35px', fontWeight: '700' }],
+      ['welcome', parts[3], { fontSize: '16px' }],
+      ['button', parts[6], { fontFamily: NUNITO_SANS, fontSize: '20px', fontWeight: '700' }],
+    ]);
     expect(within(parts[6] ?? document.body).getByTestId('ArrowForwardIcon')).toBeInTheDocument();
     expect(screen.queryByRole('banner')).not.toBeInTheDocument();
   });

@@ -1,40 +1,65 @@
 // The sign-in screen: the estate's name, the email and password form, and the sign-in request
 // that stores the guard's identity and opens the dashboard.
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useEffect, useEffectEvent, useMemo, useState, type ReactNode } from 'react';
-import { flushSync } from 'react-dom';
+import { useMemo, useState, type ReactNode } from 'react';
 import { useForm } from 'react-hook-form';
+import { PrimaryButton } from '../../components/primary_button';
 import logoUrl from '../../../assets/images/kestrun_logo.png';
 import { endpoints, apiGet, apiPost, clearSession, setSession } from '../../models/api';
 import { userFromJson } from '../../models/user';
 import { getKey, jsonDecode, readObject, readString, type JsonValue } from '../../platform/json';
+import { describeFailure } from '../../platform/failure';
 import { useIsMounted } from '../../platform/lifecycle';
-import { useNavigator } from '../../platform/navigator';
+import { useAppNavigator } from '../../route/route_names';
 import { getInstance } from '../../platform/preferences';
 import { useScreenWidth } from '../../platform/screen_size';
 import { fonts } from '../../theme';
-import { prefSaveBool, prefSaveInt, prefSaveString } from '../../utils/shared_pref';
-import {
-  describeFailure,
-  readFirstResult,
-  readGuardIdentity,
-  refusalMessage,
-} from './login_answer';
+import { useBusySubmit } from '../../utils/busy_submit';
+import { answerOr, useLoadOnOpen } from '../../utils/latest_request';
+import { saveSignedInGuard, storedPrefs } from '../../utils/shared_pref';
+import { readFirstResult, readGuardIdentity, refusalMessage } from './login_answer';
 import { EmailField, PasswordField } from './login_fields';
 import type { LoginFields } from './login_form_rules';
 
 export const LOGIN_API_FAILURE = 'Error: Unable to connect to Login API';
 
+async function fetchEstateName(): Promise<string> {
+  const response = await apiGet(endpoints.infos);
+  if (response.statusCode !== 200) throw new Error('Unable to fetch info');
+  const info = readObject(jsonDecode(response.body), 'info answer');
+  return readString(getKey(info, 'EstateName'), 'EstateName');
+}
+
+/** The stored estate name at once, then the server's, which is stored; on a failure the name
+ *  shown stays as it is. */
+async function loadAppInfo(show: (name: string) => void): Promise<string> {
+  let shown = '';
+  try {
+    const prefs = await getInstance();
+    const stored = storedPrefs.appName.read(prefs);
+    if (stored !== null) {
+      shown = stored;
+      show(stored);
+    }
+    const name = await fetchEstateName();
+    shown = name;
+    show(name);
+    // Stored even when the screen has closed meanwhile, for the next run.
+    await storedPrefs.appName.write(prefs, name);
+  } catch (error) {
+    console.warn('Could not load the estate name:', describeFailure(error));
+  }
+  return shown;
+}
+
 export function LoginScreen(): ReactNode {
-  const navigator = useNavigator();
+  const navigator = useAppNavigator();
   const isMounted = useIsMounted();
   const width = useScreenWidth();
-  const [estateName, setEstateName] = useState('');
-  const [isLoading, setIsLoading] = useState(false);
+  const estateName = answerOr(useLoadOnOpen(loadAppInfo), '');
+  const signInPress = useBusySubmit();
   // The answer carries the account's password field: it stays in memory only, and nothing
   // reads it back, logs it or stores it.
   const [, setLoginResponse] = useState<JsonValue | null>(null);
@@ -44,32 +69,12 @@ export function LoginScreen(): ReactNode {
     reValidateMode: 'onSubmit',
   });
 
-  async function loadAppInfo(): Promise<void> {
-    const prefs = await getInstance();
-    const stored = prefs.getString('appName');
-    if (stored !== null && isMounted()) setEstateName(stored);
-    const response = await apiGet(endpoints.infos);
-    if (response.statusCode !== 200) throw new Error('Unable to fetch info');
-    const info = readObject(jsonDecode(response.body), 'info answer');
-    const name = readString(getKey(info, 'EstateName'), 'EstateName');
-    // A name that arrives after the screen has closed is still remembered for the next run.
-    if (isMounted()) setEstateName(name);
-    await prefs.setString('appName', name);
-  }
+  async function residentLogin(email: string, password: string, done: () => void): Promise<void> {
+    function endBusy(answer: JsonValue): void {
+      done();
+      setLoginResponse(answer);
+    }
 
-  const onCreated = useEffectEvent(() => {
-    loadAppInfo().catch((error: unknown) => {
-      console.warn('Could not load the estate name:', describeFailure(error));
-    });
-  });
-  useEffect(() => onCreated(), []);
-
-  function endBusy(answer: JsonValue): void {
-    setIsLoading(false);
-    setLoginResponse(answer);
-  }
-
-  async function residentLogin(email: string, password: string): Promise<void> {
     const response = await apiPost(endpoints.users, { email, password });
     if (response.statusCode !== 200) throw new Error(LOGIN_API_FAILURE);
     const answer = jsonDecode(response.body);
@@ -77,11 +82,7 @@ export function LoginScreen(): ReactNode {
     const status = getKey(first, 'status');
     if (status === true) {
       const guard = readGuardIdentity(first);
-      void prefSaveInt('guardID', guard.id);
-      void prefSaveString('guardName', guard.name);
-      void prefSaveString('guardEmail', guard.email);
-      void prefSaveString('guardPhone', guard.phone);
-      void prefSaveBool('isLoggedIn', true);
+      saveSignedInGuard(guard);
       // Reading every element into records checks that the whole answer is well formed.
       userFromJson(response.body);
       // A new sign-in never goes on with an earlier guard's session.
@@ -104,19 +105,18 @@ export function LoginScreen(): ReactNode {
     if (isMounted()) reset();
   }
 
-  function signInFailed(error: unknown): void {
+  function signInFailed(error: unknown, done: () => void): void {
     console.error('Sign-in failed:', describeFailure(error));
     if (!isMounted()) return;
     // What the guard typed stays, so "Sign In" can simply be pressed again.
-    setIsLoading(false);
+    done();
     void navigator.showMessageDialog({ title: 'Error', message: LOGIN_API_FAILURE });
   }
 
   function startSignIn({ email, password }: LoginFields): void {
-    if (isLoading) return;
-    // The form's checks end after the tap's handler: draw the indicator now, not a task later.
-    flushSync(() => setIsLoading(true));
-    residentLogin(email, password).catch(signInFailed);
+    signInPress.start((done) =>
+      residentLogin(email, password, done).catch((error: unknown) => signInFailed(error, done)),
+    );
   }
 
   const validate = handleSubmit(startSignIn);
@@ -171,24 +171,12 @@ export function LoginScreen(): ReactNode {
       >
         {header}
         {fields}
-        {isLoading ? (
+        {signInPress.isBusy ? (
           <CircularProgress aria-label="Signing in" />
         ) : (
-          <Button
-            type="submit"
-            variant="contained"
-            fullWidth
-            startIcon={<ArrowForwardIcon />}
-            sx={{
-              minHeight: 48,
-              fontFamily: fonts.nunitoSans,
-              fontSize: 20,
-              fontWeight: 700,
-              textTransform: 'none',
-            }}
-          >
+          <PrimaryButton type="submit" fullWidth fontSize={20}>
             Sign In
-          </Button>
+          </PrimaryButton>
         )}
       </Box>
     </Box>

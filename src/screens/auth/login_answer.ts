@@ -9,13 +9,10 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../../platform/json';
+import type { SignedInGuard } from '../../utils/shared_pref';
 
-export interface GuardIdentity {
-  id: bigint;
-  name: string;
-  email: string;
-  phone: string;
-}
+/** The guard's identity as the sign-in stores it. */
+export type GuardIdentity = SignedInGuard;
 
 /** The first login result; throws a TypeError unless the answer is an array starting with one. */
 export function readFirstResult(answer: JsonValue): JsonObject {
@@ -41,14 +38,4 @@ export const REFUSED_WITHOUT_MESSAGE = 'Sign-in refused';
 export function refusalMessage(result: JsonObject): string {
   const message = getKey(result, 'message');
   return typeof message === 'string' ? message : REFUSED_WITHOUT_MESSAGE;
-}
-
-/**
- * A console line for a failed attempt. The JSON reader's own messages quote pieces of the body,
- * which may hold the account's password field, so those are replaced by a plain description.
- */
-export function describeFailure(error: unknown): string {
-  if (error instanceof SyntaxError) return 'the answer is not JSON';
-  if (error instanceof Error) return error.message;
-  return 'unknown failure';
 }

@@ -4,7 +4,7 @@ import type { TextFieldProps } from '@mui/material/TextField';
 import type { KeyboardEvent, ReactNode } from 'react';
 import { Controller, type Control } from 'react-hook-form';
 import { validateWith } from '../../utils/form_rules';
-import { StableTextField } from '../../utils/stable_text_field';
+import { StableTextField } from '../../components/stable_text_field';
 import { emailRules, passwordRules, type LoginFields } from './login_form_rules';
 
 const validateEmail = validateWith(emailRules);

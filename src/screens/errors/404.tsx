@@ -6,7 +6,8 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import type { ReactNode } from 'react';
-import { useNavigator, useRouteInfo } from '../../platform/navigator';
+import { useRouteInfo } from '../../platform/navigator';
+import { useAppNavigator } from '../../route/route_names';
 import { deepPurple, deepPurple50, fonts } from '../../theme';
 import { appBarShape } from '../../utils/custom_app_bar';
 
@@ -19,7 +20,7 @@ const lineStyle = {
 } as const;
 
 export function PageNotFoundScreen({ routeName }: { routeName: string }): ReactNode {
-  const navigator = useNavigator();
+  const navigator = useAppNavigator();
   const { hasRouteBelow } = useRouteInfo();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>

@@ -1,19 +1,14 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { server } from '../../testing/msw';
-import { renderScreen } from '../../testing/render';
+import { renderScreenSettled } from '../../testing/render';
 import { DashboardScreen } from './dashboard';
+import { json } from '../../testing/answers';
+import { expectLooks, NUNITO_SANS } from '../../testing/looks';
 
 const STATS = 'http://localhost/api/security/stats.php';
 const ERROR_TEXT = 'An error occured, please try again!';
-
-function json(body: unknown, status = 200) {
-  return new HttpResponse(typeof body === 'string' ? body : JSON.stringify(body), {
-    status,
-    headers: { 'Content-Type': 'application/json' },
-  });
-}
 
 /** Answers the stats endpoint with `answer(n)` for its n-th request (from 1); counts them. */
 function answerStats(answer: (call: number) => Response | Promise<Response>) {
@@ -24,12 +19,7 @@ function answerStats(answer: (call: number) => Response | Promise<Response>) {
 
 /** Renders the dashboard; what it reads from the store at once is applied inside act. */
 async function renderDashboard(prefs: Record<string, string | bigint | boolean> = {}) {
-  let rendered: Awaited<ReturnType<typeof renderScreen>> | undefined;
-  await act(async () => {
-    rendered = await renderScreen(<DashboardScreen />, { prefs });
-  });
-  if (rendered === undefined) throw new Error('The screen did not render');
-  return rendered;
+  return renderScreenSettled(<DashboardScreen />, { prefs });
 }
 
 function card() {
@@ -149,21 +139,25 @@ describe('DashboardScreen view', () => {
     const tile = await card();
     // jsdom cannot read aspect-ratio, so the cells' squareness is left to the browser tests.
     const cell = tile.closest('.MuiCard-root')?.parentElement;
-    expect(cell?.parentElement).toHaveStyle({
-      display: 'grid',
-      gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
-    });
-    expect(tile.closest('.MuiCard-root')).toHaveStyle({ borderRadius: '20px' });
-    expect(within(tile).getByTestId('PeopleIcon')).toHaveStyle({ fontSize: '50px' });
-    expect(within(tile).getByText('1,234')).toHaveStyle({
-      fontFamily: '"Nunito Sans", sans-serif',
-      fontSize: '13px',
-      fontWeight: '700',
-    });
-    expect(within(tile).getByText('Active Visitors')).toHaveStyle({
-      fontFamily: '"Nunito Sans", sans-serif',
-      fontSize: '14px',
-    });
+    expectLooks([
+      [
+        'grid',
+        cell?.parentElement,
+        { display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))' },
+      ],
+      ['card', tile.closest('.MuiCard-root'), { borderRadius: '20px' }],
+      ['icon', within(tile).getByTestId('PeopleIcon'), { fontSize: '50px' }],
+      [
+        'count',
+        within(tile).getByText('1,234'),
+        { fontFamily: NUNITO_SANS, fontSize: '13px', fontWeight: '700' },
+      ],
+      [
+        'label',
+        within(tile).getByText('Active Visitors'),
+        { fontFamily: NUNITO_SANS, fontSize: '14px' },
+      ],
+    ]);
   });
 
   it.each<[string, () => Response | Promise<Response>, () => HTMLElement]>([

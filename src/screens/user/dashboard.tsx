@@ -6,7 +6,7 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useEffectEvent, useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { apiGet, endpoints } from '../../models/api';
 import {
   getKey,
@@ -16,15 +16,20 @@ import {
   readObject,
   type JsonValue,
 } from '../../platform/json';
-import { useIsMounted } from '../../platform/lifecycle';
-import { useNavigator } from '../../platform/navigator';
+import { useAppNavigator } from '../../route/route_names';
 import { getInstance } from '../../platform/preferences';
 import { fonts } from '../../theme';
 import { customAppBar } from '../../utils/custom_app_bar';
 import { formatter } from '../../utils/formatter';
-import { useLatestRequest, type RequestOutcome } from '../../utils/latest_request';
+import {
+  answerOr,
+  useLatestRequest,
+  useLoadOnOpen,
+  type RequestOutcome,
+} from '../../utils/latest_request';
 import { CustomNavigationDrawer } from '../../utils/navigation_drawer';
-import { screenFrameSx } from '../../utils/screen_frame';
+import { storedPrefs } from '../../utils/shared_pref';
+import { screenFrameSx } from '../../components/screen_frame';
 
 export const STATS_FAILURE_TEXT = 'An error occured, please try again!';
 
@@ -40,37 +45,31 @@ async function getStats(): Promise<JsonValue[]> {
   const response = await apiGet(endpoints.stats);
   if (response.statusCode !== 200) throw new Error('Unable to fetch stats data');
   const answer = readArray(jsonDecode(response.body), 'stats answer');
-  void prefs.setInt('totalActiveVisitor', readActiveVisitor(answer));
+  void storedPrefs.totalActiveVisitor.write(prefs, readActiveVisitor(answer));
   return answer;
 }
 
+/** The estate's name as last stored, for the title bar. */
+async function getDataFromSharedPreferences(): Promise<string | null> {
+  const prefs = await getInstance();
+  return storedPrefs.appName.read(prefs);
+}
+
 export function DashboardScreen(): ReactNode {
-  const navigator = useNavigator();
-  const isMounted = useIsMounted();
-  const [dashboardTitle, setDashboardTitle] = useState('');
-  // Set together with the title: a stored empty name still counts as a read that rebuilds.
-  const [titleRead, setTitleRead] = useState(false);
+  const navigator = useAppNavigator();
+  // null until a stored name has been read; a stored empty name counts as read.
+  const storedTitle = answerOr(useLoadOnOpen(getDataFromSharedPreferences), null);
   const [drawerOpen, setDrawerOpen] = useState(false);
-  // One request when the screen is created and one more once the stored title has been read.
-  const stats = useLatestRequest(getStats, [dashboardTitle, titleRead]);
-
-  async function getDataFromSharedPreferences(): Promise<void> {
-    const prefs = await getInstance();
-    const name = prefs.getString('appName');
-    if (name === null || !isMounted()) return;
-    setDashboardTitle(name);
-    setTitleRead(true);
-  }
-
-  const onCreated = useEffectEvent(() => void getDataFromSharedPreferences());
-  useEffect(() => onCreated(), []);
+  // Every rebuild asks afresh, with no cache: once when the screen opens and once more when the
+  // stored title arrives, so the count shown is the newest the server has.
+  const stats = useLatestRequest(getStats, [storedTitle]);
 
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
 
   return (
     <Box sx={screenFrameSx}>
-      {customAppBar(dashboardTitle, openDrawer)}
+      {customAppBar(storedTitle ?? '', openDrawer)}
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', p: '30px' }}>
         <StatsArea
           stats={stats}

@@ -1,6 +1,7 @@
-import { act, screen } from '@testing-library/react';
-import { renderScreen } from '../../testing/render';
+import { screen } from '@testing-library/react';
+import { renderScreenSettled } from '../../testing/render';
 import { ProfileScreen } from './profile';
+import { expectLooks, NUNITO } from '../../testing/looks';
 
 const GUARD = {
   guardName: 'Chidi Okeke',
@@ -10,9 +11,7 @@ const GUARD = {
 
 /** Renders the profile; the stored values it reads at once are applied inside act. */
 async function renderProfile(prefs: Record<string, string>) {
-  await act(async () => {
-    await renderScreen(<ProfileScreen />, { prefs });
-  });
+  await renderScreenSettled(<ProfileScreen />, { prefs });
 }
 
 /** The value shown beside a detail row's label. */
@@ -67,25 +66,34 @@ describe('ProfileScreen view', () => {
     await renderProfile(GUARD);
     const [nameLine] = screen.getAllByText('Chidi Okeke');
     const avatar = document.querySelector('.MuiAvatar-root');
-    expect(avatar).toHaveStyle({ width: '100px', height: '100px' });
     expect(avatar?.querySelector('img')?.getAttribute('src')).toMatch(/avatar\.png$/);
-    const content = avatar?.parentElement;
-    expect(content).toHaveStyle({ margin: '20px' });
-    expect(nameLine).toHaveStyle({
-      fontFamily: '"Nunito", sans-serif',
-      fontWeight: '700',
-      fontSize: '22px',
-      textAlign: 'center',
-      marginTop: '10px',
-    });
     const heading = screen.getByRole('heading', { name: 'Profile Details:' });
-    expect(heading).toHaveStyle({
-      fontFamily: '"Nunito", sans-serif',
-      fontWeight: '700',
-      fontSize: '20px',
-      marginTop: '50px',
-      marginBottom: '10px',
-    });
+    expectLooks([
+      ['avatar', avatar, { width: '100px', height: '100px' }],
+      ['content', avatar?.parentElement, { margin: '20px' }],
+      [
+        'name line',
+        nameLine,
+        {
+          fontFamily: NUNITO,
+          fontWeight: '700',
+          fontSize: '22px',
+          textAlign: 'center',
+          marginTop: '10px',
+        },
+      ],
+      [
+        'heading',
+        heading,
+        {
+          fontFamily: NUNITO,
+          fontWeight: '700',
+          fontSize: '20px',
+          marginTop: '50px',
+          marginBottom: '10px',
+        },
+      ],
+    ]);
     const order = [avatar, nameLine, heading, ...['Name:', 'Email:', 'Phone:'].map(labelOf)];
     order.slice(1).forEach((part, index) => {
       expect(order[index]?.compareDocumentPosition(part ?? document.body)).toBe(

@@ -4,37 +4,42 @@ import Box from '@mui/material/Box';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { useEffect, useEffectEvent, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import avatarUrl from '../../../assets/images/avatar.png';
-import { useIsMounted } from '../../platform/lifecycle';
 import { getInstance } from '../../platform/preferences';
 import { fonts } from '../../theme';
 import { customAppBar } from '../../utils/custom_app_bar';
+import { answerOr, useLoadOnOpen } from '../../utils/latest_request';
+import { storedPrefs } from '../../utils/shared_pref';
 import { stringShorten } from '../../utils/string_shorten';
-import { screenFrameSx } from '../../utils/screen_frame';
+import { screenFrameSx } from '../../components/screen_frame';
+
+interface Profile {
+  profileName: string;
+  profileEmail: string;
+  profilePhone: string;
+}
+
+/** The three stored values together, or null when any of them holds nothing. */
+async function getProfile(): Promise<Profile | null> {
+  const prefs = await getInstance();
+  const name = storedPrefs.guardName.read(prefs);
+  const email = storedPrefs.guardEmail.read(prefs);
+  const phone = storedPrefs.guardPhone.read(prefs);
+  if (name === null || email === null || phone === null) return null;
+  return {
+    profileName: name.length >= 21 ? stringShorten(name) : name,
+    profileEmail: email,
+    profilePhone: phone,
+  };
+}
 
 export function ProfileScreen(): ReactNode {
-  const isMounted = useIsMounted();
-  const [profileName, setProfileName] = useState('');
-  const [profileEmail, setProfileEmail] = useState('');
-  const [profilePhone, setProfilePhone] = useState('');
-
-  async function getProfile(): Promise<void> {
-    const prefs = await getInstance();
-    const name = prefs.getString('guardName');
-    if (name === null) return;
-    const email = prefs.getString('guardEmail');
-    if (email === null) return;
-    const phone = prefs.getString('guardPhone');
-    if (phone === null || !isMounted()) return;
-    // All three together, or none.
-    setProfileName(name.length >= 21 ? stringShorten(name) : name);
-    setProfileEmail(email);
-    setProfilePhone(phone);
-  }
-
-  const onCreated = useEffectEvent(() => void getProfile());
-  useEffect(() => onCreated(), []);
+  const { profileName, profileEmail, profilePhone } = answerOr(useLoadOnOpen(getProfile), null) ?? {
+    profileName: '',
+    profileEmail: '',
+    profilePhone: '',
+  };
 
   function profileHeader(): ReactNode {
     return (

@@ -5,18 +5,13 @@ import { makeTimestamp, makeToken } from '../../../testing/fixtures';
 import { server } from '../../../testing/msw';
 import { renderScreen } from '../../../testing/render';
 import { ActiveVisitorScreen, parseTokens } from './active_visitors';
+import { json } from '../../../testing/answers';
+import { expectLooks, NUNITO_SANS } from '../../../testing/looks';
 
 const ACTIVE_URL = 'http://localhost/api/security/active-visitors.php';
 const ERROR_TEXT = 'An error occured, please try again later!';
 
 // The fixtures hold bigints, which HttpResponse.json cannot write.
-function jsonAnswer(body: JsonValue, status = 200): Response {
-  return new HttpResponse(jsonEncode(body), {
-    status,
-    headers: { 'Content-Type': 'application/json' },
-  });
-}
-
 function answerActive(answer: () => Response | Promise<Response>): string[] {
   const methods: string[] = [];
   server.use(
@@ -47,7 +42,7 @@ describe('ActiveVisitorScreen', () => {
     });
     answerActive(async () => {
       await held;
-      return jsonAnswer([]);
+      return json([]);
     });
     await renderScreen(<ActiveVisitorScreen />);
     expect(screen.getByRole('heading', { name: 'Active Visitors' })).toBeVisible();
@@ -58,17 +53,17 @@ describe('ActiveVisitorScreen', () => {
   });
 
   it.each<[string, () => Response, string]>([
-    ['an empty array', () => jsonAnswer([]), 'No token found!'],
-    ['an object holding an array', () => jsonAnswer({ tokens: visitors }), ERROR_TEXT],
-    ['HTTP 500', () => jsonAnswer(visitors, 500), ERROR_TEXT],
+    ['an empty array', () => json([]), 'No token found!'],
+    ['an object holding an array', () => json({ tokens: visitors }), ERROR_TEXT],
+    ['HTTP 500', () => json(visitors, 500), ERROR_TEXT],
     ['a body that is not JSON', () => new HttpResponse('<html>down</html>'), ERROR_TEXT],
     ['a broken connection', () => HttpResponse.error(), ERROR_TEXT],
     [
       'a record with a wrong type',
-      () => jsonAnswer([visitors[0] ?? null, makeToken({ VisitorNo: '2' })]),
+      () => json([visitors[0] ?? null, makeToken({ VisitorNo: '2' })]),
       ERROR_TEXT,
     ],
-    ['an element that is not an object', () => jsonAnswer([visitors[0] ?? null, 'x']), ERROR_TEXT],
+    ['an element that is not an object', () => json([visitors[0] ?? null, 'x']), ERROR_TEXT],
   ])('%s shows "%s" and no record', async (_case, answer, shown) => {
     const methods = answerActive(answer);
     await renderScreen(<ActiveVisitorScreen />);
@@ -79,7 +74,7 @@ describe('ActiveVisitorScreen', () => {
   });
 
   it('shows three records as three cards in the order of the array', async () => {
-    answerActive(() => jsonAnswer(visitors));
+    answerActive(() => json(visitors));
     await renderScreen(<ActiveVisitorScreen />);
     const items = await screen.findAllByRole('listitem');
     expect(items.map((item) => item.textContent)).toEqual([
@@ -106,7 +101,7 @@ describe('ActiveVisitorScreen', () => {
   ])(
     'a record %s still gets its card; the others are untouched',
     async (_case, overrides, text) => {
-      answerActive(() => jsonAnswer([makeToken(overrides), visitors[1] ?? null]));
+      answerActive(() => json([makeToken(overrides), visitors[1] ?? null]));
       await renderScreen(<ActiveVisitorScreen />);
       const items = await screen.findAllByRole('listitem');
       expect(items.map((item) => item.textContent)).toEqual([
@@ -119,8 +114,8 @@ describe('ActiveVisitorScreen', () => {
 
 describe('ActiveVisitorScreen view', () => {
   it.each<[string, () => Response | Promise<Response>, () => HTMLElement]>([
-    ['the error text', () => jsonAnswer([], 500), () => screen.getByText(ERROR_TEXT)],
-    ['"No token found!"', () => jsonAnswer([]), () => screen.getByText('No token found!')],
+    ['the error text', () => json([], 500), () => screen.getByText(ERROR_TEXT)],
+    ['"No token found!"', () => json([]), () => screen.getByText('No token found!')],
     [
       'the progress indicator',
       () => new Promise<Response>(() => undefined),
@@ -140,17 +135,19 @@ describe('ActiveVisitorScreen view', () => {
   });
 
   it('draws each record as a rounded card with bold date, status and visitor', async () => {
-    answerActive(() => jsonAnswer([visitors[1] ?? null]));
+    answerActive(() => json([visitors[1] ?? null]));
     await renderScreen(<ActiveVisitorScreen />);
     const [item] = await screen.findAllByRole('listitem');
     if (item === undefined) throw new Error('No item');
-    expect(item.querySelector('.MuiCard-root')).toHaveStyle({ borderRadius: '10px' });
-    const bold = { fontFamily: '"Nunito Sans", sans-serif', fontWeight: '700' };
-    expect(within(item).getByText('Dec 31, 2023, 12:30 AM')).toHaveStyle(bold);
-    expect(within(item).getByText('Signed In')).toHaveStyle(bold);
-    expect(within(item).getByText('Visitor: Grace Bello')).toHaveStyle(bold);
+    const bold = { fontFamily: NUNITO_SANS, fontWeight: '700' };
     const resident = within(item).getByText('Resident: Tunde Ade');
-    expect(resident).toHaveStyle({ fontFamily: '"Nunito Sans", sans-serif', marginTop: '10px' });
+    expectLooks([
+      ['card', item.querySelector('.MuiCard-root'), { borderRadius: '10px' }],
+      ['sign-in time', within(item).getByText('Dec 31, 2023, 12:30 AM'), bold],
+      ['status', within(item).getByText('Signed In'), bold],
+      ['visitor', within(item).getByText('Visitor: Grace Bello'), bold],
+      ['resident', resident, { fontFamily: NUNITO_SANS, marginTop: '10px' }],
+    ]);
     expect(resident).not.toHaveStyle({ fontWeight: '700' });
   });
 });

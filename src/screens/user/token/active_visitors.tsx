@@ -14,8 +14,8 @@ import { jsonDecode, readArray } from '../../../platform/json';
 import { fonts } from '../../../theme';
 import { customAppBar } from '../../../utils/custom_app_bar';
 import { myDateWithTimeFormat } from '../../../utils/date_format';
-import { useLatestRequest } from '../../../utils/latest_request';
-import { screenFrameSx } from '../../../utils/screen_frame';
+import { useLoadOnOpen } from '../../../utils/latest_request';
+import { screenFrameSx } from '../../../components/screen_frame';
 
 export async function fetchActiveVisitors(): Promise<ActiveVisitorTokenModel[]> {
   const response = await apiGet(endpoints.activeVisitors);
@@ -30,7 +30,7 @@ export function parseTokens(body: string): ActiveVisitorTokenModel[] {
 }
 
 export function ActiveVisitorScreen(): ReactNode {
-  const outcome = useLatestRequest(fetchActiveVisitors, []);
+  const outcome = useLoadOnOpen(fetchActiveVisitors);
   return (
     <Box sx={screenFrameSx}>
       {customAppBar('Active Visitors')}

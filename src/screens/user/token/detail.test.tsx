@@ -9,6 +9,8 @@ import { server } from '../../../testing/msw';
 import { renderScreen } from '../../../testing/render';
 import { TokenDetailScreen } from './detail';
 import { SUBMIT_FAILED } from './submit';
+import { settle } from '../../../testing/answers';
+import { expectLooks, NUNITO_SANS } from '../../../testing/looks';
 
 vi.mock('../../../platform/launcher', () => ({ canLaunchUrl: vi.fn(), launchUrl: vi.fn() }));
 
@@ -36,13 +38,6 @@ function renderDetail(token: JsonValue, prefs: Record<string, string> = {}) {
 
 async function pressSign(user: ReturnType<typeof userEvent.setup>): Promise<void> {
   await user.click(screen.getByRole('button', { name: /^Sign Visitor (In|Out)$/ }));
-}
-
-/** Lets the answer travel through the HTTP layer and the screen's continuation. */
-async function settle(): Promise<void> {
-  for (let turn = 0; turn < 20; turn++) {
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-  }
 }
 
 beforeEach(() => {
@@ -120,34 +115,29 @@ describe('TokenDetailScreen view', () => {
       ].join(''),
       { normalizeWhitespace: false },
     );
-    const nunitoSans = '"Nunito Sans", sans-serif';
-    for (const header of ['Token Status', 'Visitor Details', 'Resident Details']) {
-      expect(screen.getByRole('heading', { name: header })).toHaveStyle({
-        fontFamily: nunitoSans,
-        fontSize: '18px',
-        fontWeight: '700',
-      });
-    }
-    expect(screen.getByText('Visitor Name')).toHaveStyle({
-      fontFamily: nunitoSans,
-      fontSize: '16px',
-    });
-    expect(screen.getByText('Daniel Mensah')).toHaveStyle({
-      fontFamily: nunitoSans,
-      fontSize: '16px',
-      fontWeight: '600',
-    });
-    expect(screen.getByText('Active').closest('.MuiChip-root')).toHaveStyle({
-      fontFamily: nunitoSans,
-      fontSize: '16px',
-      fontWeight: '700',
-    });
-    expect(screen.getByText('KST-4821-XQ')).toHaveStyle({
-      fontFamily: nunitoSans,
-      fontSize: '18px',
-      fontWeight: '700',
-    });
-    expect(screen.getByRole('button', { name: 'Sign Visitor Out' })).toHaveStyle({ color: '#fff' });
+    const header = { fontFamily: NUNITO_SANS, fontSize: '18px', fontWeight: '700' };
+    expectLooks([
+      ['"Token Status"', screen.getByRole('heading', { name: 'Token Status' }), header],
+      ['"Visitor Details"', screen.getByRole('heading', { name: 'Visitor Details' }), header],
+      ['"Resident Details"', screen.getByRole('heading', { name: 'Resident Details' }), header],
+      [
+        'row label',
+        screen.getByText('Visitor Name'),
+        { fontFamily: NUNITO_SANS, fontSize: '16px' },
+      ],
+      [
+        'row value',
+        screen.getByText('Daniel Mensah'),
+        { fontFamily: NUNITO_SANS, fontSize: '16px', fontWeight: '600' },
+      ],
+      [
+        'status chip',
+        screen.getByText('Active').closest('.MuiChip-root'),
+        { fontFamily: NUNITO_SANS, fontSize: '16px', fontWeight: '700' },
+      ],
+      ['code under the barcode', screen.getByText('KST-4821-XQ'), header],
+      ['sign button', screen.getByRole('button', { name: 'Sign Visitor Out' }), { color: '#fff' }],
+    ]);
     expect(screen.getByRole('button', { name: 'Sign Visitor Out' })).toContainElement(
       screen.getByTestId('ArrowForwardIcon'),
     );
@@ -233,7 +223,7 @@ describe('TokenDetailScreen sign-in and sign-out', () => {
     [
       'a 500 with an HTML body',
       () => new HttpResponse('<html>Server error</html>', { status: 500 }),
-      'The answer of tokens.php is not JSON',
+      'the answer is not JSON',
     ],
     [
       'a JSON array',

@@ -4,12 +4,14 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Divider from '@mui/material/Divider';
-import { useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import type { ReactNode } from 'react';
+import { describeFailure } from '../../../platform/failure';
 import { canLaunchUrl, launchUrl } from '../../../platform/launcher';
 import { useIsMounted } from '../../../platform/lifecycle';
-import { useNavigator } from '../../../platform/navigator';
+import { useAppNavigator } from '../../../route/route_names';
 import type { JsonObject } from '../../../platform/json';
+import { useBusySubmit } from '../../../utils/busy_submit';
 import { customAppBar } from '../../../utils/custom_app_bar';
 import { sendSignAction, SUBMIT_FAILED, type SignAction, type SignOutcome } from './submit';
 import {
@@ -20,7 +22,7 @@ import {
   buildStatusChip,
 } from './token_detail_pieces';
 import { dateIssued, detailText, isUnused, recordFrom, telUri, tokenTitle } from './token_record';
-import { screenFrameSx } from '../../../utils/screen_frame';
+import { screenFrameSx } from '../../../components/screen_frame';
 
 /** `token` is the record as decoded from the server, or a route's argument, unchecked. */
 export function TokenDetailScreen({ token }: { token: unknown }): ReactNode {
@@ -40,20 +42,19 @@ export function TokenDetailScreen({ token }: { token: unknown }): ReactNode {
 }
 
 export function TokenDetails({ token }: { token: JsonObject }): ReactNode {
-  const navigator = useNavigator();
+  const navigator = useAppNavigator();
   const isMounted = useIsMounted();
-  const [isSubmitting, setIsSubmitting] = useState(false);
+  const signPress = useBusySubmit();
   const unused = isUnused(token);
 
-  async function submitData(action: SignAction): Promise<void> {
-    setIsSubmitting(true);
+  async function submitData(action: SignAction, done: () => void): Promise<void> {
     let outcome: SignOutcome;
     try {
       outcome = await sendSignAction(token, action);
     } catch (error) {
       // An answer for a screen that has gone is dropped without a trace.
       if (!isMounted()) return;
-      console.error(failureText(error));
+      console.error(describeFailure(error));
       outcome = { succeeded: false, message: SUBMIT_FAILED };
     }
     if (!isMounted()) return;
@@ -62,7 +63,7 @@ export function TokenDetails({ token }: { token: JsonObject }): ReactNode {
       message: outcome.message,
     });
     // The button comes back beneath the open dialog, not when it closes.
-    setIsSubmitting(false);
+    done();
     await closed;
     if (outcome.succeeded && isMounted()) navigator.pushReplacementNamed('/user/tokens/verify');
   }
@@ -100,16 +101,12 @@ export function TokenDetails({ token }: { token: JsonObject }): ReactNode {
       <Box sx={{ height: 16 }} />
       {buildActionButtons({
         unused,
-        isSubmitting,
-        onSign: () => void submitData(unused ? 'sign-in' : 'sign-out'),
+        isSubmitting: signPress.isBusy,
+        onSign: () => signPress.start((done) => submitData(unused ? 'sign-in' : 'sign-out', done)),
         onCall: () => void callResident(),
       })}
       <Box sx={{ height: 16 }} />
       {buildBarcode(detailText(token, 'TokenID'))}
     </Box>
   );
-}
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

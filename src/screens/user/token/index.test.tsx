@@ -1,12 +1,13 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
-import { jsonEncode, type JsonValue } from '../../../platform/json';
 import { pageRoute } from '../../../platform/navigator_controller';
 import { makeToken } from '../../../testing/fixtures';
 import { server } from '../../../testing/msw';
 import { renderScreen } from '../../../testing/render';
 import { TokenScreen } from './index';
+import { json, settle } from '../../../testing/answers';
+import { expectLooks, NUNITO, NUNITO_SANS } from '../../../testing/looks';
 
 vi.mock('../../../platform/launcher', () => ({ canLaunchUrl: vi.fn(), launchUrl: vi.fn() }));
 
@@ -29,13 +30,9 @@ function answerVerify(answer: () => Response | Promise<Response>): string[] {
 }
 
 const refused = () => HttpResponse.json({ status: false, message: 'Token not found', token: null });
-const accepted = () => jsonAnswer({ status: true, message: 'Token is valid', token: makeToken() });
+const accepted = () => json({ status: true, message: 'Token is valid', token: makeToken() });
 
 // The fixture holds bigints, which HttpResponse.json cannot write.
-function jsonAnswer(body: JsonValue): Response {
-  return new HttpResponse(jsonEncode(body), { headers: { 'Content-Type': 'application/json' } });
-}
-
 function field(): HTMLElement {
   return screen.getByRole('textbox', { name: 'Token code' });
 }
@@ -72,21 +69,22 @@ describe('TokenScreen form', () => {
 
   it('draws the instruction, a rounded field without underline and the button', async () => {
     await renderVerify();
-    expect(screen.getByText('Kindly input the visitor token in the field below.')).toHaveStyle({
-      fontFamily: '"Nunito", sans-serif',
-      fontSize: '18px',
-      fontWeight: '700',
-    });
     const box = field().closest('.MuiInputBase-root');
     expect(box).toHaveClass('MuiOutlinedInput-root');
-    expect(box).toHaveStyle({ borderRadius: '10px' });
     const button = screen.getByRole('button', { name: 'Verify Token' });
-    expect(button).toHaveStyle({
-      color: '#fff',
-      fontFamily: '"Nunito Sans", sans-serif',
-      fontSize: '20px',
-      fontWeight: '700',
-    });
+    expectLooks([
+      [
+        'instruction',
+        screen.getByText('Kindly input the visitor token in the field below.'),
+        { fontFamily: NUNITO, fontSize: '18px', fontWeight: '700' },
+      ],
+      ['field', box, { borderRadius: '10px' }],
+      [
+        'button',
+        button,
+        { color: '#fff', fontFamily: NUNITO_SANS, fontSize: '20px', fontWeight: '700' },
+      ],
+    ]);
     expect(within(button).getByTestId('ArrowForwardIcon')).toBeInTheDocument();
     expect(button).toBeEnabled();
   });
@@ -283,10 +281,3 @@ describe('TokenScreen answers', () => {
     expect(routeNames()).toEqual(['screen']);
   });
 });
-
-/** Lets the answer travel through the HTTP layer and the screen's continuation. */
-async function settle(): Promise<void> {
-  for (let turn = 0; turn < 20; turn++) {
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-  }
-}

@@ -1,34 +1,38 @@
 // The verify token screen: the guard types the visitor's code, the server gives its verdict, and
 // an accepted token opens its detail screen in this screen's place.
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef } from 'react';
 import type { FormEvent, ReactNode } from 'react';
-import { flushSync } from 'react-dom';
 import { Controller, useForm } from 'react-hook-form';
+import { PrimaryButton } from '../../../components/primary_button';
 import { useIsMounted } from '../../../platform/lifecycle';
-import { useNavigator } from '../../../platform/navigator';
+import { useAppNavigator } from '../../../route/route_names';
 import { pageRoute } from '../../../platform/navigator_controller';
 import { fonts } from '../../../theme';
+import { useBusySubmit } from '../../../utils/busy_submit';
 import { customAppBar } from '../../../utils/custom_app_bar';
 import {
+  firstFailure,
   maxLength,
   minLength,
   required,
   type FieldRule,
   validateWith,
 } from '../../../utils/form_rules';
-import { StableTextField } from '../../../utils/stable_text_field';
+import { StableTextField } from '../../../components/stable_text_field';
 import { TokenDetailScreen } from './detail';
 import { requestVerification, VERIFY_FAILED, type Verdict } from './verify';
-import { screenFrameSx } from '../../../utils/screen_frame';
+import { screenFrameSx } from '../../../components/screen_frame';
+import { ScanTokenButton } from './scanner/scan_button';
 
 const tokenCodeRules: readonly FieldRule[] = [required, minLength(8), maxLength(50)];
 
 const validateTokenCode = validateWith(tokenCodeRules);
+
+/** The same rules for a code read from a QR code: the first failure's message, or null. */
+const checkTokenCode = (text: string): string | null => firstFailure(text, tokenCodeRules);
 
 const tokenInputProps = {
   input: { sx: { borderRadius: '10px' } },
@@ -47,34 +51,39 @@ interface TokenForm {
 }
 
 export function TokenScreen({ title }: { title: string }): ReactNode {
-  const navigator = useNavigator();
+  const navigator = useAppNavigator();
   const isMounted = useIsMounted();
-  const [isLoading, setIsLoading] = useState(false);
-  // Enter still submits the form while the indicator shows; one verification at a time.
-  const inFlight = useRef(false);
-  const { control, handleSubmit, reset } = useForm<TokenForm>({
+  const verifyPress = useBusySubmit();
+  const formRef = useRef<HTMLFormElement>(null);
+  const { control, handleSubmit, reset, setValue } = useForm<TokenForm>({
     defaultValues: { tokenCode: '' },
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
   });
 
   function startVerification({ tokenCode }: TokenForm): void {
-    if (inFlight.current) return;
-    inFlight.current = true;
-    // The form's checks end after the tap's handler: draw the indicator now, not a task later.
-    flushSync(() => setIsLoading(true));
-    void verifyToken(tokenCode);
+    verifyPress.start((done) => verifyToken(tokenCode, done));
   }
 
   function validate(event: FormEvent<HTMLFormElement>): void {
-    if (inFlight.current) {
+    // Enter still submits the form while the indicator shows: no checks, no second request.
+    if (verifyPress.isRunning()) {
       event.preventDefault();
       return;
     }
     void handleSubmit(startVerification)(event);
   }
 
-  async function verifyToken(code: string): Promise<void> {
+  // A scanned code goes through the form's own submit, exactly as a press of "Verify Token".
+  const verifyScannedCode = useCallback(
+    (code: string) => {
+      setValue('tokenCode', code);
+      formRef.current?.requestSubmit();
+    },
+    [setValue],
+  );
+
+  async function verifyToken(code: string, done: () => void): Promise<void> {
     let verdict: Verdict | null;
     try {
       verdict = await requestVerification(code);
@@ -82,8 +91,7 @@ export function TokenScreen({ title }: { title: string }): ReactNode {
       verdict = null;
     }
     if (!isMounted()) return;
-    inFlight.current = false;
-    setIsLoading(false);
+    done();
     if (verdict === null) {
       // The field keeps the code so the guard can press again.
       await navigator.showMessageDialog({ title: 'Error', message: VERIFY_FAILED });
@@ -104,6 +112,8 @@ export function TokenScreen({ title }: { title: string }): ReactNode {
         const token = verdict.token;
         await navigator.showMessageDialog({ title: 'Success', message: verdict.message });
         if (!isMounted()) return;
+        // Built around the screen, not named: the checked record goes to it as it is, and the
+        // route carries no name or arguments that a later move could read back or replay.
         navigator.pushReplacement(pageRoute(() => <TokenDetailScreen token={token} />));
         return;
       }
@@ -120,24 +130,27 @@ export function TokenScreen({ title }: { title: string }): ReactNode {
         <Typography sx={{ fontFamily: fonts.nunito, fontSize: 18, fontWeight: 700 }}>
           Kindly input the visitor token in the field below.
         </Typography>
-        <Controller
-          name="tokenCode"
-          control={control}
-          rules={{ validate: validateTokenCode }}
-          render={({ field, fieldState }) => (
-            <StableTextField
-              {...field}
-              placeholder="Enter Token Code"
-              error={fieldState.error !== undefined}
-              helperText={fieldState.error?.message}
-              fullWidth
-              slotProps={tokenInputProps}
-            />
-          )}
-        />
+        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
+          <Controller
+            name="tokenCode"
+            control={control}
+            rules={{ validate: validateTokenCode }}
+            render={({ field, fieldState }) => (
+              <StableTextField
+                {...field}
+                placeholder="Enter Token Code"
+                error={fieldState.error !== undefined}
+                helperText={fieldState.error?.message}
+                fullWidth
+                slotProps={tokenInputProps}
+              />
+            )}
+          />
+          <ScanTokenButton check={checkTokenCode} onCode={verifyScannedCode} />
+        </Box>
       </>
     ),
-    [control],
+    [control, verifyScannedCode],
   );
 
   return (
@@ -145,31 +158,20 @@ export function TokenScreen({ title }: { title: string }): ReactNode {
       {appBar}
       <Box
         component="form"
+        ref={formRef}
         noValidate
         onSubmit={validate}
         sx={{ display: 'flex', flexDirection: 'column', gap: 3, p: 3 }}
       >
         {fields}
-        {isLoading ? (
+        {verifyPress.isBusy ? (
           <Box sx={{ display: 'flex', justifyContent: 'center' }}>
             <CircularProgress aria-label="Verifying" />
           </Box>
         ) : (
-          <Button
-            type="submit"
-            variant="contained"
-            startIcon={<ArrowForwardIcon />}
-            sx={{
-              color: '#fff',
-              minHeight: 48,
-              textTransform: 'none',
-              fontFamily: fonts.nunitoSans,
-              fontSize: 20,
-              fontWeight: 700,
-            }}
-          >
+          <PrimaryButton type="submit" fontSize={20}>
             Verify Token
-          </Button>
+          </PrimaryButton>
         )}
       </Box>
     </Box>

@@ -7,9 +7,9 @@ import {
   jsonDecode,
   readString,
   type JsonObject,
-  type JsonValue,
 } from '../../../platform/json';
 import { getInstance } from '../../../platform/preferences';
+import { storedPrefs } from '../../../utils/shared_pref';
 
 export type SignAction = 'sign-in' | 'sign-out';
 
@@ -41,13 +41,7 @@ export function buildSignBody(
  * never reads as a success. Throws when the body is not a JSON object.
  */
 export function readSignAnswer(response: HttpResponse): SignOutcome {
-  let answer: JsonValue;
-  try {
-    answer = jsonDecode(response.body);
-  } catch (error) {
-    // The parser's message quotes characters of the body; keep the body out of the console.
-    throw new Error('The answer of tokens.php is not JSON', { cause: error });
-  }
+  const answer = jsonDecode(response.body);
   if (!isJsonObject(answer)) throw new Error('The answer of tokens.php is not a JSON object');
   const succeeded = response.statusCode === 200;
   const message = getKey(answer, 'message');
@@ -58,6 +52,6 @@ export function readSignAnswer(response: HttpResponse): SignOutcome {
 /** Sends the sign-in or sign-out with the stored guard's email ("" when none is stored). */
 export async function sendSignAction(record: JsonObject, action: SignAction): Promise<SignOutcome> {
   const prefs = await getInstance();
-  const body = buildSignBody(record, action, prefs.getString('guardEmail') ?? '');
+  const body = buildSignBody(record, action, storedPrefs.guardEmail.read(prefs) ?? '');
   return readSignAnswer(await apiPost(endpoints.tokens, body));
 }

@@ -3,13 +3,13 @@
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import PhoneIcon from '@mui/icons-material/Phone';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import barcodeUrl from '../../../../assets/images/barcode.png';
-import { deepPurple, fonts } from '../../../theme';
+import { PrimaryButton } from '../../../components/primary_button';
+import { fonts } from '../../../theme';
 
 // Dark enough behind white bold text to stay readable in sunlight at the gate.
 export const unusedColour = '#2E7D32';
@@ -64,16 +64,6 @@ export interface ActionButtonsProps {
   onCall: () => void;
 }
 
-const buttonStyle = {
-  color: '#fff',
-  minHeight: 48,
-  textTransform: 'none',
-  fontFamily: fonts.nunitoSans,
-  fontWeight: 700,
-  // Stays white on purple while the request is in flight, so the label remains legible.
-  '&.Mui-disabled': { color: '#fff', backgroundColor: deepPurple, opacity: 0.7 },
-} as const;
-
 export function buildActionButtons({
   unused,
   isSubmitting,
@@ -87,18 +77,12 @@ export function buildActionButtons({
   );
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-evenly', gap: 1, flexWrap: 'wrap' }}>
-      <Button
-        variant="contained"
-        startIcon={icon}
-        disabled={isSubmitting}
-        onClick={onSign}
-        sx={buttonStyle}
-      >
+      <PrimaryButton icon={icon} disabled={isSubmitting} onClick={onSign}>
         {unused ? 'Sign Visitor In' : 'Sign Visitor Out'}
-      </Button>
-      <Button variant="contained" startIcon={<PhoneIcon />} onClick={onCall} sx={buttonStyle}>
+      </PrimaryButton>
+      <PrimaryButton icon={<PhoneIcon />} onClick={onCall}>
         Call
-      </Button>
+      </PrimaryButton>
     </Box>
   );
 }

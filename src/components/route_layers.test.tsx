@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Navigator } from './navigator';
-import { NavigatorController, pageRoute } from './navigator_controller';
+import { Navigator } from '../platform/navigator';
+import { routeLayers } from './route_layers';
+import { NavigatorController, pageRoute } from '../platform/navigator_controller';
 
 // In this file the dialog's code has not been fetched ahead, as when a dialog opens before the
 // splash has finished fetching.
@@ -9,7 +10,7 @@ describe('a message dialog opened before its code has arrived', () => {
   it('shows once the code is in, over the page, and still settles on "OK"', async () => {
     const user = userEvent.setup();
     const navigator = new NavigatorController(() => pageRoute(() => <h1>Page</h1>), '/a');
-    render(<Navigator controller={navigator} />);
+    render(<Navigator controller={navigator} layers={routeLayers} />);
     let closed = false;
     act(() => {
       void navigator.showMessageDialog({ title: 'Error', message: 'Nope' }).then(() => {

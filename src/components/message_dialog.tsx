@@ -9,7 +9,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { useId } from 'react';
 import type { ReactNode } from 'react';
 import { AppThemeProvider } from '../theme';
-import type { MessageDialogOptions } from './navigator_controller';
+import type { MessageDialogOptions } from '../platform/navigator_controller';
 
 export function MessageDialog({
   options,

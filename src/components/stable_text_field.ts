@@ -1,5 +1,5 @@
 // A form re-renders its fields at each step of a submit; a field whose props did not change skips
-// the redraw.
+// the redraw, so the press that draws the busy indicator re-renders only the indicator.
 import TextField from '@mui/material/TextField';
 import { memo } from 'react';
 

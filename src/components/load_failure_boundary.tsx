@@ -2,8 +2,8 @@
 // a new version deployed meanwhile), the route shows a plain message with a way out instead of
 // the whole app going blank. Plain markup: the toolkit may be what failed to arrive.
 import { Component, Fragment, type ReactNode } from 'react';
-import { retryFailedLoads } from './deferred_component';
-import type { MessageDialogOptions } from './navigator_controller';
+import { retryFailedLoads } from '../platform/deferred_component';
+import type { MessageDialogOptions } from '../platform/navigator_controller';
 
 interface Props {
   fallback: (retry: () => void) => ReactNode;

@@ -1,8 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { deferredComponent } from './deferred_component';
-import { Navigator } from './navigator';
-import { NavigatorController, pageRoute } from './navigator_controller';
+import { deferredComponent } from '../platform/deferred_component';
+import { Navigator } from '../platform/navigator';
+import { routeLayers } from './route_layers';
+import { NavigatorController, pageRoute } from '../platform/navigator_controller';
 
 // In this file the message dialog's code never arrives.
 vi.mock('./message_dialog', () => {
@@ -24,7 +25,7 @@ describe('code that cannot be fetched', () => {
     });
     const Screen = deferredComponent(load).Component;
     const navigator = new NavigatorController(() => pageRoute(() => <Screen />), '/a');
-    render(<Navigator controller={navigator} />);
+    render(<Navigator controller={navigator} layers={routeLayers} />);
 
     expect(await screen.findByRole('alert')).toHaveTextContent(
       'This screen could not be loaded. Check the connection and try again.',
@@ -39,7 +40,7 @@ describe('code that cannot be fetched', () => {
   it('still shows a dialog plainly, and "OK" closes it and settles it', async () => {
     const user = userEvent.setup();
     const navigator = new NavigatorController(() => pageRoute(() => <h1>Page</h1>), '/a');
-    render(<Navigator controller={navigator} />);
+    render(<Navigator controller={navigator} layers={routeLayers} />);
     let closed = false;
     act(() => {
       void navigator.showMessageDialog({ title: 'Error', message: 'Nope' }).then(() => {

@@ -1,0 +1,63 @@
+// The splash is the page's own picture: drawn by index.html before any script has arrived, and
+// taken over by the app without a visible change.
+import type { Page, Route } from '@playwright/test';
+import { expect, test, useEstateServer } from './fixtures.ts';
+
+const estate = useEstateServer();
+
+/** Holds the app's entry script until `release` is called. */
+async function holdEntryScript(page: Page): Promise<() => Promise<void>> {
+  let held: Route | null = null;
+  let arrived: () => void = () => undefined;
+  const asked = new Promise<void>((resolve) => (arrived = resolve));
+  await page.route(/\/assets\/index-[\w-]+\.js$/, (route) => {
+    held = route;
+    arrived();
+  });
+  return async () => {
+    await asked;
+    await held?.continue();
+  };
+}
+
+async function logoBox(page: Page) {
+  const box = await page.getByRole('img', { name: 'Kestrun logo' }).boundingBox();
+  if (box === null) throw new Error('The logo is not on the screen');
+  return box;
+}
+
+test('the splash is drawn before the script and taken over without any change', async ({
+  page,
+}) => {
+  const release = await holdEntryScript(page);
+  await page.goto(estate().url);
+  await expect(page.getByRole('heading', { name: 'TOLVIK APP' })).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Kestrun logo' })).toHaveJSProperty('complete', true);
+  expect(await page.locator('[data-route-layer]').count()).toBe(0);
+  const before = await page.screenshot({ animations: 'disabled' });
+  // Marks the page's own nodes, to see that the app keeps them rather than drawing new ones.
+  await page.locator('h1').evaluate((heading) => heading.setAttribute('data-page-node', ''));
+
+  await release();
+  await expect(page.locator('[data-route-layer]')).toHaveCount(1);
+  await expect(page.locator('h1[data-page-node]')).toHaveText('TOLVIK APP');
+  expect(await page.getByRole('heading', { name: 'TOLVIK APP' }).count()).toBe(1);
+  expect(await page.screenshot({ animations: 'disabled' })).toEqual(before);
+  const shifts: unknown = await page.evaluate(`new Promise((resolve) => {
+    new PerformanceObserver((list) => resolve(list.getEntries().length)).observe({
+      type: 'layout-shift',
+      buffered: true,
+    });
+    setTimeout(() => resolve(0), 500);
+  })`);
+  expect(shifts).toBe(0);
+});
+
+test('the logo is two thirds of the screen wide and follows a rotation', async ({ page }) => {
+  await page.goto(estate().url);
+  expect((await logoBox(page)).width).toBeCloseTo(240, 1);
+  expect((await logoBox(page)).height).toBeCloseTo(160, 1);
+  await page.setViewportSize({ width: 800, height: 360 });
+  expect((await logoBox(page)).width).toBeCloseTo(800 / 1.5, 1);
+});

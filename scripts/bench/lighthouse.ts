@@ -1,0 +1,169 @@
+// `npm run bench:lighthouse`: Lighthouse's mobile page-load audit (simulated slow 4G and a 4x
+// slower CPU) of the production build, three times against one fresh reference server on a temp
+// database, with the system's Chromium. Prints the medians beside the targets. Bounded in time.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { launch } from 'chrome-launcher';
+import lighthouse, { type Result } from 'lighthouse';
+import { startEstateServer } from '../../server/src/app.ts';
+import { CHROMIUM_ARGS, CHROMIUM_INSTALL_HINT, findChromium } from '../find_chromium.ts';
+import { median } from './stats.ts';
+
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
+const TIME_LIMIT_MS = 5 * 60_000;
+const DIST = resolve('dist');
+
+interface Figure {
+  name: string;
+  /** Reads the figure from one report; null when Lighthouse could not tell. */
+  read: (result: Result) => number | null;
+  format: (value: number) => string;
+  target: string;
+  met: (value: number) => boolean;
+}
+
+const score = (category: string) => (result: Result) => result.categories[category]?.score ?? null;
+const metric = (audit: string) => (result: Result) => result.audits[audit]?.numericValue ?? null;
+const seconds = (value: number) => `${(value / 1000).toFixed(2)} s`;
+const twoDigits = (value: number) => value.toFixed(2);
+
+const FIGURES: Figure[] = [
+  {
+    name: 'performance',
+    read: score('performance'),
+    format: twoDigits,
+    target: '≥ 0.99',
+    met: (value) => value >= 0.99,
+  },
+  {
+    name: 'first contentful paint',
+    read: metric('first-contentful-paint'),
+    format: seconds,
+    target: '≤ 1.0 s',
+    met: (value) => value <= 1000,
+  },
+  {
+    name: 'largest contentful paint',
+    read: metric('largest-contentful-paint'),
+    format: seconds,
+    target: '≤ 1.2 s',
+    met: (value) => value <= 1200,
+  },
+  {
+    name: 'total blocking time',
+    read: metric('total-blocking-time'),
+    format: (value) => `${Math.round(value)} ms`,
+    target: '≤ 30 ms',
+    met: (value) => value <= 30,
+  },
+  {
+    name: 'cumulative layout shift',
+    read: metric('cumulative-layout-shift'),
+    format: (value) => value.toFixed(3),
+    target: '0',
+    met: (value) => value === 0,
+  },
+  {
+    name: 'accessibility',
+    read: score('accessibility'),
+    format: twoDigits,
+    target: '1.0',
+    met: (value) => value === 1,
+  },
+  {
+    name: 'best practices',
+    read: score('best-practices'),
+    format: twoDigits,
+    target: '1.0',
+    met: (value) => value === 1,
+  },
+];
+
+const deadline = setTimeout(() => {
+  console.error(`bench:lighthouse: stopped after ${TIME_LIMIT_MS / 1000} s`);
+  process.exit(2);
+}, TIME_LIMIT_MS);
+deadline.unref();
+
+/** One audit in a browser of its own, so that no run finds another's cache. */
+async function audit(chromePath: string, url: string): Promise<Result> {
+  const chrome = await launch({
+    chromePath,
+    // Playwright turns the sandbox off too; it cannot start as root on this kind of machine.
+    chromeFlags: ['--headless=new', '--no-sandbox', ...CHROMIUM_ARGS],
+  });
+  try {
+    const outcome = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility', 'best-practices'],
+    });
+    if (outcome === undefined) throw new Error('Lighthouse gave no result');
+    const { lhr } = outcome;
+    if (lhr.runtimeError !== undefined) {
+      throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+    }
+    return lhr;
+  } finally {
+    chrome.kill();
+  }
+}
+
+function describe(figure: Figure, value: number | null): string {
+  return value === null ? 'unknown' : figure.format(value);
+}
+
+/** What Lighthouse says could still be saved, so that a miss says where to look. */
+function opportunities(result: Result): string[] {
+  return Object.values(result.audits)
+    .filter((entry) => entry.details?.type === 'opportunity' && (entry.score ?? 1) < 1)
+    .map((entry) => `  ${entry.title}${entry.displayValue ? `: ${entry.displayValue}` : ''}`);
+}
+
+async function main(): Promise<void> {
+  const chromePath = findChromium();
+  if (chromePath === null) throw new Error(CHROMIUM_INSTALL_HINT);
+  const folder = mkdtempSync(join(tmpdir(), 'guard-lighthouse-'));
+  const server = await startEstateServer({
+    dbPath: join(folder, 'estate.db'),
+    port: 0,
+    staticDir: DIST,
+    quiet: true,
+  });
+  try {
+    console.log(`Lighthouse ${RUNS} times, mobile, against ${server.url}/`);
+    const results: Result[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const result = await audit(chromePath, `${server.url}/`);
+      results.push(result);
+      const line = FIGURES.map(
+        (figure) => `${figure.name} ${describe(figure, figure.read(result))}`,
+      );
+      console.log(`  run ${run + 1}: ${line.join(', ')}`);
+    }
+    console.log(`Medians of ${RUNS} runs:`);
+    let allMet = true;
+    for (const figure of FIGURES) {
+      const values = results.map(figure.read);
+      const known = values.filter((value): value is number => value !== null);
+      const value = known.length === values.length ? median(known) : null;
+      const met = value !== null && figure.met(value);
+      allMet &&= met;
+      console.log(
+        `  ${figure.name}: ${describe(figure, value)}, target ${figure.target}: ${met ? 'met' : 'NOT MET'}`,
+      );
+    }
+    const last = results.at(-1);
+    if (!allMet && last !== undefined) {
+      console.log('Lighthouse suggests (last run):');
+      console.log(opportunities(last).join('\n') || '  nothing');
+    }
+  } finally {
+    await server.close();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+await main();

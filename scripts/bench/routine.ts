@@ -1,0 +1,69 @@
+// A guard's routine in the app, on a fresh reference server: shared by the bench and the profile.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, type Page } from '@playwright/test';
+import { startEstateServer, type EstateServer } from '../../server/src/app.ts';
+
+export const PASSWORD = 'bench-pass-1234';
+export const STEP_TIMEOUT_MS = 15_000;
+
+/** Runs `use` against a reference server on a fresh database that serves `staticDir`. */
+export async function withEstateServer<T>(
+  staticDir: string,
+  use: (server: EstateServer) => Promise<T>,
+): Promise<T> {
+  const folder = mkdtempSync(join(tmpdir(), 'guard-bench-'));
+  const server = await startEstateServer({
+    dbPath: join(folder, 'estate.db'),
+    port: 0,
+    staticDir,
+    demoPassword: PASSWORD,
+    quiet: true,
+  });
+  try {
+    return await use(server);
+  } finally {
+    await server.close();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+/** Splash, a refused and an accepted sign-in, a verified token, a visitor signed in. */
+export async function guardRoutine(page: Page, server: EstateServer): Promise<void> {
+  const code = server.demo.tokens.unused[0];
+  if (code === undefined) throw new Error('The demo data has no unused token');
+  const email = server.demo.guardEmail;
+  await page.goto(`${server.url}/`);
+  await expect(page.getByRole('heading', { name: 'TOLVIK APP' })).toBeVisible();
+  // The splash's own 5 s, in real time: a faked clock would also fake the page's timeline.
+  const signIn = page.getByRole('button', { name: 'Sign In' });
+  await expect(signIn).toBeVisible({ timeout: STEP_TIMEOUT_MS });
+
+  // A refused sign-in shows its dialog; the accepted one opens the dashboard.
+  await page.getByRole('textbox', { name: 'Email' }).fill(email);
+  await page.getByLabel('Password').fill('not-the-password');
+  await signIn.tap();
+  await closeDialog(page, 'Error');
+  await page.getByRole('textbox', { name: 'Email' }).fill(email);
+  await page.getByLabel('Password').fill(PASSWORD);
+  await signIn.tap();
+  await expect(page.getByRole('button', { name: 'Open navigation menu' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Open navigation menu' }).tap();
+  await page.getByRole('button', { name: 'Veriy Token' }).tap();
+  await page.getByRole('textbox', { name: 'Token code' }).fill(code);
+  await page.getByRole('button', { name: 'Verify Token' }).tap();
+  await closeDialog(page, 'Success');
+
+  await page.getByRole('button', { name: 'Sign Visitor In' }).tap();
+  await closeDialog(page, 'Success');
+  await expect(page.getByRole('heading', { name: 'Verify Token' })).toBeVisible();
+}
+
+async function closeDialog(page: Page, title: string): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: title });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'OK' }).tap();
+  await expect(dialog).toBeHidden();
+}

@@ -1,0 +1,41 @@
+// The built page asks for the app's script only once its first picture is on the screen: the
+// splash is drawn by index.html and its sheet alone, and a script requested earlier would share
+// the network and the main thread with that first paint (Lighthouse charges it to the paint).
+// A small inline loader, allowed by its hash in the page's policy (scripts/csp.ts), takes the
+// place of the entry's <script> tag.
+import type { Plugin } from 'vite';
+
+const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/;
+const MODULE_PRELOAD = /<link rel="modulepreload"[^>]*>\s*/g;
+
+// A page in the background draws no frames, hence the timer beside the frame.
+const FRAME_WAIT_LIMIT_MS = 500;
+
+/** The inline script that imports `entry` after the page's load and its next frame. */
+export function entryLoaderScript(entry: string): string {
+  return (
+    `let started=false;` +
+    `const start=()=>{if(!started){started=true;import(${JSON.stringify(entry)})}};` +
+    `addEventListener("load",()=>{requestAnimationFrame(()=>setTimeout(start));` +
+    `setTimeout(start,${FRAME_WAIT_LIMIT_MS})},{once:true})`
+  );
+}
+
+/** The built index.html with its entry script started by the loader; chunks load on import. */
+export function loadEntryAfterFirstPaint(html: string): string {
+  const entry = ENTRY_SCRIPT.exec(html);
+  if (entry?.[1] === undefined) throw new Error('The built index.html has no module entry script');
+  const loader = `<script type="module">${entryLoaderScript(entry[1])}</script>\n`;
+  return html
+    .replace(entry[0], '')
+    .replace(MODULE_PRELOAD, '')
+    .replace('</body>', `${loader}</body>`);
+}
+
+export function entryAfterFirstPaint(): Plugin {
+  return {
+    name: 'entry-after-first-paint',
+    apply: 'build',
+    transformIndexHtml: { order: 'post', handler: loadEntryAfterFirstPaint },
+  };
+}

@@ -1,0 +1,21 @@
+// The names of the routes that the app itself moves to. The route table still takes any text, so
+// a name from elsewhere (a test page, a deep link) reaches the page-not-found screen.
+import { useNavigator } from '../platform/navigator';
+import type { NavigatorController } from '../platform/navigator_controller';
+
+/**
+ * Every route name the app pushes; a misspelt move fails the type check. The route table also
+ * knows "/" (the first route, never pushed) and "/user/tokens/view" (the verify screen builds the
+ * detail route directly).
+ */
+export type RouteName =
+  | '/login'
+  | '/user/dashboard'
+  | '/user/profile'
+  | '/user/tokens/verify'
+  | '/user/tokens/active-visitors';
+
+/** The navigator, taking only the app's own route names (screens use this, not `useNavigator`). */
+export function useAppNavigator(): NavigatorController<RouteName> {
+  return useNavigator();
+}
