@@ -17,9 +17,10 @@ const NETWORK_CODES = new Set([
 // out of connections or resources (class 53), a statement cancelled by its time limit (57014).
 const POSTGRES_STATES = /^(08|53)|^57P0[123]$|^57014$/;
 
-// What `pg` and its pool throw when a connection breaks or never comes.
+// What `pg` and its pool throw when a connection breaks or never comes, and what the query layer
+// throws for a request still running while this process shuts its database down.
 const CLIENT_MESSAGES =
-  /^(Connection terminated|timeout exceeded when trying to connect|Query read timeout|Client has encountered a connection error)/;
+  /^(Connection terminated|timeout exceeded when trying to connect|Query read timeout|Client has encountered a connection error|driver has already been destroyed)/;
 
 function field(error: unknown, key: string): unknown {
   return typeof error === 'object' && error !== null ? Reflect.get(error, key) : undefined;
