@@ -270,6 +270,10 @@ describe('LoginScreen sign-in', () => {
     ['an "ID" that is not an integer', () => json([accepted(account({ ID: 7.5 }))])],
     ['a "UserPhone" of null', () => json([accepted(account({ UserPhone: null }))])],
     ['an accepted answer without "user"', () => json([{ status: true }])],
+    ['a second element without "user"', () => json([accepted(), { status: true }])],
+    ['a "status" that is missing', () => json([{ message: 'hello', user: account() }])],
+    ['a "status" given as a text', () => json([{ status: 'true', user: account() }])],
+    ['a "status" given as a number', () => json([{ status: 1, user: account() }])],
   ])('after %s: nothing stored, an error dialog, the fields kept', async (_case, answer) => {
     const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const user = userEvent.setup();
@@ -298,37 +302,6 @@ describe('LoginScreen sign-in', () => {
     await user.click(await screen.findByRole('button', { name: 'OK' }));
     await user.click(screen.getByRole('button', { name: 'Sign In' }));
     expect(await screen.findByText('Route: /user/dashboard')).toBeVisible();
-  });
-
-  it('writes the identity but stays when a second element has no "user"', async () => {
-    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const user = userEvent.setup();
-    answerWith(() => json([accepted(), { status: true, message: 'second' }]));
-    const { routeNames } = await renderLogin();
-    await signIn(user);
-    expect(await screen.findByRole('dialog', { name: 'Error' })).toHaveTextContent(API_FAILURE);
-    expect(routeNames()).toEqual(['screen', 'dialog']);
-    expect(await storedGuardKeys()).toEqual(GUARD_KEYS);
-    expect((await getInstance()).getBool('isLoggedIn')).toBe(true);
-    expect(consoleError).toHaveBeenCalledOnce();
-  });
-
-  it.each([
-    ['missing', { message: 'hello', user: account() }],
-    ['a text', { status: 'true', user: account() }],
-    ['a number', { status: 1, user: account() }],
-  ])('ends quietly when "status" is %s: no dialog, no move, nothing stored', async (_c, first) => {
-    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const user = userEvent.setup();
-    answerWith(() => json([first]));
-    const { routeNames } = await renderLogin();
-    await signIn(user);
-    expect(await screen.findByRole('button', { name: 'Sign In' })).toBeVisible();
-    await waitFor(() => expect(consoleError).toHaveBeenCalledOnce());
-    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-    expect(routeNames()).toEqual(['screen']);
-    expect(screen.getByLabelText('Email')).toHaveValue('chidi@gate.ng');
-    expect(await storedGuardKeys()).toEqual([]);
   });
 
   it.each([
