@@ -210,16 +210,39 @@ describe('the estate API', () => {
       stop();
     });
 
-    it('sends no bearer after a refusal', async () => {
+    it('holds the old screens back until the app has signed out, then sends no bearer', async () => {
       const seen = refuse('tokens.php');
       setSession(SESSION);
-      void apiPost('tokens.php', { tokenID: 'ABC' });
+      const refused = apiPost('tokens.php', { tokenID: 'ABC' });
       await vi.waitFor(() => expect(seen).toHaveLength(1));
-      await hasSettled(Promise.resolve());
+      expect(await hasSettled(Promise.race([refused, apiGet('stats.php')]))).toBe(false);
+      expect(seen).toHaveLength(1);
+      // What the app does once the guard has been told.
+      clearSession();
       await apiGet('infos.php');
       expect(
-        seen.map((request) => request.headers.some(([name]) => name === 'authorization')),
-      ).toEqual([true, false]);
+        seen.map((request) => [request.url.slice(apiBaseUrl.length), request.headers]),
+      ).toEqual([
+        [
+          'tokens.php',
+          [
+            ['authorization', `Bearer ${SESSION}`],
+            ['content-type', 'application/json; charset=UTF-8'],
+          ],
+        ],
+        ['infos.php', []],
+      ]);
+    });
+
+    it('still lets a sign-in through before the app has signed out', async () => {
+      refuse('stats.php');
+      server.use(http.post(`${apiBaseUrl}users.php`, () => HttpResponse.json([])));
+      setSession(SESSION);
+      void apiGet('stats.php');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      await expect(apiPost('users.php', { email: 'a@b.ng' })).resolves.toMatchObject({
+        statusCode: 200,
+      });
     });
   });
 

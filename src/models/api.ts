@@ -2,7 +2,7 @@
 // and the session that every request carries while the guard is signed in.
 import { describeFailure } from '../platform/failure';
 import { httpGet, httpPost, type HttpResponse } from '../platform/http';
-import { clearSession, currentSession, sessionRefused } from './session';
+import { clearSession, currentSession, sessionHasEnded, sessionRefused } from './session';
 
 /** Where the endpoint names are appended; a path is taken relative to the page's own origin. */
 export const apiBaseUrl: string = new URL(__API_BASE_URL__, window.location.href).href;
@@ -32,17 +32,20 @@ function sessionHeaders(sent: string | null): Record<string, string> {
 const NEVER: Promise<HttpResponse> = new Promise(() => undefined);
 
 /**
- * The one place that sees every answer. A 401 to a request that carried the session means the
- * server has ended it: the session is forgotten, the app's listener says so to the guard (once,
- * however many requests were refused), and the screen that asked hears nothing more, so no error
- * dialog or failure text follows. The sign-in's own refusals are the login screen's to show.
+ * The one place that sees every request and answer. A 401 to a request that carried the session
+ * means the server has ended it: the session is forgotten, the app's listener says so to the
+ * guard (once, however many requests were refused), and the screen that asked hears nothing
+ * more, so no error dialog or failure text follows. Until the app has gone back to the login
+ * screen, the old screens' new requests are not sent and get no answer either. The sign-in's own
+ * answers, 401 included, are the login screen's to show.
  */
 async function answered(
   endpoint: Endpoint,
   sent: string | null,
-  request: Promise<HttpResponse>,
+  send: () => Promise<HttpResponse>,
 ): Promise<HttpResponse> {
-  const response = await request;
+  if (sessionHasEnded() && endpoint !== endpoints.users) return NEVER;
+  const response = await send();
   if (response.statusCode !== 401 || sent === null || endpoint === endpoints.users) return response;
   sessionRefused(sent);
   return NEVER;
@@ -51,7 +54,7 @@ async function answered(
 /** A GET with no body and no header of ours but the session's. */
 export function apiGet(endpoint: Endpoint): Promise<HttpResponse> {
   const sent = currentSession();
-  return answered(endpoint, sent, httpGet(endpointUrl(endpoint), sessionHeaders(sent)));
+  return answered(endpoint, sent, () => httpGet(endpointUrl(endpoint), sessionHeaders(sent)));
 }
 
 /**
@@ -60,11 +63,12 @@ export function apiGet(endpoint: Endpoint): Promise<HttpResponse> {
  */
 export function apiPost(endpoint: Endpoint, fields: Record<string, string>): Promise<HttpResponse> {
   const sent = currentSession();
-  const request = httpPost(endpointUrl(endpoint), {
-    headers: { 'Content-Type': 'application/json; charset=UTF-8', ...sessionHeaders(sent) },
-    body: JSON.stringify(fields),
-  });
-  return answered(endpoint, sent, request);
+  return answered(endpoint, sent, () =>
+    httpPost(endpointUrl(endpoint), {
+      headers: { 'Content-Type': 'application/json; charset=UTF-8', ...sessionHeaders(sent) },
+      body: JSON.stringify(fields),
+    }),
+  );
 }
 
 /**

@@ -4,15 +4,26 @@
 // loading the HTTP client.
 
 let session: string | null = null;
+// The server ended the session and the guard has not yet been told: the old screens' requests
+// wait for nothing until the app has moved to the login screen.
+let ended = false;
 
 const endedListeners = new Set<() => void>();
 
 export function setSession(value: string): void {
   session = value;
+  ended = false;
 }
 
+/** Signed out: requests go out as they do for a server that knows no sessions. */
 export function clearSession(): void {
   session = null;
+  ended = false;
+}
+
+/** The server has ended the session, and the app has not yet gone back to the login screen. */
+export function sessionHasEnded(): boolean {
+  return ended;
 }
 
 /** The session held now, for the request about to go out; null while signed out. */
@@ -28,10 +39,14 @@ export function currentSession(): string | null {
 export function sessionRefused(refused: string): void {
   if (session !== refused) return;
   session = null;
+  ended = true;
   for (const listener of endedListeners) listener();
 }
 
-/** Calls `listener` each time the server ends the held session; returns the unsubscribe. */
+/**
+ * Calls `listener` each time the server ends the held session; returns the unsubscribe. The
+ * listener calls `clearSession` once the guard has been told.
+ */
 export function onSessionEnded(listener: () => void): () => void {
   endedListeners.add(listener);
   return () => {
