@@ -142,6 +142,15 @@ export async function endSessionsFromOffice(dbPath: string, email: string): Prom
   return printed;
 }
 
+/** The session that an accepted sign-in answer carries (the app must never keep it anywhere). */
+export function sessionOf(answer: unknown): string {
+  const first: unknown = Array.isArray(answer) ? answer[0] : undefined;
+  const session =
+    typeof first === 'object' && first !== null ? Reflect.get(first, 'session') : null;
+  if (typeof session !== 'string' || session === '') throw new TypeError('no session');
+  return session;
+}
+
 /** axe-core over what is on screen; serious and critical violations fail the test. */
 export async function expectNoSeriousAxeViolations(page: Page, screen: string): Promise<void> {
   const results = await new AxeBuilder({ page }).analyze();

@@ -15,6 +15,7 @@ import {
   openTokenDetail,
   openVerifyScreen,
   pressBack,
+  sessionOf,
   signIn,
   signInAsDemoGuard,
   systemBack,
@@ -55,15 +56,6 @@ function watchApi(page: Page): () => Promise<ApiRequest[]> {
     );
   });
   return () => Promise.all(pending);
-}
-
-/** The session of an accepted sign-in answer. */
-function sessionOf(answer: unknown): string {
-  const first: unknown = Array.isArray(answer) ? answer[0] : null;
-  const session =
-    typeof first === 'object' && first !== null ? Reflect.get(first, 'session') : null;
-  if (typeof session !== 'string' || session === '') throw new TypeError('no session');
-  return session;
 }
 
 const SESSION_ENDED = 'Your session has ended. Please sign in again.';

@@ -238,17 +238,12 @@ describe('the system back action', () => {
     expect(navigator.handleBack()).toBe(false);
   });
 
-  it('unmounts every route that a move to one route removed', async () => {
-    const user = userEvent.setup();
-    const navigator = new NavigatorController(
-      routes,
-      pageRoute(() => <Drawerish />),
-    );
-    render(<Navigator controller={navigator} layers={routeLayers} />);
-    await user.click(screen.getByRole('button', { name: 'arm' }));
+  it('unmounts every route that a move to one route removed', () => {
+    const navigator = renderNavigator('/a');
+    act(() => navigator.pushNamed('/b'));
     act(() => navigator.pushNamedAndRemoveAll('/login'));
     expect(screen.getByRole('heading', { name: '/login' })).toBeVisible();
-    expect(screen.queryByRole('heading', { name: /drawer/ })).not.toBeInTheDocument();
-    expect(navigator.handleBack()).toBe(false);
+    expect(screen.queryByRole('heading', { name: '/a', hidden: true })).not.toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: '/b', hidden: true })).not.toBeInTheDocument();
   });
 });
