@@ -237,9 +237,12 @@ describe('the estate API', () => {
     it('still lets a sign-in through before the app has signed out', async () => {
       refuse('stats.php');
       server.use(http.post(`${apiBaseUrl}users.php`, () => HttpResponse.json([])));
+      const ended = vi.fn();
+      const stop = onSessionEnded(ended);
       setSession(SESSION);
       void apiGet('stats.php');
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await vi.waitFor(() => expect(ended).toHaveBeenCalledOnce());
+      stop();
       await expect(apiPost('users.php', { email: 'a@b.ng' })).resolves.toMatchObject({
         statusCode: 200,
       });
