@@ -9,24 +9,28 @@ import { seedFixedDemo } from './fixed_demo.ts';
 
 export const DEMO_PASSWORD = 'gate-demo-pass';
 
+/** A test file's estate server, with the database file that the office's CLI can open too. */
+export type TestEstate = EstateServer & { dbPath: string };
+
 /**
  * Starts one estate server for the file's tests; call at the top of a test file. With
  * `fixedDemo`, the demo data is the same on every run (fixed clock, fixed token codes).
  */
-export function useEstateServer({ fixedDemo = false } = {}): () => EstateServer {
-  let server: EstateServer | null = null;
+export function useEstateServer({ fixedDemo = false } = {}): () => TestEstate {
+  let server: TestEstate | null = null;
   let folder = '';
   base.beforeAll(async () => {
     folder = mkdtempSync(join(tmpdir(), 'guard-e2e-'));
     const dbPath = join(folder, 'estate.db');
     if (fixedDemo) await seedFixedDemo(dbPath, DEMO_PASSWORD);
-    server = await startEstateServer({
+    const started = await startEstateServer({
       dbPath,
       port: 0,
       staticDir: resolve('dist'),
       demoPassword: DEMO_PASSWORD,
       quiet: true,
     });
+    server = Object.assign(started, { dbPath });
   });
   base.afterAll(async () => {
     await server?.close();

@@ -2,6 +2,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { EstateServer } from '../server/src/app.ts';
+import { runCli } from '../server/src/cli/commands.ts';
 
 /** Opens the app on its splash screen and lets the splash's 5 s pass on Playwright's clock. */
 export async function openApp(page: Page, baseUrl: string): Promise<void> {
@@ -119,6 +120,38 @@ export async function pressBack(page: Page): Promise<void> {
  */
 export async function systemBack(page: Page): Promise<void> {
   await page.goBack({ waitUntil: 'commit' });
+}
+
+/**
+ * After the system back action on the app's last route: the browser has left the app's page
+ * (a fresh test page came from about:blank), so no screen of the app can be reached by going back.
+ */
+export async function expectLeftTheApp(page: Page): Promise<void> {
+  await expect(page).toHaveURL('about:blank');
+}
+
+/**
+ * Ends every session of the guard with `email` from the estate office, as `npm run estate --
+ * end-sessions --email E` does, on the test server's own database. Returns what the CLI printed.
+ */
+export async function endSessionsFromOffice(dbPath: string, email: string): Promise<string[]> {
+  const printed: string[] = [];
+  await runCli(['end-sessions', '--email', email, '--db', dbPath], {
+    env: {},
+    readPassword: () => Promise.reject(new Error('end-sessions reads no password')),
+    print: (line) => printed.push(line),
+    now: () => Date.now(),
+  });
+  return printed;
+}
+
+/** The session that an accepted sign-in answer carries (the app must never keep it anywhere). */
+export function sessionOf(answer: unknown): string {
+  const first: unknown = Array.isArray(answer) ? answer[0] : undefined;
+  const session =
+    typeof first === 'object' && first !== null ? Reflect.get(first, 'session') : null;
+  if (typeof session !== 'string' || session === '') throw new TypeError('no session');
+  return session;
 }
 
 /** axe-core over what is on screen; serious and critical violations fail the test. */

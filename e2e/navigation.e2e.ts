@@ -7,6 +7,7 @@ import {
   drawerSignOut,
   expectActiveCount,
   expectDialog,
+  expectLeftTheApp,
   openApp,
   openDrawer,
   openTokenDetail,
@@ -109,21 +110,23 @@ test('the system back action closes a dialog or the drawer first, else pops', as
   await expect(dashboardTitle).toBeVisible();
 });
 
-test('sign-out replaces only the top route: back from the login screen finds the dashboards below', async ({
+test('after sign-out the system back action leaves the app, however many dashboards were pushed', async ({
   page,
 }) => {
   await signInAsDemoGuard(page, estate(), DEMO_PASSWORD);
-  await openDrawer(page);
-  await page.getByRole('button', { name: 'Dashboard' }).click();
-  await expect(drawerSignOut(page)).toBeHidden();
-  await openDrawer(page);
+  // Two more dashboards from the drawer, and the verify screen above them.
+  for (let pushed = 0; pushed < 2; pushed++) {
+    await openDrawer(page);
+    await page.getByRole('button', { name: 'Dashboard' }).click();
+    await expect(drawerSignOut(page)).toBeHidden();
+  }
+  await openVerifyScreen(page);
+  await pressBack(page);
   await drawerSignOut(page).click();
   await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
 
-  // The first dashboard is below, its drawer still open as it was left.
   await systemBack(page);
-  await expect(drawerSignOut(page)).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Sign In' })).toHaveCount(0);
+  await expectLeftTheApp(page);
 });
 
 test('"Call" hands the resident\'s number to the dialer and the detail screen stays', async ({

@@ -4,7 +4,7 @@
 // or the console, and neither does the session.
 import type { Page } from '@playwright/test';
 import { DEMO_PASSWORD, expect, test, useEstateServer } from './fixtures.ts';
-import { closeDialog, openApp, openDrawer, signIn, verifyToken } from './helpers.ts';
+import { closeDialog, openApp, openDrawer, sessionOf, signIn, verifyToken } from './helpers.ts';
 
 const estate = useEstateServer();
 
@@ -68,15 +68,6 @@ function storageFrom(value: unknown) {
     throw new TypeError('no database names');
   }
   return { local: pairs(record.local), session: pairs(record.session), databases };
-}
-
-/** The session that an accepted sign-in answer carries. */
-function sessionOf(answer: unknown): string {
-  const first: unknown = Array.isArray(answer) ? answer[0] : undefined;
-  const session =
-    typeof first === 'object' && first !== null ? Reflect.get(first, 'session') : null;
-  if (typeof session !== 'string' || session === '') throw new TypeError('no session');
-  return session;
 }
 
 test('the policy is in force: an inline script is refused and reported', async ({

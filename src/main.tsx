@@ -9,6 +9,7 @@ import { Navigator, type PageFrame } from './platform/navigator';
 import { useAppNavigator } from './route/route_names';
 import { NavigatorController, type RouteFactory } from './platform/navigator_controller';
 import { installSystemBack } from './platform/system_back';
+import { installSessionEnd } from './route/session_end';
 import { routeLayers } from './components/route_layers';
 
 const SPLASH_DURATION_MS = 5000;
@@ -22,6 +23,7 @@ export function main(generateRoute: RouteFactory, pageFrame: PageFrame): void {
   if (container === null) throw new Error('The page has no #root element');
   const navigator = new NavigatorController(generateRoute, '/');
   installSystemBack(navigator);
+  installSessionEnd(navigator);
   createRoot(container).render(<MyApp navigator={navigator} pageFrame={pageFrame} />);
 }
 

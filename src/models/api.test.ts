@@ -1,14 +1,7 @@
 import { http, HttpResponse } from 'msw';
 import { server } from '../testing/msw';
-import {
-  apiBaseUrl,
-  apiGet,
-  apiPost,
-  clearSession,
-  endpointUrl,
-  endpoints,
-  setSession,
-} from './api';
+import { apiBaseUrl, apiGet, apiPost, endpointUrl, endpoints, endSessionOnServer } from './api';
+import { clearSession, onSessionEnded, setSession } from './session';
 
 interface SeenRequest {
   method: string;
@@ -55,6 +48,7 @@ describe('the estate API', () => {
       'http://localhost/api/security/token-verify.php',
       'http://localhost/api/security/tokens.php',
       'http://localhost/api/security/active-visitors.php',
+      'http://localhost/api/security/logout.php',
     ]);
   });
 
@@ -157,6 +151,162 @@ describe('the estate API', () => {
           credentials: 'omit',
         },
       ]);
+    });
+  });
+
+  describe('when the server ends the session', () => {
+    const SESSION = 'Xb3_k9-QzT';
+
+    /** Answers `endpoint` with 401 and every other endpoint with `{}`; keeps what was sent. */
+    function refuse(endpoint: string): SeenRequest[] {
+      const seen = recordRequests();
+      server.use(
+        http.all(`${apiBaseUrl}${endpoint}`, ({ request }) => {
+          seen.push({
+            method: request.method,
+            url: request.url,
+            headers: [...request.headers.entries()],
+            body: '',
+            credentials: request.credentials,
+          });
+          return HttpResponse.json({ message: 'Please sign in again' }, { status: 401 });
+        }),
+      );
+      return seen;
+    }
+
+    /** Whether `promise` has settled after the answer has had time to arrive. */
+    async function hasSettled(promise: Promise<unknown>): Promise<boolean> {
+      let settled = false;
+      promise.then(
+        () => (settled = true),
+        () => (settled = true),
+      );
+      for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+      return settled;
+    }
+
+    it('forgets the session, tells the app once for two refusals, and answers neither', async () => {
+      refuse('stats.php');
+      const ended = vi.fn();
+      const stop = onSessionEnded(ended);
+      setSession(SESSION);
+      const both = [apiGet('stats.php'), apiGet('stats.php')];
+      expect(await hasSettled(Promise.race(both))).toBe(false);
+      expect(ended).toHaveBeenCalledOnce();
+      stop();
+    });
+
+    it.each([
+      ['a sign-in answer', () => apiPost('users.php', { email: 'a@b.ng' }), 'users.php'],
+      ['a request sent without a session', () => apiGet('stats.php'), 'stats.php'],
+    ])('leaves %s of 401 to its caller', async (name, send, endpoint) => {
+      refuse(endpoint);
+      const ended = vi.fn();
+      const stop = onSessionEnded(ended);
+      if (name === 'a sign-in answer') setSession(SESSION);
+      await expect(send()).resolves.toMatchObject({ statusCode: 401 });
+      expect(ended).not.toHaveBeenCalled();
+      stop();
+    });
+
+    it('holds the old screens back until the app has signed out, then sends no bearer', async () => {
+      const seen = refuse('tokens.php');
+      setSession(SESSION);
+      const refused = apiPost('tokens.php', { tokenID: 'ABC' });
+      await vi.waitFor(() => expect(seen).toHaveLength(1));
+      expect(await hasSettled(Promise.race([refused, apiGet('stats.php')]))).toBe(false);
+      expect(seen).toHaveLength(1);
+      // What the app does once the guard has been told.
+      clearSession();
+      await apiGet('infos.php');
+      expect(
+        seen.map((request) => [request.url.slice(apiBaseUrl.length), request.headers]),
+      ).toEqual([
+        [
+          'tokens.php',
+          [
+            ['authorization', `Bearer ${SESSION}`],
+            ['content-type', 'application/json; charset=UTF-8'],
+          ],
+        ],
+        ['infos.php', []],
+      ]);
+    });
+
+    it('still lets a sign-in through before the app has signed out', async () => {
+      refuse('stats.php');
+      server.use(http.post(`${apiBaseUrl}users.php`, () => HttpResponse.json([])));
+      const ended = vi.fn();
+      const stop = onSessionEnded(ended);
+      setSession(SESSION);
+      void apiGet('stats.php');
+      await vi.waitFor(() => expect(ended).toHaveBeenCalledOnce());
+      stop();
+      await expect(apiPost('users.php', { email: 'a@b.ng' })).resolves.toMatchObject({
+        statusCode: 200,
+      });
+    });
+  });
+
+  describe('sign-out', () => {
+    const SESSION = 'Xb3_k9-QzT';
+
+    it('posts {} to logout.php with the bearer and then sends none', async () => {
+      const seen = recordRequests();
+      setSession(SESSION);
+      endSessionOnServer();
+      await apiGet('stats.php');
+      await vi.waitFor(() => expect(seen).toHaveLength(2));
+      // The two are told apart by method: the handler may record them in either order.
+      seen.sort((a, b) => b.method.localeCompare(a.method));
+      expect(
+        seen.map(({ method, url, headers, body }) => ({ method, url, headers, body })),
+      ).toEqual([
+        {
+          method: 'POST',
+          url: 'http://localhost/api/security/logout.php',
+          headers: [
+            ['authorization', `Bearer ${SESSION}`],
+            ['content-type', 'application/json; charset=UTF-8'],
+          ],
+          body: '{}',
+        },
+        { method: 'GET', url: 'http://localhost/api/security/stats.php', headers: [], body: '' },
+      ]);
+    });
+
+    it('sends nothing when no session is held', async () => {
+      const seen = recordRequests();
+      endSessionOnServer();
+      await apiGet('infos.php');
+      expect(seen.map((request) => request.url)).toEqual([
+        'http://localhost/api/security/infos.php',
+      ]);
+    });
+
+    it.each([
+      ['cannot reach the server', () => HttpResponse.error()],
+      ['is refused with 401', () => HttpResponse.json({}, { status: 401 })],
+    ])('says nothing to the guard when logout.php %s', async (_case, answer) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      let answered = false;
+      server.use(
+        http.post(`${apiBaseUrl}logout.php`, () => {
+          answered = true;
+          return answer();
+        }),
+      );
+      const ended = vi.fn();
+      const stop = onSessionEnded(ended);
+      setSession(SESSION);
+      endSessionOnServer();
+      await vi.waitFor(() => expect(answered).toBe(true));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(ended).not.toHaveBeenCalled();
+      for (const call of warn.mock.calls) expect(call.join(' ')).not.toContain(SESSION);
+      stop();
+      warn.mockRestore();
     });
   });
 });

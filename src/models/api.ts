@@ -1,5 +1,8 @@
-// The estate API server: its base address (a build setting) and the six endpoints.
+// The estate API server: its base address (a build setting), the six endpoints and logout.php,
+// and the session that every request carries while the guard is signed in.
+import { describeFailure } from '../platform/failure';
 import { httpGet, httpPost, type HttpResponse } from '../platform/http';
+import { clearSession, currentSession, sessionHasEnded, sessionRefused } from './session';
 
 /** Where the endpoint names are appended; a path is taken relative to the page's own origin. */
 export const apiBaseUrl: string = new URL(__API_BASE_URL__, window.location.href).href;
@@ -11,6 +14,8 @@ export const endpoints = {
   tokenVerify: 'token-verify.php',
   tokens: 'tokens.php',
   activeVisitors: 'active-visitors.php',
+  /** Sent only while a session is held (a server that sent none never hears of it). */
+  logout: 'logout.php',
 } as const;
 
 export type Endpoint = (typeof endpoints)[keyof typeof endpoints];
@@ -19,25 +24,37 @@ export function endpointUrl(endpoint: Endpoint): string {
   return apiBaseUrl + endpoint;
 }
 
-// The session of the accepted sign-in lives here and nowhere else: never stored, never logged,
-// gone with the run. A server that sends none gets exactly the requests it always got.
-let session: string | null = null;
-
-export function setSession(value: string): void {
-  session = value;
+function sessionHeaders(sent: string | null): Record<string, string> {
+  return sent === null ? {} : { Authorization: `Bearer ${sent}` };
 }
 
-export function clearSession(): void {
-  session = null;
-}
+/** An answer that never comes: what a screen's request gets once its session has ended. */
+const NEVER: Promise<HttpResponse> = new Promise(() => undefined);
 
-function sessionHeaders(): Record<string, string> {
-  return session === null ? {} : { Authorization: `Bearer ${session}` };
+/**
+ * The one place that sees every request and answer. A 401 to a request that carried the session
+ * means the server has ended it: the session is forgotten, the app's listener says so to the
+ * guard (once, however many requests were refused), and the screen that asked hears nothing
+ * more, so no error dialog or failure text follows. Until the app has gone back to the login
+ * screen, the old screens' new requests are not sent and get no answer either. The sign-in's own
+ * answers, 401 included, are the login screen's to show.
+ */
+async function answered(
+  endpoint: Endpoint,
+  sent: string | null,
+  send: () => Promise<HttpResponse>,
+): Promise<HttpResponse> {
+  if (sessionHasEnded() && endpoint !== endpoints.users) return NEVER;
+  const response = await send();
+  if (response.statusCode !== 401 || sent === null || endpoint === endpoints.users) return response;
+  sessionRefused(sent);
+  return NEVER;
 }
 
 /** A GET with no body and no header of ours but the session's. */
 export function apiGet(endpoint: Endpoint): Promise<HttpResponse> {
-  return httpGet(endpointUrl(endpoint), sessionHeaders());
+  const sent = currentSession();
+  return answered(endpoint, sent, () => httpGet(endpointUrl(endpoint), sessionHeaders(sent)));
 }
 
 /**
@@ -45,8 +62,24 @@ export function apiGet(endpoint: Endpoint): Promise<HttpResponse> {
  * type and, while signed in, the session as its only headers.
  */
 export function apiPost(endpoint: Endpoint, fields: Record<string, string>): Promise<HttpResponse> {
-  return httpPost(endpointUrl(endpoint), {
-    headers: { 'Content-Type': 'application/json; charset=UTF-8', ...sessionHeaders() },
-    body: JSON.stringify(fields),
+  const sent = currentSession();
+  return answered(endpoint, sent, () =>
+    httpPost(endpointUrl(endpoint), {
+      headers: { 'Content-Type': 'application/json; charset=UTF-8', ...sessionHeaders(sent) },
+      body: JSON.stringify(fields),
+    }),
+  );
+}
+
+/**
+ * Tells the server that the held session is over and forgets it at once. The guard has already
+ * left: nothing waits for the answer, and its failure is only a warning on the console.
+ */
+export function endSessionOnServer(): void {
+  if (currentSession() === null) return;
+  const request = apiPost(endpoints.logout, {});
+  clearSession();
+  request.catch((error: unknown) => {
+    console.warn('Sign-out did not reach the server:', describeFailure(error));
   });
 }

@@ -69,6 +69,22 @@ describe('NavigatorController moves', () => {
     expect(routeNames(navigator)).toEqual(after);
   });
 
+  it('leaves one named route alone on the stack, and a dialog it removed never settles', async () => {
+    const navigator = new NavigatorController(routes, '/a');
+    navigator.pushNamed('/b');
+    navigator.pushNamed('/b');
+    let settled = false;
+    void navigator.showMessageDialog({ title: 'Error', message: 'x' }).then(() => {
+      settled = true;
+    });
+    navigator.pushNamedAndRemoveAll('/login');
+    expect(routeNames(navigator)).toEqual(['/login']);
+    expect(navigator.canPop()).toBe(false);
+    expect(navigator.handleBack()).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(settled).toBe(false);
+  });
+
   it('passes the arguments of a named move to the route table', () => {
     const seen: RouteSettings[] = [];
     const navigator = new NavigatorController((settings) => {
@@ -220,5 +236,14 @@ describe('the system back action', () => {
     });
     expect(screen.getByRole('heading', { name: 'drawer closed' })).toBeVisible();
     expect(navigator.handleBack()).toBe(false);
+  });
+
+  it('unmounts every route that a move to one route removed', () => {
+    const navigator = renderNavigator('/a');
+    act(() => navigator.pushNamed('/b'));
+    act(() => navigator.pushNamedAndRemoveAll('/login'));
+    expect(screen.getByRole('heading', { name: '/login' })).toBeVisible();
+    expect(screen.queryByRole('heading', { name: '/a', hidden: true })).not.toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: '/b', hidden: true })).not.toBeInTheDocument();
   });
 });

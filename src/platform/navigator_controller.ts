@@ -80,6 +80,18 @@ export class NavigatorController<Name extends string = string> {
     this.pushReplacement(this.generateRoute(named(name, args)));
   }
 
+  /**
+   * Leaves `name` as the only route: everything below and above it is gone, so neither back
+   * action can reach an earlier screen again.
+   */
+  pushNamedAndRemoveAll(name: Name, args?: unknown): void {
+    const route = this.generateRoute(named(name, args));
+    // Dialogs go unsettled: the screens that wait for them are gone too, and must not go on to
+    // move on a stack that is no longer theirs.
+    this.backHandlers.clear();
+    this.update([this.makePage(route)]);
+  }
+
   push(route: PageRoute): void {
     this.update([...this.stack, this.makePage(route)]);
   }

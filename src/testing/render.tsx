@@ -13,6 +13,7 @@ import {
   type RouteSettings,
 } from '../platform/navigator_controller';
 import { getInstance, setPreferencesBackendForTesting } from '../platform/preferences';
+import { installSessionEnd } from '../route/session_end';
 import { createMemoryBackend, type MemoryBackend } from './memory_preferences';
 
 export interface RenderScreenOptions {
@@ -28,6 +29,8 @@ export interface RenderedScreen extends RenderResult {
   /** The names of the named routes on the stack, bottom first (the screen itself is "screen"). */
   routeNames: () => (string | null)[];
 }
+
+let uninstallSessionEnd = (): void => undefined;
 
 export function placeholderRoutes(settings: RouteSettings) {
   return pageRoute(() => <p>Route: {settings.name}</p>, settings);
@@ -49,6 +52,9 @@ export async function renderScreen(
     options.routes ?? placeholderRoutes,
     pageRoute(() => screen, { name: 'screen' }),
   );
+  // As in the app: a session the server ends shows its dialog on this navigator.
+  uninstallSessionEnd();
+  uninstallSessionEnd = installSessionEnd(navigator);
   const result = render(
     <AppTheme>
       <Navigator controller={navigator} layers={routeLayers} />

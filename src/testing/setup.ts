@@ -1,6 +1,7 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup, configure } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { clearSession } from '../models/session';
 import { setPreferencesBackendForTesting } from '../platform/preferences';
 import { createMemoryBackend } from './memory_preferences';
 import { server } from './msw';
@@ -29,6 +30,8 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  // Each test starts signed out, as each run of the app does.
+  clearSession();
   server.resetHandlers();
   vi.useRealTimers();
   const replaced = console.error;

@@ -1,8 +1,13 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState, type ReactNode } from 'react';
+import { http, HttpResponse } from 'msw';
+import { apiGet } from '../models/api';
+import { setSession } from '../models/session';
 import { pageRoute } from '../platform/navigator_controller';
 import { getInstance } from '../platform/preferences';
+import { settle } from '../testing/answers';
+import { server } from '../testing/msw';
 import { renderScreen } from '../testing/render';
 import { CustomNavigationDrawer } from './navigation_drawer';
 import { expectLooks, NUNITO_SANS, type LookRow } from '../testing/looks';
@@ -113,21 +118,92 @@ describe('CustomNavigationDrawer moves', () => {
 });
 
 describe('CustomNavigationDrawer sign-out', () => {
-  it('leaves false under "isLoggedIn", touches no other key and replaces only the top route', async () => {
-    const { navigator, routeNames, backend } = await renderScreen(<p>below</p>, {
-      prefs: ALL_KEYS,
+  const SESSION = 'q7L-session_Zx';
+
+  /** Records every request to the API with its bearer, answering `{}`. */
+  function recordApi(): { url: string; authorization: string | null; body: string }[] {
+    const seen: { url: string; authorization: string | null; body: string }[] = [];
+    server.use(
+      http.all('http://localhost/api/security/*', async ({ request }) => {
+        seen.push({
+          url: request.url,
+          authorization: request.headers.get('Authorization'),
+          body: await request.text(),
+        });
+        return HttpResponse.json({ message: 'Signed out' });
+      }),
+    );
+    return seen;
+  }
+
+  async function signOutFromSecondDashboard() {
+    const rendered = await renderScreen(<p>below</p>, { prefs: ALL_KEYS });
+    act(() => {
+      rendered.navigator.push(pageRoute(() => <DrawerHost />, { name: '/user/dashboard' }));
+      rendered.navigator.push(pageRoute(() => <DrawerHost />, { name: '/user/dashboard' }));
     });
-    act(() => navigator.push(pageRoute(() => <DrawerHost />, { name: '/user/dashboard' })));
-    const before = new Map(backend.entries);
+    const before = new Map(rendered.backend.entries);
     const { user, menu } = await openDrawer();
     await user.click(within(menu).getByRole('button', { name: 'Sign Out' }));
+    return { ...rendered, before };
+  }
+
+  it('leaves false under "isLoggedIn", touches no other key and leaves the login screen alone', async () => {
+    const { navigator, routeNames, backend, before } = await signOutFromSecondDashboard();
     expect(screen.getByText('Route: /login')).toBeVisible();
-    expect(routeNames()).toEqual(['screen', '/login']);
+    expect(routeNames()).toEqual(['/login']);
+    // Nothing is left to go back to: the system back action leaves the app.
+    expect(navigator.handleBack()).toBe(false);
     await waitFor(() => expect(backend.entries.get('isLoggedIn')).toBe('b:false'));
     expect((await getInstance()).getBool('isLoggedIn')).toBe(false);
     expect(backend.started.slice(-2)).toEqual(['remove isLoggedIn', 'set isLoggedIn']);
     before.set('isLoggedIn', 'b:false');
     expect(backend.entries).toEqual(before);
+  });
+
+  it('tells logout.php with the bearer, then sends none, and keeps the session out of the store', async () => {
+    const seen = recordApi();
+    setSession(SESSION);
+    const { backend } = await signOutFromSecondDashboard();
+    await waitFor(() => expect(seen).toHaveLength(1));
+    expect(seen).toEqual([
+      {
+        url: 'http://localhost/api/security/logout.php',
+        authorization: `Bearer ${SESSION}`,
+        body: '{}',
+      },
+    ]);
+    await apiGet('stats.php');
+    expect(seen[1]?.authorization).toBeNull();
+    expect([...backend.entries.values()].join()).not.toContain(SESSION);
+  });
+
+  it('sends nothing when the sign-in carried no session', async () => {
+    const seen = recordApi();
+    await signOutFromSecondDashboard();
+    await settle();
+    expect(seen).toEqual([]);
+  });
+
+  it.each([
+    ['cannot reach the server', () => HttpResponse.error()],
+    ['answers 401', () => HttpResponse.json({ message: 'Please sign in again' }, { status: 401 })],
+  ])('shows the login screen alone and nothing else when logout.php %s', async (_c, answer) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    let asked = false;
+    server.use(
+      http.post('http://localhost/api/security/logout.php', () => {
+        asked = true;
+        return answer();
+      }),
+    );
+    setSession(SESSION);
+    const { routeNames } = await signOutFromSecondDashboard();
+    await waitFor(() => expect(asked).toBe(true));
+    await settle();
+    expect(routeNames()).toEqual(['/login']);
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(JSON.stringify(warn.mock.calls)).not.toContain(SESSION);
   });
 });
 

@@ -14,7 +14,7 @@ import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Typography from '@mui/material/Typography';
 import { Fragment, type ReactNode } from 'react';
 import avatarUrl from '../../assets/images/avatar.png';
-import { clearSession } from '../models/api';
+import { endSessionOnServer } from '../models/api';
 import { useBackHandler, useRouteInfo } from '../platform/navigator';
 import { useAppNavigator } from '../route/route_names';
 import { getInstance } from '../platform/preferences';
@@ -91,8 +91,9 @@ function DrawerContent(): ReactNode {
     // behind it leaves false there (not nothing), which every later run reads as signed out.
     void storedPrefs.isLoggedIn.remove(prefs);
     void storedPrefs.isLoggedIn.write(prefs, false);
-    clearSession();
-    navigator.pushReplacementNamed('/login');
+    endSessionOnServer();
+    // The login screen alone: no back action can reach a screen of the guard who left.
+    navigator.pushNamedAndRemoveAll('/login');
   }
 
   // No entry closes the drawer first: after a push it is still open on the screen below.

@@ -1,12 +1,16 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
+import { apiGet, apiPost } from '../../models/api';
+import { setSession } from '../../models/session';
 import type { JsonValue } from '../../platform/json';
 import { getInstance } from '../../platform/preferences';
-import { json } from '../../testing/answers';
+import { json, settle } from '../../testing/answers';
 import { BEBAS_NEUE, expectLooks, KANIT, NUNITO_SANS } from '../../testing/looks';
 import { server } from '../../testing/msw';
 import { renderScreenSettled } from '../../testing/render';
+import { requestVerification } from '../user/token/verify';
+import { fetchActiveVisitors } from '../user/token/active_visitors';
 import { LoginScreen } from './login';
 
 const USERS = 'http://localhost/api/security/users.php';
@@ -270,6 +274,10 @@ describe('LoginScreen sign-in', () => {
     ['an "ID" that is not an integer', () => json([accepted(account({ ID: 7.5 }))])],
     ['a "UserPhone" of null', () => json([accepted(account({ UserPhone: null }))])],
     ['an accepted answer without "user"', () => json([{ status: true }])],
+    ['a second element without "user"', () => json([accepted(), { status: true }])],
+    ['a "status" that is missing', () => json([{ message: 'hello', user: account() }])],
+    ['a "status" given as a text', () => json([{ status: 'true', user: account() }])],
+    ['a "status" given as a number', () => json([{ status: 1, user: account() }])],
   ])('after %s: nothing stored, an error dialog, the fields kept', async (_case, answer) => {
     const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const user = userEvent.setup();
@@ -298,37 +306,6 @@ describe('LoginScreen sign-in', () => {
     await user.click(await screen.findByRole('button', { name: 'OK' }));
     await user.click(screen.getByRole('button', { name: 'Sign In' }));
     expect(await screen.findByText('Route: /user/dashboard')).toBeVisible();
-  });
-
-  it('writes the identity but stays when a second element has no "user"', async () => {
-    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const user = userEvent.setup();
-    answerWith(() => json([accepted(), { status: true, message: 'second' }]));
-    const { routeNames } = await renderLogin();
-    await signIn(user);
-    expect(await screen.findByRole('dialog', { name: 'Error' })).toHaveTextContent(API_FAILURE);
-    expect(routeNames()).toEqual(['screen', 'dialog']);
-    expect(await storedGuardKeys()).toEqual(GUARD_KEYS);
-    expect((await getInstance()).getBool('isLoggedIn')).toBe(true);
-    expect(consoleError).toHaveBeenCalledOnce();
-  });
-
-  it.each([
-    ['missing', { message: 'hello', user: account() }],
-    ['a text', { status: 'true', user: account() }],
-    ['a number', { status: 1, user: account() }],
-  ])('ends quietly when "status" is %s: no dialog, no move, nothing stored', async (_c, first) => {
-    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const user = userEvent.setup();
-    answerWith(() => json([first]));
-    const { routeNames } = await renderLogin();
-    await signIn(user);
-    expect(await screen.findByRole('button', { name: 'Sign In' })).toBeVisible();
-    await waitFor(() => expect(consoleError).toHaveBeenCalledOnce());
-    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-    expect(routeNames()).toEqual(['screen']);
-    expect(screen.getByLabelText('Email')).toHaveValue('chidi@gate.ng');
-    expect(await storedGuardKeys()).toEqual([]);
   });
 
   it.each([
@@ -437,5 +414,105 @@ describe('LoginScreen estate name', () => {
     act(() => navigator.pushReplacementNamed('/elsewhere'));
     release();
     await waitFor(() => expect(backend.entries.get('appName')).toBe('s:Late Estate'));
+  });
+});
+
+/** The first login result with a "session" key added (none when `session` is undefined). */
+function withSession(first: JsonValue, session: JsonValue | undefined): JsonValue {
+  if (typeof first !== 'object' || first === null || Array.isArray(first)) return first;
+  return session === undefined ? first : { ...first, session };
+}
+
+describe('LoginScreen session', () => {
+  const SESSION = 'Zq8_signed-in-session-value';
+  const EARLIER = 'earlier-guard-session';
+
+  /** Answers the sign-in with `answer`; the other endpoints answer and record their bearer. */
+  function answerSignInAndRecord(...answer: JsonValue[]): [string, string | null][] {
+    const seen: [string, string | null][] = [];
+    server.use(
+      http.post(USERS, () => json(answer)),
+      http.all('http://localhost/api/security/*', ({ request }) => {
+        seen.push([new URL(request.url).pathname, request.headers.get('Authorization')]);
+        return json({ EstateName: 'Palm Grove Estate' });
+      }),
+    );
+    return seen;
+  }
+
+  /** One request of each kind that the screens after the sign-in send. */
+  async function sendEveryKind(): Promise<void> {
+    await Promise.allSettled([
+      apiGet('stats.php'),
+      fetchActiveVisitors(),
+      requestVerification('KST-4821-XQ'),
+      apiPost('tokens.php', { tokenID: 'KST-4821-XQ', action: 'sign-in' }),
+      apiGet('infos.php'),
+    ]);
+  }
+
+  it.each<[string, JsonValue | undefined, string | null, string | null]>([
+    ['a session', SESSION, null, `Bearer ${SESSION}`],
+    ['a session, after an earlier one', SESSION, EARLIER, `Bearer ${SESSION}`],
+    ['no session', undefined, null, null],
+    ['no session, after an earlier one', undefined, EARLIER, null],
+    ['an empty session', '', null, null],
+    ['a session that is not a text', 42, null, null],
+  ])(
+    'an accepted answer with %s: the bearer of every later request follows it',
+    async (_case, session, earlier, authorization) => {
+      const user = userEvent.setup();
+      const seen = answerSignInAndRecord(withSession(accepted(), session));
+      if (earlier !== null) setSession(earlier);
+      await renderLogin();
+      await signIn(user);
+      expect(await screen.findByText('Route: /user/dashboard')).toBeVisible();
+      seen.length = 0;
+      await sendEveryKind();
+      expect(seen.map(([path]) => path).sort()).toEqual(
+        ['stats', 'active-visitors', 'token-verify', 'tokens', 'infos']
+          .map((name) => `/api/security/${name}.php`)
+          .sort(),
+      );
+      expect(seen.map(([, header]) => header)).toEqual(seen.map(() => authorization));
+    },
+  );
+
+  it('keeps the session out of the store and off the console', async () => {
+    const console_ = (['log', 'info', 'warn', 'error', 'debug'] as const).map((method) =>
+      vi.spyOn(console, method).mockImplementation(() => undefined),
+    );
+    const user = userEvent.setup();
+    answerSignInAndRecord(withSession(accepted(), SESSION));
+    const { backend } = await renderLogin();
+    await signIn(user);
+    expect(await screen.findByText('Route: /user/dashboard')).toBeVisible();
+    await sendEveryKind();
+    expect([...backend.entries.entries()].flat().join('\n')).not.toContain(SESSION);
+    expect(JSON.stringify(console_.map((spy) => spy.mock.calls))).not.toContain(SESSION);
+  });
+
+  it("leaves an earlier guard's stored identity as it was when the answer fails the reading", async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const user = userEvent.setup();
+    answerSignInAndRecord(withSession(accepted(), SESSION), { status: true });
+    const earlier = {
+      guardID: 3n,
+      guardName: 'Earlier Guard',
+      guardEmail: 'earlier@gate.ng',
+      guardPhone: '+2348000000003',
+      isLoggedIn: false,
+    };
+    const { backend } = await renderScreenSettled(<LoginScreen />, { prefs: earlier });
+    const before = new Map(backend.entries);
+    await signIn(user);
+    expect(await screen.findByRole('dialog', { name: 'Error' })).toHaveTextContent(API_FAILURE);
+    await settle();
+    before.set('appName', 's:Palm Grove Estate');
+    expect(backend.entries).toEqual(before);
+    // Nor does the failed sign-in's session reach any later request.
+    const seen = answerSignInAndRecord(accepted());
+    await apiGet('stats.php');
+    expect(seen).toEqual([['/api/security/stats.php', null]]);
   });
 });

@@ -7,7 +7,8 @@ import { useMemo, useState, type ReactNode } from 'react';
 import { useForm } from 'react-hook-form';
 import { PrimaryButton } from '../../components/primary_button';
 import logoUrl from '../../../assets/images/kestrun_logo.png';
-import { endpoints, apiGet, apiPost, clearSession, setSession } from '../../models/api';
+import { endpoints, apiGet, apiPost } from '../../models/api';
+import { clearSession, setSession } from '../../models/session';
 import { userFromJson } from '../../models/user';
 import { getKey, jsonDecode, readObject, readString, type JsonValue } from '../../platform/json';
 import { describeFailure } from '../../platform/failure';
@@ -82,9 +83,10 @@ export function LoginScreen(): ReactNode {
     const status = getKey(first, 'status');
     if (status === true) {
       const guard = readGuardIdentity(first);
-      saveSignedInGuard(guard);
-      // Reading every element into records checks that the whole answer is well formed.
+      // Reading every element into records checks that the whole answer is well formed; an
+      // answer that fails it leaves the stored identity as it was.
       userFromJson(response.body);
+      saveSignedInGuard(guard);
       // A new sign-in never goes on with an earlier guard's session.
       const session = getKey(first, 'session');
       if (typeof session === 'string' && session !== '') setSession(session);
@@ -94,13 +96,10 @@ export function LoginScreen(): ReactNode {
       navigator.pushReplacementNamed('/user/dashboard');
       return;
     }
+    // Neither accepted nor refused: the server gave no verdict, which is a failed attempt.
+    if (status !== false) throw new TypeError('The answer\'s "status" is neither true nor false');
     if (!isMounted()) return;
     endBusy(answer);
-    if (status !== false) {
-      // Neither accepted nor refused: the attempt just ends, and the guard may press again.
-      console.error('Sign-in failed:', 'the answer\'s "status" is neither true nor false');
-      return;
-    }
     await navigator.showMessageDialog({ title: 'Error', message: refusalMessage(first) });
     if (isMounted()) reset();
   }

@@ -178,6 +178,9 @@ describe('TokenScreen answers', () => {
     ['a body that is not JSON', () => new HttpResponse('<html>down</html>'), CONNECT_FAILED],
     ['a JSON array', () => HttpResponse.json([{ status: true }]), CONNECT_FAILED],
     ['a broken connection', () => HttpResponse.error(), CONNECT_FAILED],
+    ['a "status" given as a text', () => HttpResponse.json({ status: 'true' }), CONNECT_FAILED],
+    ['a "status" given as a number', () => HttpResponse.json({ status: 1 }), CONNECT_FAILED],
+    ['a "status" of null', () => HttpResponse.json({ status: null }), CONNECT_FAILED],
     [
       'an accepted code without a token',
       () => HttpResponse.json({ status: true, message: 'Token is valid' }),
@@ -201,21 +204,6 @@ describe('TokenScreen answers', () => {
     await user.click(screen.getByRole('button', { name: 'Verify Token' }));
     await screen.findByRole('dialog', { name: 'Error' });
     expect(bodies).toHaveLength(2);
-  });
-
-  it.each([
-    ['the text "true"', 'true'],
-    ['the number 1', 1],
-    ['null', null],
-  ])('a status given as %s ends quietly and keeps the code', async (_case, status) => {
-    const user = userEvent.setup();
-    const bodies = answerVerify(() => HttpResponse.json({ status, message: 'Token is valid' }));
-    await renderVerify();
-    await submitCode(user, CODE);
-    expect(await screen.findByRole('button', { name: 'Verify Token' })).toBeVisible();
-    expect(bodies).toHaveLength(1);
-    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-    expect(field()).toHaveValue(CODE);
   });
 
   it.each([

@@ -117,8 +117,6 @@ export function TokenScreen({ title }: { title: string }): ReactNode {
         navigator.pushReplacement(pageRoute(() => <TokenDetailScreen token={token} />));
         return;
       }
-      case 'undecided':
-        return;
     }
   }
 

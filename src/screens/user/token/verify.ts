@@ -9,13 +9,11 @@ export type Verdict =
   | { kind: 'refused'; message: string }
   | { kind: 'accepted'; message: string; token: JsonObject }
   /** Accepted, but without a record to show. */
-  | { kind: 'noToken' }
-  /** "status" is neither true nor false: the server gave no verdict. */
-  | { kind: 'undecided' };
+  | { kind: 'noToken' };
 
 /**
- * Posts the code exactly as typed. Rejects on a status other than 200, a transport failure and
- * a body that is not a JSON object.
+ * Posts the code exactly as typed. Rejects on a status other than 200, a transport failure, a
+ * body that is not a JSON object and an answer without a verdict.
  */
 export async function requestVerification(code: string): Promise<Verdict> {
   const response = await apiPost(endpoints.tokenVerify, { tokenID: code });
@@ -25,7 +23,10 @@ export async function requestVerification(code: string): Promise<Verdict> {
   return readVerdict(answer);
 }
 
-/** Only the JSON literals true and false count as a verdict; nothing is converted. */
+/**
+ * Only the JSON literals true and false count as a verdict; nothing is converted. Throws a
+ * TypeError for any other "status": an answer without a verdict is a failed verification.
+ */
 export function readVerdict(answer: JsonObject): Verdict {
   const status = getKey(answer, 'status');
   const message = getKey(answer, 'message');
@@ -35,7 +36,7 @@ export function readVerdict(answer: JsonObject): Verdict {
       message: typeof message === 'string' ? message : 'The token could not be verified',
     };
   }
-  if (status !== true) return { kind: 'undecided' };
+  if (status !== true) throw new TypeError('The answer\'s "status" is neither true nor false');
   const token = getKey(answer, 'token');
   if (!isJsonObject(token)) return { kind: 'noToken' };
   return {
