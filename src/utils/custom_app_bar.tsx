@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useRouteInfo } from '../platform/navigator';
 import { useAppNavigator } from '../route/route_names';
-import { deepPurple, fonts } from '../theme';
+import { deepPurple, fonts, rem } from '../theme';
 
 /** One fixed outline for every title bar of the app. */
 export const appBarShape = { borderRadius: 0 } as const;
@@ -41,7 +41,7 @@ export function CustomAppBar({ title, onOpenDrawer }: CustomAppBarProps): ReactN
           noWrap
           // Clear of the 48-wide leading button (at 4 from the edge) on both sides, so the title stays
           // centred and a token's code fits on a phone.
-          sx={{ fontFamily: fonts.nunitoSans, fontSize: 22, fontWeight: 400, px: '36px' }}
+          sx={{ fontFamily: fonts.nunitoSans, fontSize: rem(22), fontWeight: 400, px: '36px' }}
         >
           {title}
         </Typography>

@@ -15,7 +15,7 @@ import { useIsMounted } from '../../platform/lifecycle';
 import { useAppNavigator } from '../../route/route_names';
 import { getInstance } from '../../platform/preferences';
 import { useScreenWidth } from '../../platform/screen_size';
-import { fonts } from '../../theme';
+import { fonts, rem } from '../../theme';
 import { useBusySubmit } from '../../utils/busy_submit';
 import { answerOr, useLoadOnOpen } from '../../utils/latest_request';
 import { saveSignedInGuard, storedPrefs } from '../../utils/shared_pref';
@@ -126,16 +126,16 @@ export function LoginScreen(): ReactNode {
     () => (
       <>
         <img src={logoUrl} alt="Kestrun logo" style={{ width: width / 1.5, height: 'auto' }} />
-        <Typography sx={{ fontFamily: fonts.kanit, fontSize: 35, textAlign: 'center' }}>
+        <Typography sx={{ fontFamily: fonts.kanit, fontSize: rem(35), textAlign: 'center' }}>
           {estateName}
         </Typography>
         <Typography
           component="h1"
-          sx={{ fontFamily: fonts.bebasNeue, fontSize: 35, fontWeight: 700, lineHeight: 1.1 }}
+          sx={{ fontFamily: fonts.bebasNeue, fontSize: rem(35), fontWeight: 700, lineHeight: 1.1 }}
         >
           SECURITY APP
         </Typography>
-        <Typography sx={{ fontSize: 16, textAlign: 'center' }}>
+        <Typography sx={{ fontSize: rem(16), textAlign: 'center' }}>
           Welcome, enter your login details below.
         </Typography>
       </>

@@ -150,12 +150,12 @@ describe('DashboardScreen view', () => {
       [
         'count',
         within(tile).getByText('1,234'),
-        { fontFamily: NUNITO_SANS, fontSize: '13px', fontWeight: '700' },
+        { fontFamily: NUNITO_SANS, fontSize: '0.8125rem', fontWeight: '700' },
       ],
       [
         'label',
         within(tile).getByText('Active Visitors'),
-        { fontFamily: NUNITO_SANS, fontSize: '14px' },
+        { fontFamily: NUNITO_SANS, fontSize: '0.875rem' },
       ],
     ]);
   });

@@ -18,7 +18,7 @@ import {
 } from '../../platform/json';
 import { useAppNavigator } from '../../route/route_names';
 import { getInstance } from '../../platform/preferences';
-import { fonts } from '../../theme';
+import { fonts, rem } from '../../theme';
 import { customAppBar } from '../../utils/custom_app_bar';
 import { formatter } from '../../utils/formatter';
 import {
@@ -139,10 +139,12 @@ function buildCardItem(onTap: () => void, count: string): ReactNode {
         }}
       >
         <PeopleIcon sx={{ fontSize: 50 }} />
-        <Typography sx={{ fontFamily: fonts.nunitoSans, fontSize: 13, fontWeight: 700 }}>
+        <Typography sx={{ fontFamily: fonts.nunitoSans, fontSize: rem(13), fontWeight: 700 }}>
           {count}
         </Typography>
-        <Typography sx={{ fontFamily: fonts.nunitoSans, fontSize: 14 }}>Active Visitors</Typography>
+        <Typography sx={{ fontFamily: fonts.nunitoSans, fontSize: rem(14) }}>
+          Active Visitors
+        </Typography>
       </CardActionArea>
     </Card>
   );

@@ -115,7 +115,7 @@ describe('TokenDetailScreen view', () => {
       ].join(''),
       { normalizeWhitespace: false },
     );
-    const header = { fontFamily: NUNITO_SANS, fontSize: '18px', fontWeight: '700' };
+    const header = { fontFamily: NUNITO_SANS, fontSize: '1.125rem', fontWeight: '700' };
     expectLooks([
       ['"Token Status"', screen.getByRole('heading', { name: 'Token Status' }), header],
       ['"Visitor Details"', screen.getByRole('heading', { name: 'Visitor Details' }), header],
@@ -123,17 +123,17 @@ describe('TokenDetailScreen view', () => {
       [
         'row label',
         screen.getByText('Visitor Name'),
-        { fontFamily: NUNITO_SANS, fontSize: '16px' },
+        { fontFamily: NUNITO_SANS, fontSize: '1rem' },
       ],
       [
         'row value',
         screen.getByText('Daniel Mensah'),
-        { fontFamily: NUNITO_SANS, fontSize: '16px', fontWeight: '600' },
+        { fontFamily: NUNITO_SANS, fontSize: '1rem', fontWeight: '600' },
       ],
       [
         'status chip',
         screen.getByText('Active').closest('.MuiChip-root'),
-        { fontFamily: NUNITO_SANS, fontSize: '16px', fontWeight: '700' },
+        { fontFamily: NUNITO_SANS, fontSize: '1rem', fontWeight: '700' },
       ],
       ['code under the barcode', screen.getByText('KST-4821-XQ'), header],
       ['sign button', screen.getByRole('button', { name: 'Sign Visitor Out' }), { color: '#fff' }],

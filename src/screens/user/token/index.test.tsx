@@ -76,13 +76,13 @@ describe('TokenScreen form', () => {
       [
         'instruction',
         screen.getByText('Kindly input the visitor token in the field below.'),
-        { fontFamily: NUNITO, fontSize: '18px', fontWeight: '700' },
+        { fontFamily: NUNITO, fontSize: '1.125rem', fontWeight: '700' },
       ],
       ['field', box, { borderRadius: '10px' }],
       [
         'button',
         button,
-        { color: '#fff', fontFamily: NUNITO_SANS, fontSize: '20px', fontWeight: '700' },
+        { color: '#fff', fontFamily: NUNITO_SANS, fontSize: '1.25rem', fontWeight: '700' },
       ],
     ]);
     expect(within(button).getByTestId('ArrowForwardIcon')).toBeInTheDocument();

@@ -10,7 +10,7 @@ import { PrimaryButton } from '../../../components/primary_button';
 import { useIsMounted } from '../../../platform/lifecycle';
 import { useAppNavigator } from '../../../route/route_names';
 import { pageRoute } from '../../../platform/navigator_controller';
-import { fonts } from '../../../theme';
+import { fonts, rem } from '../../../theme';
 import { useBusySubmit } from '../../../utils/busy_submit';
 import { customAppBar } from '../../../utils/custom_app_bar';
 import {
@@ -127,7 +127,7 @@ export function TokenScreen({ title }: { title: string }): ReactNode {
   const fields = useMemo(
     () => (
       <>
-        <Typography sx={{ fontFamily: fonts.nunito, fontSize: 18, fontWeight: 700 }}>
+        <Typography sx={{ fontFamily: fonts.nunito, fontSize: rem(18), fontWeight: 700 }}>
           Kindly input the visitor token in the field below.
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>

@@ -9,17 +9,20 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import barcodeUrl from '../../../../assets/images/barcode.png';
 import { PrimaryButton } from '../../../components/primary_button';
-import { fonts } from '../../../theme';
+import { fonts, rem } from '../../../theme';
 
 // Dark enough behind white bold text to stay readable in sunlight at the gate.
 export const unusedColour = '#2E7D32';
 export const usedColour = '#C62828';
 
-const rowText = { fontFamily: fonts.nunitoSans, fontSize: 16 } as const;
+const rowText = { fontFamily: fonts.nunitoSans, fontSize: rem(16) } as const;
 
 export function buildSectionHeader(title: string): ReactNode {
   return (
-    <Typography component="h2" sx={{ fontFamily: fonts.nunitoSans, fontSize: 18, fontWeight: 700 }}>
+    <Typography
+      component="h2"
+      sx={{ fontFamily: fonts.nunitoSans, fontSize: rem(18), fontWeight: 700 }}
+    >
       {title}
     </Typography>
   );
@@ -50,7 +53,7 @@ export function buildStatusChip(label: string, unused: boolean): ReactNode {
         backgroundColor: unused ? unusedColour : usedColour,
         color: '#fff',
         fontFamily: fonts.nunitoSans,
-        fontSize: 16,
+        fontSize: rem(16),
         fontWeight: 700,
       }}
     />
@@ -91,7 +94,7 @@ export function buildBarcode(code: string): ReactNode {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       <Box component="img" src={barcodeUrl} alt="Token barcode" width={200} />
-      <Typography sx={{ fontFamily: fonts.nunitoSans, fontSize: 18, fontWeight: 700 }}>
+      <Typography sx={{ fontFamily: fonts.nunitoSans, fontSize: rem(18), fontWeight: 700 }}>
         {code}
       </Typography>
     </Box>
