@@ -153,6 +153,30 @@ describe('TokenScreen form', () => {
   });
 });
 
+describe('TokenScreen focus', () => {
+  it('has the focus on the code field when pushed on top, so the guard types at once', async () => {
+    const user = userEvent.setup();
+    answerVerify(refused);
+    const { navigator } = await renderScreen(<button>Dashboard</button>);
+    act(() => navigator.push(pageRoute(() => <TokenScreen title="Verify Token" />)));
+    expect(field()).toHaveFocus();
+    // Typing goes straight into the field and Enter verifies.
+    await user.keyboard(`${CODE}{Enter}`);
+    await screen.findByRole('dialog', { name: 'Error' });
+    // Back on top once the refusal is closed: the emptied field has the focus again.
+    await closeDialog(user, 'OK');
+    expect(field()).toHaveValue('');
+    expect(field()).toHaveFocus();
+  });
+
+  it('each new verify screen takes the focus, also one that replaces another screen', async () => {
+    const { navigator } = await renderScreen(<button>Details</button>);
+    screen.getByRole('button', { name: 'Details' }).focus();
+    act(() => navigator.pushReplacement(pageRoute(() => <TokenScreen title="Verify Token" />)));
+    expect(field()).toHaveFocus();
+  });
+});
+
 describe('TokenScreen answers', () => {
   it.each(['OK', 'a tap outside'] as const)(
     'a refused code shows "Error" and, closed by %s, empties the form',

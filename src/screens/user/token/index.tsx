@@ -3,11 +3,12 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useCallback, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import type { FormEvent, ReactNode } from 'react';
 import { Controller, useForm } from 'react-hook-form';
 import { PrimaryButton } from '../../../components/primary_button';
 import { useIsMounted } from '../../../platform/lifecycle';
+import { useRouteInfo } from '../../../platform/navigator';
 import { useAppNavigator } from '../../../route/route_names';
 import { pageRoute } from '../../../platform/navigator_controller';
 import { fonts, rem } from '../../../theme';
@@ -55,11 +56,18 @@ export function TokenScreen({ title }: { title: string }): ReactNode {
   const isMounted = useIsMounted();
   const verifyPress = useBusySubmit();
   const formRef = useRef<HTMLFormElement>(null);
+  const codeInput = useRef<HTMLInputElement>(null);
+  const { isTop } = useRouteInfo();
   const { control, handleSubmit, reset, setValue } = useForm<TokenForm>({
     defaultValues: { tokenCode: '' },
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
   });
+
+  // Ready to type whenever this screen comes on top: opened, or back from a dialog or the scanner.
+  useEffect(() => {
+    if (isTop) codeInput.current?.focus();
+  }, [isTop]);
 
   function startVerification({ tokenCode }: TokenForm): void {
     verifyPress.start((done) => verifyToken(tokenCode, done));
@@ -138,6 +146,7 @@ export function TokenScreen({ title }: { title: string }): ReactNode {
             render={({ field, fieldState }) => (
               <StableTextField
                 {...field}
+                inputRef={codeInput}
                 placeholder="Enter Token Code"
                 error={fieldState.error !== undefined}
                 helperText={fieldState.error?.message}
