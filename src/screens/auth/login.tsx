@@ -1,7 +1,6 @@
 // The sign-in screen: the estate's name, the email and password form, and the sign-in request
 // that stores the guard's identity and opens the dashboard.
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useMemo, useState, type ReactNode } from 'react';
 import { useForm } from 'react-hook-form';
@@ -22,6 +21,7 @@ import { saveSignedInGuard, storedPrefs } from '../../utils/shared_pref';
 import { readFirstResult, readGuardIdentity, refusalMessage } from './login_answer';
 import { EmailField, PasswordField } from './login_fields';
 import type { LoginFields } from './login_form_rules';
+import { BusyIndicator } from '../../components/busy_indicator';
 
 export const LOGIN_API_FAILURE = 'Error: Unable to connect to Login API';
 
@@ -172,7 +172,7 @@ export function LoginScreen(): ReactNode {
         {header}
         {fields}
         {signInPress.isBusy ? (
-          <CircularProgress aria-label="Signing in" />
+          <BusyIndicator label="Signing in" />
         ) : (
           <PrimaryButton type="submit" fullWidth fontSize={20}>
             Sign In

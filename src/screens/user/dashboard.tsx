@@ -4,7 +4,6 @@ import PeopleIcon from '@mui/icons-material/People';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useCallback, useState, type ReactNode } from 'react';
 import { apiGet, endpoints } from '../../models/api';
@@ -30,6 +29,7 @@ import {
 import { CustomNavigationDrawer } from '../../utils/navigation_drawer';
 import { storedPrefs } from '../../utils/shared_pref';
 import { screenFrameSx } from '../../components/screen_frame';
+import { BusyIndicator } from '../../components/busy_indicator';
 
 export const STATS_FAILURE_TEXT = 'An error occured, please try again!';
 
@@ -98,7 +98,7 @@ function StatsArea({
   if (stats.kind === 'waiting') {
     return (
       <Centred>
-        <CircularProgress aria-label="Loading stats" />
+        <BusyIndicator label="Loading stats" />
       </Centred>
     );
   }

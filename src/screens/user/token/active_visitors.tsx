@@ -2,7 +2,6 @@
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -16,6 +15,7 @@ import { customAppBar } from '../../../utils/custom_app_bar';
 import { myDateWithTimeFormat } from '../../../utils/date_format';
 import { useLoadOnOpen } from '../../../utils/latest_request';
 import { screenFrameSx } from '../../../components/screen_frame';
+import { BusyIndicator } from '../../../components/busy_indicator';
 
 export async function fetchActiveVisitors(): Promise<ActiveVisitorTokenModel[]> {
   const response = await apiGet(endpoints.activeVisitors);
@@ -39,7 +39,7 @@ export function ActiveVisitorScreen(): ReactNode {
           <CentredText>An error occured, please try again later!</CentredText>
         ) : outcome.kind === 'waiting' ? (
           <Centred>
-            <CircularProgress aria-label="Loading active visitors" />
+            <BusyIndicator label="Loading active visitors" />
           </Centred>
         ) : outcome.value.length === 0 ? (
           <CentredText>No token found!</CentredText>

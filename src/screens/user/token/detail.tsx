@@ -23,6 +23,7 @@ import {
 } from './token_detail_pieces';
 import { dateIssued, detailText, isUnused, recordFrom, telUri, tokenTitle } from './token_record';
 import { screenFrameSx } from '../../../components/screen_frame';
+import { StillWaiting } from '../../../components/busy_indicator';
 
 /** `token` is the record as decoded from the server, or a route's argument, unchecked. */
 export function TokenDetailScreen({ token }: { token: unknown }): ReactNode {
@@ -105,6 +106,7 @@ export function TokenDetails({ token }: { token: JsonObject }): ReactNode {
         onSign: () => signPress.start((done) => submitData(unused ? 'sign-in' : 'sign-out', done)),
         onCall: () => void callResident(),
       })}
+      {signPress.isBusy ? <StillWaiting /> : null}
       <Box sx={{ height: 16 }} />
       {buildBarcode(detailText(token, 'TokenID'))}
     </Box>

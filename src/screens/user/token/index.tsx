@@ -1,7 +1,6 @@
 // The verify token screen: the guard types the visitor's code, the server gives its verdict, and
 // an accepted token opens its detail screen in this screen's place.
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import type { FormEvent, ReactNode } from 'react';
@@ -27,6 +26,7 @@ import { TokenDetailScreen } from './detail';
 import { requestVerification, VERIFY_FAILED, type Verdict } from './verify';
 import { screenFrameSx } from '../../../components/screen_frame';
 import { ScanTokenButton } from './scanner/scan_button';
+import { BusyIndicator } from '../../../components/busy_indicator';
 
 const tokenCodeRules: readonly FieldRule[] = [required, minLength(8), maxLength(50)];
 
@@ -175,7 +175,7 @@ export function TokenScreen({ title }: { title: string }): ReactNode {
         {fields}
         {verifyPress.isBusy ? (
           <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-            <CircularProgress aria-label="Verifying" />
+            <BusyIndicator label="Verifying" />
           </Box>
         ) : (
           <PrimaryButton type="submit" fontSize={20}>
