@@ -9,12 +9,14 @@ import { server } from '../../../testing/msw';
 import { renderScreen } from '../../../testing/render';
 import { TokenDetailScreen } from './detail';
 import { SUBMIT_FAILED } from './submit';
-import { settle } from '../../../testing/answers';
+import { json, settle } from '../../../testing/answers';
+import { STILL_WAITING_TEXT } from '../../../components/busy_indicator';
 import { expectLooks, NUNITO_SANS } from '../../../testing/looks';
 
 vi.mock('../../../platform/launcher', () => ({ canLaunchUrl: vi.fn(), launchUrl: vi.fn() }));
 
 const TOKENS_URL = 'http://localhost/api/security/tokens.php';
+const VERIFY_URL = 'http://localhost/api/security/token-verify.php';
 
 /** Answers tokens.php with `answer` and keeps the bodies that were sent. */
 function answerTokens(answer: () => Response | Promise<Response>): string[] {
@@ -230,7 +232,6 @@ describe('TokenDetailScreen sign-in and sign-out', () => {
       () => HttpResponse.json([{ message: 'Done' }]),
       'The answer of tokens.php is not a JSON object',
     ],
-    ['a broken connection', () => HttpResponse.error(), 'Could not reach the server'],
   ])('%s logs the failure and shows the generic error', async (_case, answer, logged) => {
     const user = userEvent.setup();
     const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -314,6 +315,112 @@ describe('TokenDetailScreen sign-in and sign-out', () => {
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(consoleError).not.toHaveBeenCalled();
     expect(routeNames()).toEqual(['screen']);
+  });
+});
+
+describe('TokenDetailScreen after a lost answer', () => {
+  /** Answers the re-read of the token with `answer` and keeps the bodies that were sent. */
+  function answerReread(answer: () => Response | Promise<Response>): string[] {
+    const bodies: string[] = [];
+    server.use(
+      http.post(VERIFY_URL, async ({ request }) => {
+        bodies.push(await request.text());
+        return answer();
+      }),
+    );
+    return bodies;
+  }
+
+  const nowShows = (status: string) => () =>
+    json({ status: true, message: 'Token is valid', token: makeToken({ Status: status }) });
+  const refusedNow = () => json({ status: false, message: 'Token has been used', token: null });
+
+  it.each<[string, string, () => Response, string]>([
+    ['a sign-in', 'Unused', nowShows('Active'), 'Visitor signed in'],
+    ['a sign-out', 'Active', refusedNow, 'Visitor signed out'],
+    ['a sign-out', 'Active', nowShows('Used'), 'Visitor signed out'],
+  ])(
+    '%s the token then confirms ends in "Success" and a fresh verify screen',
+    async (_case, status, reread, shown) => {
+      const user = userEvent.setup();
+      const consoleError = vi.spyOn(console, 'error');
+      answerTokens(() => HttpResponse.error());
+      const rereads = answerReread(reread);
+      const { navigator, routeNames } = await renderScreen(<p>Dashboard</p>);
+      act(() =>
+        navigator.push(
+          pageRoute(() => <TokenDetailScreen token={makeToken({ Status: status })} />),
+        ),
+      );
+      await pressSign(user);
+      const dialog = await screen.findByRole('dialog', { name: 'Success' });
+      expect(within(dialog).getByText(shown)).toBeVisible();
+      // Asked once, with the same code, before anything was said.
+      expect(rereads).toEqual(['{"tokenID":"KST-4821-XQ"}']);
+      expect(consoleError).not.toHaveBeenCalled();
+      await user.click(within(dialog).getByRole('button', { name: 'OK' }));
+      expect(routeNames()).toEqual(['screen', '/user/tokens/verify']);
+    },
+  );
+
+  it.each<[string, string, () => Response]>([
+    ['a sign-in', 'Unused', nowShows('Unused')],
+    ['a sign-in', 'Unused', refusedNow],
+    ['a sign-out', 'Active', nowShows('Active')],
+    ['a sign-in', 'Unused', () => HttpResponse.error()],
+    ['a sign-out', 'Active', () => HttpResponse.json({ message: 'Down' }, { status: 503 })],
+  ])(
+    '%s whose token shows no change, or cannot be read again, ends in the usual error',
+    async (_case, status, reread) => {
+      const user = userEvent.setup();
+      const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      answerTokens(() => HttpResponse.error());
+      const rereads = answerReread(reread);
+      const { routeNames } = await renderDetail(makeToken({ Status: status }));
+      await pressSign(user);
+      const dialog = await screen.findByRole('dialog', { name: 'Error' });
+      expect(within(dialog).getByText(SUBMIT_FAILED)).toBeVisible();
+      expect(rereads).toHaveLength(1);
+      expect(consoleError).toHaveBeenCalledExactlyOnceWith('Could not reach the server');
+      await user.click(within(dialog).getByRole('button', { name: 'OK' }));
+      expect(routeNames()).toEqual(['screen']);
+    },
+  );
+
+  it('reads nothing again when the server did answer, even with a refusal', async () => {
+    const user = userEvent.setup();
+    answerTokens(() => HttpResponse.json({ message: 'Token already used' }, { status: 403 }));
+    const rereads = answerReread(nowShows('Active'));
+    await renderDetail(makeToken({ Status: 'Unused' }));
+    await pressSign(user);
+    await screen.findByRole('dialog', { name: 'Error' });
+    expect(rereads).toEqual([]);
+  });
+
+  it('stays busy until the re-read has settled, and says so when it is slow', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const user = userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    answerTokens(() => HttpResponse.error());
+    const rereads = answerReread(async () => {
+      await held;
+      return nowShows('Active')();
+    });
+    await renderDetail(makeToken({ Status: 'Unused' }));
+    await pressSign(user);
+    await vi.waitFor(() => expect(rereads).toHaveLength(1));
+    const signButton = screen.getByRole('button', { name: /Sign Visitor In/ });
+    expect(signButton).toBeDisabled();
+    expect(screen.queryByText(STILL_WAITING_TEXT)).not.toBeInTheDocument();
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    expect(screen.getByText(STILL_WAITING_TEXT)).toBeVisible();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    release();
+    await screen.findByRole('dialog', { name: 'Success' });
+    expect(screen.queryByText(STILL_WAITING_TEXT)).not.toBeInTheDocument();
   });
 });
 
