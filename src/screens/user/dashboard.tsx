@@ -15,6 +15,7 @@ import {
   readObject,
   type JsonValue,
 } from '../../platform/json';
+import { useReturnsOnTop } from '../../platform/navigator';
 import { useAppNavigator } from '../../route/route_names';
 import { getInstance } from '../../platform/preferences';
 import { fonts, rem } from '../../theme';
@@ -30,6 +31,7 @@ import { CustomNavigationDrawer } from '../../utils/navigation_drawer';
 import { storedPrefs } from '../../utils/shared_pref';
 import { screenFrameSx } from '../../components/screen_frame';
 import { BusyIndicator } from '../../components/busy_indicator';
+import { FailureWithRetry } from '../../components/failure_with_retry';
 
 export const STATS_FAILURE_TEXT = 'An error occured, please try again!';
 
@@ -60,9 +62,13 @@ export function DashboardScreen(): ReactNode {
   // null until a stored name has been read; a stored empty name counts as read.
   const storedTitle = answerOr(useLoadOnOpen(getDataFromSharedPreferences), null);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const returns = useReturnsOnTop();
+  const [retries, setRetries] = useState(0);
   // Every rebuild asks afresh, with no cache: once when the screen opens and once more when the
-  // stored title arrives, so the count shown is the newest the server has.
-  const stats = useLatestRequest(getStats, [storedTitle]);
+  // stored title arrives, so the count shown is the newest the server has; again whenever the
+  // guard comes back to the dashboard (a visitor may have come or gone meanwhile), and on
+  // "Try again".
+  const stats = useLatestRequest(getStats, [storedTitle, returns, retries]);
 
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
@@ -74,6 +80,7 @@ export function DashboardScreen(): ReactNode {
         <StatsArea
           stats={stats}
           onOpenList={() => navigator.pushNamed('/user/tokens/active-visitors')}
+          onRetry={() => setRetries((count) => count + 1)}
         />
       </Box>
       <CustomNavigationDrawer open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer} />
@@ -84,14 +91,21 @@ export function DashboardScreen(): ReactNode {
 function StatsArea({
   stats,
   onOpenList,
+  onRetry,
 }: {
   stats: RequestOutcome<JsonValue[]>;
   onOpenList: () => void;
+  onRetry: () => void;
 }): ReactNode {
   if (stats.kind === 'failure') {
     return (
       <Centred>
-        <Typography sx={{ textAlign: 'center' }}>{STATS_FAILURE_TEXT}</Typography>
+        <FailureWithRetry
+          text={STATS_FAILURE_TEXT}
+          failure={stats}
+          onRetry={onRetry}
+          busyLabel="Loading stats"
+        />
       </Centred>
     );
   }
