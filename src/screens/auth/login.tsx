@@ -23,6 +23,17 @@ import { EmailField, PasswordField } from './login_fields';
 import type { LoginFields } from './login_form_rules';
 import { BusyIndicator } from '../../components/busy_indicator';
 
+const LANDSCAPE = '@media (orientation: landscape)';
+
+// Each half of the form: the header, and the fields with the button.
+const column = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  gap: '12px',
+  [LANDSCAPE]: { flex: '1 1 0', minWidth: 0 },
+} as const;
+
 export const LOGIN_API_FAILURE = 'Error: Unable to connect to Login API';
 
 async function fetchEstateName(): Promise<string> {
@@ -125,7 +136,16 @@ export function LoginScreen(): ReactNode {
   const header = useMemo(
     () => (
       <>
-        <img src={logoUrl} alt="Kestrun logo" style={{ width: width / 1.5, height: 'auto' }} />
+        <Box
+          component="img"
+          src={logoUrl}
+          alt="Kestrun logo"
+          sx={{
+            width: width / 1.5,
+            height: 'auto',
+            [LANDSCAPE]: { width: 'auto', height: '30vh' },
+          }}
+        />
         <Typography sx={{ fontFamily: fonts.kanit, fontSize: rem(35), textAlign: 'center' }}>
           {estateName}
         </Typography>
@@ -167,17 +187,22 @@ export function LoginScreen(): ReactNode {
           gap: '12px',
           px: '20px',
           py: '24px',
+          // Wider than tall: the titles stand beside the form, so both fields and "Sign In" are
+          // in view without scrolling on a phone turned sideways.
+          [LANDSCAPE]: { flexDirection: 'row', gap: '32px', py: '12px' },
         }}
       >
-        {header}
-        {fields}
-        {signInPress.isBusy ? (
-          <BusyIndicator label="Signing in" />
-        ) : (
-          <PrimaryButton type="submit" fullWidth fontSize={20}>
-            Sign In
-          </PrimaryButton>
-        )}
+        <Box sx={column}>{header}</Box>
+        <Box sx={{ ...column, width: '100%' }}>
+          {fields}
+          {signInPress.isBusy ? (
+            <BusyIndicator label="Signing in" />
+          ) : (
+            <PrimaryButton type="submit" fullWidth fontSize={20}>
+              Sign In
+            </PrimaryButton>
+          )}
+        </Box>
       </Box>
     </Box>
   );

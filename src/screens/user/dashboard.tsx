@@ -128,23 +128,33 @@ function Centred({ children }: { children: ReactNode }): ReactNode {
   );
 }
 
+// A cell that is square while its card's texts fit and grows taller, never clipping them, when a
+// large text size needs more room: a square spacer and the card share one grid area.
+const squareAtLeast = {
+  display: 'grid',
+  '&::before': { content: '""', paddingBottom: '100%', gridArea: '1 / 1' },
+  '& > *': { gridArea: '1 / 1' },
+} as const;
+
 function statGrid(answer: JsonValue[], onOpenList: () => void): ReactNode {
   // getStats has already checked the count, so this read cannot fail.
   const count = formatter().format(readActiveVisitor(answer));
   return (
     <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 0 }}>
-      <Box sx={{ aspectRatio: '1 / 1' }}>{buildCardItem(onOpenList, count)}</Box>
+      <Box sx={squareAtLeast}>{buildCardItem(onOpenList, count)}</Box>
     </Box>
   );
 }
 
 function buildCardItem(onTap: () => void, count: string): ReactNode {
   return (
-    <Card sx={{ height: '100%', borderRadius: '20px' }}>
+    <Card sx={{ display: 'flex', borderRadius: '20px' }}>
       <CardActionArea
         onClick={onTap}
         sx={{
-          height: '100%',
+          flex: 1,
+          p: 1,
+          textAlign: 'center',
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',

@@ -81,7 +81,15 @@ export function TokenDetails({ token }: { token: JsonObject }): ReactNode {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1 }}>
+      <Box
+        sx={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          justifyContent: 'space-between',
+          alignItems: 'center',
+          gap: 1,
+        }}
+      >
         {buildSectionHeader('Token Status')}
         {buildStatusChip(detailText(token, 'Status'), unused)}
       </Box>

@@ -28,16 +28,27 @@ export function buildSectionHeader(title: string): ReactNode {
   );
 }
 
-/** One label/value line; the caller puts rows inside a `dl`. */
+/**
+ * One label/value line; the caller puts rows inside a `dl`. When the two do not fit on one line
+ * (a large text size, a long value), the value moves under its label and wraps at word ends.
+ */
 export function buildDetailRow(label: string, value: string): ReactNode {
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, py: 0.5 }}>
-      <Typography component="dt" sx={{ ...rowText, color: 'text.secondary', flexShrink: 0 }}>
+    <Box
+      sx={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        justifyContent: 'space-between',
+        columnGap: 2,
+        py: 0.5,
+      }}
+    >
+      <Typography component="dt" sx={{ ...rowText, color: 'text.secondary' }}>
         {label}
       </Typography>
       <Typography
         component="dd"
-        sx={{ ...rowText, fontWeight: 600, m: 0, textAlign: 'end', overflowWrap: 'anywhere' }}
+        sx={{ ...rowText, fontWeight: 600, m: 0, minWidth: 0, overflowWrap: 'break-word' }}
       >
         {value}
       </Typography>
