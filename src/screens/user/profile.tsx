@@ -90,10 +90,21 @@ function profileDetailList(label: string, value: string): ReactNode {
   return (
     <ListItem
       component="div"
-      sx={{ gap: '16px', px: '16px', borderBottom: '0.5px solid', borderColor: 'grey.500' }}
+      // A value too long to stand beside its label (a large text size) moves under it.
+      sx={{
+        flexWrap: 'wrap',
+        columnGap: '16px',
+        px: '16px',
+        borderBottom: '0.5px solid',
+        borderColor: 'grey.500',
+      }}
     >
       <Typography>{label}</Typography>
-      <ListItemText primary={value} slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }} />
+      <ListItemText
+        primary={value}
+        sx={{ flex: '0 1 auto', minWidth: 0 }}
+        slotProps={{ primary: { sx: { overflowWrap: 'break-word' } } }}
+      />
     </ListItem>
   );
 }
