@@ -111,7 +111,11 @@ test('the system back action closes a dialog or the drawer first, else pops', as
 
 test('sign-out replaces only the top route: back from the login screen finds the dashboards below', async ({
   page,
+  consoleWatch,
 }) => {
+  // The dashboard below asks for its count again when it is back on top, and the server
+  // refuses that request now that the session has ended.
+  consoleWatch.allowConsoleError(/status of 401/);
   await signInAsDemoGuard(page, estate(), DEMO_PASSWORD);
   await openDrawer(page);
   await page.getByRole('button', { name: 'Dashboard' }).click();

@@ -91,7 +91,6 @@ function SearchableTokenList({
           value={search}
           onChange={(event) => setSearch(event.target.value)}
           fullWidth
-          size="small"
           slotProps={{
             htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
           }}

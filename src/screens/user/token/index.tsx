@@ -47,6 +47,9 @@ const tokenInputProps = {
   },
 } as const;
 
+// Beside the scan button while it has room for its hint (14 rem); else the whole row's width.
+const tokenFieldSx = { flex: '1 1 14rem', minWidth: 0 } as const;
+
 interface TokenForm {
   tokenCode: string;
 }
@@ -138,7 +141,9 @@ export function TokenScreen({ title }: { title: string }): ReactNode {
         <Typography sx={{ fontFamily: fonts.nunito, fontSize: rem(18), fontWeight: 700 }}>
           Kindly input the visitor token in the field below.
         </Typography>
-        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
+        {/* The scan button moves under the field when the two do not fit side by side (a
+            large text size), so the field keeps room for its hint. */}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'flex-start', gap: 1 }}>
           <Controller
             name="tokenCode"
             control={control}
@@ -151,6 +156,7 @@ export function TokenScreen({ title }: { title: string }): ReactNode {
                 error={fieldState.error !== undefined}
                 helperText={fieldState.error?.message}
                 fullWidth
+                sx={tokenFieldSx}
                 slotProps={tokenInputProps}
               />
             )}
