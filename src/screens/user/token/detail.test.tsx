@@ -1,15 +1,14 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent, { PointerEventsCheckLevel } from '@testing-library/user-event';
-import { http, HttpResponse } from 'msw';
+import { HttpResponse } from 'msw';
 import { canLaunchUrl, launchUrl } from '../../../platform/launcher';
 import type { JsonValue } from '../../../platform/json';
 import { pageRoute } from '../../../platform/navigator_controller';
 import { makeTimestamp, makeToken } from '../../../testing/fixtures';
-import { server } from '../../../testing/msw';
 import { renderScreen } from '../../../testing/render';
 import { TokenDetailScreen } from './detail';
 import { SUBMIT_FAILED } from './submit';
-import { json, settle } from '../../../testing/answers';
+import { answerPosts, json, settle } from '../../../testing/answers';
 import { STILL_WAITING_TEXT } from '../../../components/busy_indicator';
 import { expectLooks, NUNITO_SANS } from '../../../testing/looks';
 
@@ -20,14 +19,7 @@ const VERIFY_URL = 'http://localhost/api/security/token-verify.php';
 
 /** Answers tokens.php with `answer` and keeps the bodies that were sent. */
 function answerTokens(answer: () => Response | Promise<Response>): string[] {
-  const bodies: string[] = [];
-  server.use(
-    http.post(TOKENS_URL, async ({ request }) => {
-      bodies.push(await request.text());
-      return answer();
-    }),
-  );
-  return bodies;
+  return answerPosts(TOKENS_URL, answer);
 }
 
 function rowValue(label: string): string | null {
@@ -321,14 +313,7 @@ describe('TokenDetailScreen sign-in and sign-out', () => {
 describe('TokenDetailScreen after a lost answer', () => {
   /** Answers the re-read of the token with `answer` and keeps the bodies that were sent. */
   function answerReread(answer: () => Response | Promise<Response>): string[] {
-    const bodies: string[] = [];
-    server.use(
-      http.post(VERIFY_URL, async ({ request }) => {
-        bodies.push(await request.text());
-        return answer();
-      }),
-    );
-    return bodies;
+    return answerPosts(VERIFY_URL, answer);
   }
 
   const nowShows = (status: string) => () =>

@@ -1,12 +1,11 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { http, HttpResponse } from 'msw';
+import { HttpResponse } from 'msw';
 import { pageRoute } from '../../../platform/navigator_controller';
 import { makeToken } from '../../../testing/fixtures';
-import { server } from '../../../testing/msw';
 import { renderScreen } from '../../../testing/render';
 import { TokenScreen } from './index';
-import { json, settle } from '../../../testing/answers';
+import { answerPosts, json, settle } from '../../../testing/answers';
 import { expectLooks, NUNITO, NUNITO_SANS } from '../../../testing/looks';
 
 vi.mock('../../../platform/launcher', () => ({ canLaunchUrl: vi.fn(), launchUrl: vi.fn() }));
@@ -19,14 +18,7 @@ type User = ReturnType<typeof userEvent.setup>;
 
 /** Answers token-verify.php with `answer` and keeps the bodies that were sent. */
 function answerVerify(answer: () => Response | Promise<Response>): string[] {
-  const bodies: string[] = [];
-  server.use(
-    http.post(VERIFY_URL, async ({ request }) => {
-      bodies.push(await request.text());
-      return answer();
-    }),
-  );
-  return bodies;
+  return answerPosts(VERIFY_URL, answer);
 }
 
 const refused = () => HttpResponse.json({ status: false, message: 'Token not found', token: null });
