@@ -1,11 +1,13 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { DEFAULT_API_TIMEOUT_MS } from './scripts/settings.ts';
 
 export default defineConfig({
   plugins: [react()],
   define: {
     __API_BASE_URL__: JSON.stringify('/api/security/'),
-    __API_TIMEOUT_MS__: JSON.stringify(30000),
+    // Tests run with the time-out a build gets when none is set.
+    __API_TIMEOUT_MS__: JSON.stringify(DEFAULT_API_TIMEOUT_MS),
   },
   test: {
     projects: [

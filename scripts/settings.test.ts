@@ -52,8 +52,8 @@ describe('checkApiBaseUrl', () => {
 
 describe('checkApiTimeoutMs', () => {
   it.each([
-    [undefined, 30000],
-    ['', 30000],
+    [undefined, 15000],
+    ['', 15000],
     ['1', 1],
     ['1500', 1500],
     ['9999999', 9999999],
@@ -81,7 +81,7 @@ describe('checkAppSettings', () => {
   });
 
   it('gives the defaults when nothing is set', () => {
-    expect(checkAppSettings({})).toEqual({ apiBaseUrl: '/api/security/', apiTimeoutMs: 30000 });
+    expect(checkAppSettings({})).toEqual({ apiBaseUrl: '/api/security/', apiTimeoutMs: 15000 });
   });
 
   it('stops on a bad timeout even when the address is good', () => {

@@ -7,7 +7,7 @@ export interface AppSettings {
 }
 
 export const DEFAULT_API_BASE_URL = '/api/security/';
-export const DEFAULT_API_TIMEOUT_MS = 30000;
+export const DEFAULT_API_TIMEOUT_MS = 15000;
 
 const LOOPBACK_HOSTS = new Set(['localhost', '[::1]']);
 

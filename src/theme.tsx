@@ -15,6 +15,14 @@ export const fonts = {
   nunitoSans: '"Nunito Sans", sans-serif',
 } as const;
 
+/**
+ * A text size given in pixels at the default text size, as rem: the text follows the size the
+ * user picked for the phone or the browser (200 % makes it twice as large).
+ */
+export function rem(px: number): string {
+  return `${px / 16}rem`;
+}
+
 const theme = createTheme({
   palette: { primary: { main: deepPurple } },
   components: {

@@ -53,7 +53,7 @@ const buttonStyle = {
   borderRadius: 4,
   background: '#673AB7',
   color: '#fff',
-  fontSize: 16,
+  fontSize: '1rem',
 } as const;
 
 export function ScreenLoadFailure({ retry }: { retry: () => void }): ReactNode {
@@ -78,7 +78,7 @@ export function PlainMessageDialog({
   return (
     <div style={{ position: 'fixed', inset: 0, display: 'flex', background: 'rgba(0, 0, 0, 0.5)' }}>
       <div role="dialog" aria-modal="true" aria-label={options.title} style={boxStyle}>
-        <h2 style={{ margin: 0, fontSize: 20 }}>{options.title}</h2>
+        <h2 style={{ margin: 0, fontSize: '1.25rem' }}>{options.title}</h2>
         <p>{options.message}</p>
         <button type="button" style={buttonStyle} onClick={onClose}>
           OK

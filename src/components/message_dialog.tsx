@@ -1,5 +1,7 @@
 // A modal message: a title, one text and "OK". Closing it by "OK", a tap outside or the back
 // action all come to the same thing. It carries the app's theme, as it loads apart from the screens.
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import ErrorIcon from '@mui/icons-material/Error';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -10,6 +12,22 @@ import { useId } from 'react';
 import type { ReactNode } from 'react';
 import { AppThemeProvider } from '../theme';
 import type { MessageDialogOptions } from '../platform/navigator_controller';
+
+// Dark enough to read on white; the same greens and reds as the token status chip.
+const SUCCESS_COLOUR = '#2E7D32';
+const FAILURE_COLOUR = '#C62828';
+
+/** A green check for a success, a red alert sign for a failure or an ended session. */
+function titleIcon(title: string): ReactNode {
+  // Decoration only: screen readers read the title's word, which says the same.
+  if (title === 'Success') {
+    return <CheckCircleIcon aria-hidden data-icon="success" sx={{ color: SUCCESS_COLOUR }} />;
+  }
+  if (title === 'Error' || title === 'Session ended') {
+    return <ErrorIcon aria-hidden data-icon="failure" sx={{ color: FAILURE_COLOUR }} />;
+  }
+  return null;
+}
 
 export function MessageDialog({
   options,
@@ -30,7 +48,10 @@ export function MessageDialog({
         aria-describedby={textId}
         transitionDuration={0}
       >
-        <DialogTitle id={titleId}>{options.title}</DialogTitle>
+        <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          {titleIcon(options.title)}
+          <span id={titleId}>{options.title}</span>
+        </DialogTitle>
         <DialogContent>
           <DialogContentText id={textId}>{options.message}</DialogContentText>
         </DialogContent>

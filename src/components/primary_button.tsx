@@ -3,7 +3,7 @@
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import Button, { type ButtonProps } from '@mui/material/Button';
 import type { ReactNode } from 'react';
-import { deepPurple, fonts } from '../theme';
+import { deepPurple, fonts, rem } from '../theme';
 
 const primaryLook = {
   color: '#fff',
@@ -19,7 +19,7 @@ type PrimaryButtonProps = Pick<ButtonProps, 'type' | 'fullWidth' | 'disabled' | 
   children: ReactNode;
   /** The leading icon; an arrow unless given. */
   icon?: ReactNode;
-  /** The label's size in pixels; the toolkit's own size unless given. */
+  /** The label's size in pixels at the default text size; the toolkit's own size unless given. */
   fontSize?: number;
 };
 
@@ -34,7 +34,7 @@ export function PrimaryButton({
     <Button
       variant="contained"
       startIcon={icon}
-      sx={fontSize === undefined ? primaryLook : { ...primaryLook, fontSize }}
+      sx={fontSize === undefined ? primaryLook : { ...primaryLook, fontSize: rem(fontSize) }}
       {...props}
     >
       {children}

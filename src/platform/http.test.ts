@@ -177,7 +177,7 @@ describe('transport failures', () => {
     });
   });
 
-  it('times out after the build setting of 30 seconds', async () => {
+  it('times out after the build setting of 15 seconds', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     server.use(
       http.get(`${BASE}infos.php`, async () => {
@@ -186,13 +186,13 @@ describe('transport failures', () => {
       }),
     );
     const failure = failureOf(httpGet(`${BASE}infos.php`));
-    await vi.advanceTimersByTimeAsync(29_999);
+    await vi.advanceTimersByTimeAsync(14_999);
     let settled = false;
     void failure.then(() => (settled = true));
     await Promise.resolve();
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect((await failure).message).toBe('The server did not answer within 30 seconds');
+    expect((await failure).message).toBe('The server did not answer within 15 seconds');
   });
 });
 
@@ -341,11 +341,11 @@ describe('sendNativeRequest', () => {
   it('times out when the native call does not settle', async () => {
     vi.useFakeTimers();
     const native: NativeHttp = { request: () => new Promise(() => undefined) };
-    const failure = sendNativeRequest(getInfos, 30_000, native);
+    const failure = sendNativeRequest(getInfos, 15_000, native);
     const checked = expect(failure).rejects.toThrow(
-      new HttpTransportError('The server did not answer within 30 seconds'),
+      new HttpTransportError('The server did not answer within 15 seconds'),
     );
-    await vi.advanceTimersByTimeAsync(29_999);
+    await vi.advanceTimersByTimeAsync(14_999);
     let settled = false;
     void failure.catch(() => (settled = true));
     await Promise.resolve();

@@ -43,15 +43,15 @@ describe('requests on the phone', () => {
         url,
         headers: { 'Content-Type': 'application/json; charset=UTF-8' },
         body: '{"email":"ada@example.com"}',
-        connectTimeout: 30000,
-        readTimeout: 30000,
+        connectTimeout: 15000,
+        readTimeout: 15000,
       },
       {
         method: 'GET',
         url: 'https://estate.example/api/security/infos.php',
         headers: {},
-        connectTimeout: 30000,
-        readTimeout: 30000,
+        connectTimeout: 15000,
+        readTimeout: 15000,
       },
     ]);
     expect(fetchSpy).not.toHaveBeenCalled();

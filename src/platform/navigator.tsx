@@ -40,6 +40,23 @@ export function useRouteInfo(): RouteInfo {
 }
 
 /**
+ * How many times the calling route has come back on top after something covered it (a pushed
+ * route or a dialog closed over it): 0 while it has not. A screen that keeps it among a load's
+ * triggers asks afresh on every return, and only then.
+ */
+export function useReturnsOnTop(): number {
+  const { isTop } = useRouteInfo();
+  const [seen, setSeen] = useState({ isTop, returns: 0 });
+  // Counted while rendering, so the render that shows the route again already carries the count.
+  if (seen.isTop !== isTop) {
+    const next = { isTop, returns: isTop ? seen.returns + 1 : seen.returns };
+    setSeen(next);
+    return next.returns;
+  }
+  return seen.returns;
+}
+
+/**
  * While `active`, the system back action calls `handler` (when this route is on top) before it
  * pops; the drawer uses it to close itself.
  */

@@ -5,15 +5,16 @@ import type { NavigatorController } from '../platform/navigator_controller';
 
 /**
  * Every route name the app pushes; a misspelt move fails the type check. The route table also
- * knows "/" (the first route, never pushed) and "/user/tokens/view" (the verify screen builds the
- * detail route directly).
+ * knows "/" (the first route, never pushed). "/user/tokens/view" takes the record to show as its
+ * argument (the active list opens it; the verify screen builds its detail route directly).
  */
 export type RouteName =
   | '/login'
   | '/user/dashboard'
   | '/user/profile'
   | '/user/tokens/verify'
-  | '/user/tokens/active-visitors';
+  | '/user/tokens/active-visitors'
+  | '/user/tokens/view';
 
 /** The navigator, taking only the app's own route names (screens use this, not `useNavigator`). */
 export function useAppNavigator(): NavigatorController<RouteName> {

@@ -1,7 +1,8 @@
 // Server answers for MSW handlers, and the wait that lets an answer reach the screen.
 import { act } from '@testing-library/react';
-import { HttpResponse } from 'msw';
+import { http, HttpResponse } from 'msw';
 import { jsonEncode, type JsonValue } from '../platform/json';
+import { server } from './msw';
 
 /**
  * A JSON answer as the server writes it (bigints as integers). A text is sent as it is, so a
@@ -19,4 +20,16 @@ export async function settle(): Promise<void> {
   for (let turn = 0; turn < 20; turn++) {
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
   }
+}
+
+/** Answers POSTs to `url` with `answer` and keeps the bodies that were sent, in order. */
+export function answerPosts(url: string, answer: () => Response | Promise<Response>): string[] {
+  const bodies: string[] = [];
+  server.use(
+    http.post(url, async ({ request }) => {
+      bodies.push(await request.text());
+      return answer();
+    }),
+  );
+  return bodies;
 }

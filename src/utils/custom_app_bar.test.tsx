@@ -14,7 +14,7 @@ describe('customAppBar', () => {
     const title = screen.getByRole('heading', { name: 'Verify Token' });
     expect(title).toHaveStyle({
       fontFamily: '"Nunito Sans", sans-serif',
-      fontSize: '22px',
+      fontSize: 'min(1.375rem, 9.5vw)',
       fontWeight: '400',
     });
     expect(banner()).toHaveStyle({ backgroundColor: '#673AB7', color: '#fff', borderRadius: '0' });

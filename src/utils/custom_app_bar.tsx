@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useRouteInfo } from '../platform/navigator';
 import { useAppNavigator } from '../route/route_names';
-import { deepPurple, fonts } from '../theme';
+import { deepPurple, fonts, rem } from '../theme';
 
 /** One fixed outline for every title bar of the app. */
 export const appBarShape = { borderRadius: 0 } as const;
@@ -38,10 +38,22 @@ export function CustomAppBar({ title, onOpenDrawer }: CustomAppBarProps): ReactN
         </Box>
         <Typography
           component="h1"
-          noWrap
-          // Clear of the 48-wide leading button (at 4 from the edge) on both sides, so the title stays
-          // centred and a token's code fits on a phone.
-          sx={{ fontFamily: fonts.nunitoSans, fontSize: 22, fontWeight: 400, px: '36px' }}
+          // Clear of the 48-wide leading button (at 4 from the edge) on both sides, so the title
+          // stays centred; a title too long for one line (a large text size) wraps to a second
+          // rather than losing the end of a token's code. It grows with the text size only while a
+          // ten-character code still fits one line of the bar (9.5 % of the screen's width per
+          // pixel of size: 34 px on a 360-wide phone, 44 px from 463 wide).
+          sx={{
+            fontFamily: fonts.nunitoSans,
+            fontSize: `min(${rem(22)}, 9.5vw)`,
+            fontWeight: 400,
+            lineHeight: 1.25,
+            px: '52px',
+            py: '6px',
+            textAlign: 'center',
+            overflowWrap: 'break-word',
+            minWidth: 0,
+          }}
         >
           {title}
         </Typography>

@@ -223,7 +223,7 @@ describe('CustomNavigationDrawer view', () => {
     ]);
     const header = headerButton(menu);
     const oneLine = { whiteSpace: 'nowrap', textOverflow: 'ellipsis', fontFamily: NUNITO_SANS };
-    const item = { fontFamily: NUNITO_SANS, fontSize: '20px' };
+    const item = { fontFamily: NUNITO_SANS, fontSize: '1.25rem' };
     expectLooks([
       ...[...menu.querySelectorAll('hr')].map((divider): LookRow => [
         'divider',
@@ -231,8 +231,8 @@ describe('CustomNavigationDrawer view', () => {
         { borderBottomWidth: '0.5px' },
       ]),
       ['avatar', header.querySelector('.MuiAvatar-root'), { width: '60px', height: '60px' }],
-      ['name', name, { ...oneLine, fontWeight: '700', fontSize: '20px' }],
-      ['role', within(header).getByText('Security'), { ...oneLine, fontSize: '15px' }],
+      ['name', name, { ...oneLine, fontWeight: '700', fontSize: '1.25rem' }],
+      ['role', within(header).getByText('Security'), { ...oneLine, fontSize: '0.9375rem' }],
       ['"Dashboard"', within(menu).getByText('Dashboard'), item],
       ['"Veriy Token"', within(menu).getByText('Veriy Token'), item],
       ['"Sign Out"', within(menu).getByText('Sign Out'), item],

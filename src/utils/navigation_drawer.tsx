@@ -18,7 +18,7 @@ import { endSessionOnServer } from '../models/api';
 import { useBackHandler, useRouteInfo } from '../platform/navigator';
 import { useAppNavigator } from '../route/route_names';
 import { getInstance } from '../platform/preferences';
-import { fonts } from '../theme';
+import { fonts, rem } from '../theme';
 import { answerOr, useLoadOnOpen } from './latest_request';
 import { storedPrefs } from './shared_pref';
 import { stringShorten } from './string_shorten';
@@ -135,10 +135,10 @@ function buildDrawerHeader(name: string, onTap: () => void): ReactNode {
       sx={{ flexDirection: 'column', alignItems: 'center', py: '24px', px: '16px', minHeight: 48 }}
     >
       <Avatar src={avatarUrl} alt="" sx={{ width: 60, height: 60, mb: '8px' }} />
-      <Typography noWrap sx={{ ...oneLine, fontSize: 20, fontWeight: 700 }}>
+      <Typography noWrap sx={{ ...oneLine, fontSize: rem(20), fontWeight: 700 }}>
         {name}
       </Typography>
-      <Typography noWrap sx={{ ...oneLine, fontSize: 15 }}>
+      <Typography noWrap sx={{ ...oneLine, fontSize: rem(15) }}>
         Security
       </Typography>
     </ListItemButton>
@@ -151,7 +151,7 @@ function buildMenuItem(icon: ReactNode, onTap: () => void, label: string): React
       <ListItemIcon>{icon}</ListItemIcon>
       <ListItemText
         primary={label}
-        slotProps={{ primary: { sx: { fontFamily: fonts.nunitoSans, fontSize: 20 } } }}
+        slotProps={{ primary: { sx: { fontFamily: fonts.nunitoSans, fontSize: rem(20) } } }}
       />
     </ListItemButton>
   );

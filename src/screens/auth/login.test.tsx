@@ -173,10 +173,10 @@ describe('LoginScreen form', () => {
     });
     expectLooks([
       ['logo', parts[0], { width: `${window.innerWidth / 1.5}px` }],
-      ['estate name', parts[1], { fontFamily: KANIT, fontSize: '35px' }],
-      ['title', parts[2], { fontFamily: BEBAS_NEUE, fontSize: '35px', fontWeight: '700' }],
-      ['welcome', parts[3], { fontSize: '16px' }],
-      ['button', parts[6], { fontFamily: NUNITO_SANS, fontSize: '20px', fontWeight: '700' }],
+      ['estate name', parts[1], { fontFamily: KANIT, fontSize: '2.1875rem' }],
+      ['title', parts[2], { fontFamily: BEBAS_NEUE, fontSize: '2.1875rem', fontWeight: '700' }],
+      ['welcome', parts[3], { fontSize: '1rem' }],
+      ['button', parts[6], { fontFamily: NUNITO_SANS, fontSize: '1.25rem', fontWeight: '700' }],
     ]);
     expect(within(parts[6] ?? document.body).getByTestId('ArrowForwardIcon')).toBeInTheDocument();
     expect(screen.queryByRole('banner')).not.toBeInTheDocument();

@@ -1,7 +1,6 @@
 // The sign-in screen: the estate's name, the email and password form, and the sign-in request
 // that stores the guard's identity and opens the dashboard.
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useMemo, useState, type ReactNode } from 'react';
 import { useForm } from 'react-hook-form';
@@ -16,13 +15,25 @@ import { useIsMounted } from '../../platform/lifecycle';
 import { useAppNavigator } from '../../route/route_names';
 import { getInstance } from '../../platform/preferences';
 import { useScreenWidth } from '../../platform/screen_size';
-import { fonts } from '../../theme';
+import { fonts, rem } from '../../theme';
 import { useBusySubmit } from '../../utils/busy_submit';
 import { answerOr, useLoadOnOpen } from '../../utils/latest_request';
 import { saveSignedInGuard, storedPrefs } from '../../utils/shared_pref';
 import { readFirstResult, readGuardIdentity, refusalMessage } from './login_answer';
 import { EmailField, PasswordField } from './login_fields';
 import type { LoginFields } from './login_form_rules';
+import { BusyIndicator } from '../../components/busy_indicator';
+
+const LANDSCAPE = '@media (orientation: landscape)';
+
+// Each half of the form: the header, and the fields with the button.
+const column = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  gap: '12px',
+  [LANDSCAPE]: { flex: '1 1 0', minWidth: 0 },
+} as const;
 
 export const LOGIN_API_FAILURE = 'Error: Unable to connect to Login API';
 
@@ -124,17 +135,26 @@ export function LoginScreen(): ReactNode {
   const header = useMemo(
     () => (
       <>
-        <img src={logoUrl} alt="Kestrun logo" style={{ width: width / 1.5, height: 'auto' }} />
-        <Typography sx={{ fontFamily: fonts.kanit, fontSize: 35, textAlign: 'center' }}>
+        <Box
+          component="img"
+          src={logoUrl}
+          alt="Kestrun logo"
+          sx={{
+            width: width / 1.5,
+            height: 'auto',
+            [LANDSCAPE]: { width: 'auto', height: '30vh' },
+          }}
+        />
+        <Typography sx={{ fontFamily: fonts.kanit, fontSize: rem(35), textAlign: 'center' }}>
           {estateName}
         </Typography>
         <Typography
           component="h1"
-          sx={{ fontFamily: fonts.bebasNeue, fontSize: 35, fontWeight: 700, lineHeight: 1.1 }}
+          sx={{ fontFamily: fonts.bebasNeue, fontSize: rem(35), fontWeight: 700, lineHeight: 1.1 }}
         >
           SECURITY APP
         </Typography>
-        <Typography sx={{ fontSize: 16, textAlign: 'center' }}>
+        <Typography sx={{ fontSize: rem(16), textAlign: 'center' }}>
           Welcome, enter your login details below.
         </Typography>
       </>
@@ -166,17 +186,22 @@ export function LoginScreen(): ReactNode {
           gap: '12px',
           px: '20px',
           py: '24px',
+          // Wider than tall: the titles stand beside the form, so both fields and "Sign In" are
+          // in view without scrolling on a phone turned sideways.
+          [LANDSCAPE]: { flexDirection: 'row', gap: '32px', py: '12px' },
         }}
       >
-        {header}
-        {fields}
-        {signInPress.isBusy ? (
-          <CircularProgress aria-label="Signing in" />
-        ) : (
-          <PrimaryButton type="submit" fullWidth fontSize={20}>
-            Sign In
-          </PrimaryButton>
-        )}
+        <Box sx={column}>{header}</Box>
+        <Box sx={{ ...column, width: '100%' }}>
+          {fields}
+          {signInPress.isBusy ? (
+            <BusyIndicator label="Signing in" />
+          ) : (
+            <PrimaryButton type="submit" fullWidth fontSize={20}>
+              Sign In
+            </PrimaryButton>
+          )}
+        </Box>
       </Box>
     </Box>
   );

@@ -8,7 +8,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import type { ReactNode } from 'react';
 import { useRouteInfo } from '../../platform/navigator';
 import { useAppNavigator } from '../../route/route_names';
-import { deepPurple, deepPurple50, fonts } from '../../theme';
+import { deepPurple, deepPurple50, fonts, rem } from '../../theme';
 import { appBarShape } from '../../utils/custom_app_bar';
 
 const lineStyle = {
@@ -41,7 +41,11 @@ export function PageNotFoundScreen({ routeName }: { routeName: string }): ReactN
               <ArrowBackIcon />
             </IconButton>
           )}
-          <Typography component="h1" noWrap sx={{ fontFamily: fonts.nunitoSans, fontSize: 25 }}>
+          <Typography
+            component="h1"
+            noWrap
+            sx={{ fontFamily: fonts.nunitoSans, fontSize: rem(25) }}
+          >
             Page Not Found
           </Typography>
           <IconButton
@@ -55,8 +59,8 @@ export function PageNotFoundScreen({ routeName }: { routeName: string }): ReactN
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, backgroundColor: deepPurple50, overflowY: 'auto', px: 2 }}>
-        <Typography sx={{ ...lineStyle, fontSize: 45 }}>404</Typography>
-        <Typography sx={{ ...lineStyle, fontSize: 35 }}>{routeName} Page Not Found</Typography>
+        <Typography sx={{ ...lineStyle, fontSize: rem(45) }}>404</Typography>
+        <Typography sx={{ ...lineStyle, fontSize: rem(35) }}>{routeName} Page Not Found</Typography>
       </Box>
     </Box>
   );

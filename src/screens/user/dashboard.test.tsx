@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { server } from '../../testing/msw';
@@ -125,6 +125,80 @@ describe('DashboardScreen title and requests', () => {
   });
 });
 
+describe('DashboardScreen on return and retry', () => {
+  it.each([
+    ['the list', '/user/tokens/active-visitors'],
+    ['the verify screen', '/user/tokens/verify'],
+    ['the profile', '/user/profile'],
+  ] as const)(
+    'asks again when the guard comes back from %s, and shows the new count',
+    async (_case, name) => {
+      const requests = answerStats((call) => json([{ activeVisitor: call < 3 ? 3 : 4 }]));
+      const { navigator } = await renderDashboard({ appName: 'Palm Grove Estate' });
+      expect(await card()).toHaveTextContent('3');
+      // Opening is unchanged: one request, and one more for the stored title.
+      expect(requests.count).toBe(2);
+      act(() => navigator.pushNamed(name));
+      expect(requests.count).toBe(2);
+      act(() => navigator.pop());
+      await waitFor(() =>
+        expect(screen.getByRole('button', { name: /Active Visitors/ })).toHaveTextContent('4'),
+      );
+      expect(requests.count).toBe(3);
+    },
+  );
+
+  it('keeps the old count on screen until the new answer arrives', async () => {
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    answerStats(async (call) => {
+      if (call === 2) await held;
+      return json([{ activeVisitor: call === 1 ? 5 : 6 }]);
+    });
+    const { navigator } = await renderDashboard();
+    expect(await card()).toHaveTextContent('5');
+    act(() => navigator.pushNamed('/user/tokens/verify'));
+    act(() => navigator.pop());
+    expect(screen.getByRole('button', { name: /Active Visitors/ })).toHaveTextContent('5');
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+    release();
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: /Active Visitors/ })).toHaveTextContent('6'),
+    );
+  });
+
+  it('"Try again" under the failure text repeats the request until it succeeds', async () => {
+    const user = userEvent.setup();
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const requests = answerStats(async (call) => {
+      if (call === 1) return HttpResponse.error();
+      if (call === 2) return json({ not: 'an array' });
+      await held;
+      return json([{ activeVisitor: 9 }]);
+    });
+    await renderDashboard();
+    expect(await screen.findByText(ERROR_TEXT)).toBeVisible();
+    await user.click(screen.getByRole('button', { name: 'Try again' }));
+    // A second failure: the text stays and the button is back.
+    expect(await screen.findByRole('button', { name: 'Try again' })).toBeVisible();
+    expect(requests.count).toBe(2);
+    await user.click(screen.getByRole('button', { name: 'Try again' }));
+    // While the retry is on its way, the text stays and the indicator takes the button's place.
+    expect(screen.getByText(ERROR_TEXT)).toBeVisible();
+    expect(screen.getByRole('progressbar', { name: 'Loading stats' })).toBeVisible();
+    expect(screen.queryByRole('button', { name: 'Try again' })).not.toBeInTheDocument();
+    release();
+    expect(await card()).toHaveTextContent('9');
+    expect(screen.queryByText(ERROR_TEXT)).not.toBeInTheDocument();
+    expect(requests.count).toBe(3);
+  });
+});
+
 describe('DashboardScreen view', () => {
   it('asks twice when the stored estate name is empty: a stored name counts as read', async () => {
     const requests = answerStats(() => json([{ activeVisitor: 4 }]));
@@ -150,12 +224,12 @@ describe('DashboardScreen view', () => {
       [
         'count',
         within(tile).getByText('1,234'),
-        { fontFamily: NUNITO_SANS, fontSize: '13px', fontWeight: '700' },
+        { fontFamily: NUNITO_SANS, fontSize: '0.8125rem', fontWeight: '700' },
       ],
       [
         'label',
         within(tile).getByText('Active Visitors'),
-        { fontFamily: NUNITO_SANS, fontSize: '14px' },
+        { fontFamily: NUNITO_SANS, fontSize: '0.875rem' },
       ],
     ]);
   });
@@ -173,7 +247,9 @@ describe('DashboardScreen view', () => {
     await waitFor(() => expect(find()).toBeVisible());
     const area = find().closest('main');
     expect(area).toHaveStyle({ padding: '30px' });
-    expect(find().parentElement).toHaveStyle({
+    const centred = area?.firstElementChild;
+    expect(centred).toContainElement(find());
+    expect(centred).toHaveStyle({
       height: '100%',
       display: 'flex',
       alignItems: 'center',

@@ -4,7 +4,6 @@ import PeopleIcon from '@mui/icons-material/People';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useCallback, useState, type ReactNode } from 'react';
 import { apiGet, endpoints } from '../../models/api';
@@ -16,9 +15,10 @@ import {
   readObject,
   type JsonValue,
 } from '../../platform/json';
+import { useReturnsOnTop } from '../../platform/navigator';
 import { useAppNavigator } from '../../route/route_names';
 import { getInstance } from '../../platform/preferences';
-import { fonts } from '../../theme';
+import { fonts, rem } from '../../theme';
 import { customAppBar } from '../../utils/custom_app_bar';
 import { formatter } from '../../utils/formatter';
 import {
@@ -30,6 +30,8 @@ import {
 import { CustomNavigationDrawer } from '../../utils/navigation_drawer';
 import { storedPrefs } from '../../utils/shared_pref';
 import { screenFrameSx } from '../../components/screen_frame';
+import { BusyIndicator } from '../../components/busy_indicator';
+import { FailureWithRetry } from '../../components/failure_with_retry';
 
 export const STATS_FAILURE_TEXT = 'An error occured, please try again!';
 
@@ -60,9 +62,13 @@ export function DashboardScreen(): ReactNode {
   // null until a stored name has been read; a stored empty name counts as read.
   const storedTitle = answerOr(useLoadOnOpen(getDataFromSharedPreferences), null);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const returns = useReturnsOnTop();
+  const [retries, setRetries] = useState(0);
   // Every rebuild asks afresh, with no cache: once when the screen opens and once more when the
-  // stored title arrives, so the count shown is the newest the server has.
-  const stats = useLatestRequest(getStats, [storedTitle]);
+  // stored title arrives, so the count shown is the newest the server has; again whenever the
+  // guard comes back to the dashboard (a visitor may have come or gone meanwhile), and on
+  // "Try again".
+  const stats = useLatestRequest(getStats, [storedTitle, returns, retries]);
 
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
@@ -74,6 +80,7 @@ export function DashboardScreen(): ReactNode {
         <StatsArea
           stats={stats}
           onOpenList={() => navigator.pushNamed('/user/tokens/active-visitors')}
+          onRetry={() => setRetries((count) => count + 1)}
         />
       </Box>
       <CustomNavigationDrawer open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer} />
@@ -84,21 +91,28 @@ export function DashboardScreen(): ReactNode {
 function StatsArea({
   stats,
   onOpenList,
+  onRetry,
 }: {
   stats: RequestOutcome<JsonValue[]>;
   onOpenList: () => void;
+  onRetry: () => void;
 }): ReactNode {
   if (stats.kind === 'failure') {
     return (
       <Centred>
-        <Typography sx={{ textAlign: 'center' }}>{STATS_FAILURE_TEXT}</Typography>
+        <FailureWithRetry
+          text={STATS_FAILURE_TEXT}
+          failure={stats}
+          onRetry={onRetry}
+          busyLabel="Loading stats"
+        />
       </Centred>
     );
   }
   if (stats.kind === 'waiting') {
     return (
       <Centred>
-        <CircularProgress aria-label="Loading stats" />
+        <BusyIndicator label="Loading stats" />
       </Centred>
     );
   }
@@ -114,23 +128,33 @@ function Centred({ children }: { children: ReactNode }): ReactNode {
   );
 }
 
+// A cell that is square while its card's texts fit and grows taller, never clipping them, when a
+// large text size needs more room: a square spacer and the card share one grid area.
+const squareAtLeast = {
+  display: 'grid',
+  '&::before': { content: '""', paddingBottom: '100%', gridArea: '1 / 1' },
+  '& > *': { gridArea: '1 / 1' },
+} as const;
+
 function statGrid(answer: JsonValue[], onOpenList: () => void): ReactNode {
   // getStats has already checked the count, so this read cannot fail.
   const count = formatter().format(readActiveVisitor(answer));
   return (
     <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 0 }}>
-      <Box sx={{ aspectRatio: '1 / 1' }}>{buildCardItem(onOpenList, count)}</Box>
+      <Box sx={squareAtLeast}>{buildCardItem(onOpenList, count)}</Box>
     </Box>
   );
 }
 
 function buildCardItem(onTap: () => void, count: string): ReactNode {
   return (
-    <Card sx={{ height: '100%', borderRadius: '20px' }}>
+    <Card sx={{ display: 'flex', borderRadius: '20px' }}>
       <CardActionArea
         onClick={onTap}
         sx={{
-          height: '100%',
+          flex: 1,
+          p: 1,
+          textAlign: 'center',
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
@@ -139,10 +163,12 @@ function buildCardItem(onTap: () => void, count: string): ReactNode {
         }}
       >
         <PeopleIcon sx={{ fontSize: 50 }} />
-        <Typography sx={{ fontFamily: fonts.nunitoSans, fontSize: 13, fontWeight: 700 }}>
+        <Typography sx={{ fontFamily: fonts.nunitoSans, fontSize: rem(13), fontWeight: 700 }}>
           {count}
         </Typography>
-        <Typography sx={{ fontFamily: fonts.nunitoSans, fontSize: 14 }}>Active Visitors</Typography>
+        <Typography sx={{ fontFamily: fonts.nunitoSans, fontSize: rem(14) }}>
+          Active Visitors
+        </Typography>
       </CardActionArea>
     </Card>
   );

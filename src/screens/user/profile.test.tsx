@@ -77,7 +77,7 @@ describe('ProfileScreen view', () => {
         {
           fontFamily: NUNITO,
           fontWeight: '700',
-          fontSize: '22px',
+          fontSize: '1.375rem',
           textAlign: 'center',
           marginTop: '10px',
         },
@@ -88,7 +88,7 @@ describe('ProfileScreen view', () => {
         {
           fontFamily: NUNITO,
           fontWeight: '700',
-          fontSize: '20px',
+          fontSize: '1.25rem',
           marginTop: '50px',
           marginBottom: '10px',
         },

@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import avatarUrl from '../../../assets/images/avatar.png';
 import { getInstance } from '../../platform/preferences';
-import { fonts } from '../../theme';
+import { fonts, rem } from '../../theme';
 import { customAppBar } from '../../utils/custom_app_bar';
 import { answerOr, useLoadOnOpen } from '../../utils/latest_request';
 import { storedPrefs } from '../../utils/shared_pref';
@@ -51,7 +51,7 @@ export function ProfileScreen(): ReactNode {
             textAlign: 'center',
             fontFamily: fonts.nunito,
             fontWeight: 700,
-            fontSize: 22,
+            fontSize: rem(22),
             minHeight: '1.5em',
           }}
         >
@@ -59,7 +59,13 @@ export function ProfileScreen(): ReactNode {
         </Typography>
         <Typography
           component="h2"
-          sx={{ mt: '50px', mb: '10px', fontFamily: fonts.nunito, fontWeight: 700, fontSize: 20 }}
+          sx={{
+            mt: '50px',
+            mb: '10px',
+            fontFamily: fonts.nunito,
+            fontWeight: 700,
+            fontSize: rem(20),
+          }}
         >
           Profile Details:
         </Typography>
@@ -84,10 +90,21 @@ function profileDetailList(label: string, value: string): ReactNode {
   return (
     <ListItem
       component="div"
-      sx={{ gap: '16px', px: '16px', borderBottom: '0.5px solid', borderColor: 'grey.500' }}
+      // A value too long to stand beside its label (a large text size) moves under it.
+      sx={{
+        flexWrap: 'wrap',
+        columnGap: '16px',
+        px: '16px',
+        borderBottom: '0.5px solid',
+        borderColor: 'grey.500',
+      }}
     >
       <Typography>{label}</Typography>
-      <ListItemText primary={value} slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }} />
+      <ListItemText
+        primary={value}
+        sx={{ flex: '0 1 auto', minWidth: 0 }}
+        slotProps={{ primary: { sx: { overflowWrap: 'break-word' } } }}
+      />
     </ListItem>
   );
 }

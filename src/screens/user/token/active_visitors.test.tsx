@@ -1,9 +1,12 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { jsonEncode, type JsonValue } from '../../../platform/json';
 import { makeTimestamp, makeToken } from '../../../testing/fixtures';
 import { server } from '../../../testing/msw';
-import { renderScreen } from '../../../testing/render';
+import { placeholderRoutes, renderScreen } from '../../../testing/render';
+import { pageRoute, type RouteSettings } from '../../../platform/navigator_controller';
+import { TokenDetailScreen } from './detail';
 import { ActiveVisitorScreen, parseTokens } from './active_visitors';
 import { json } from '../../../testing/answers';
 import { expectLooks, NUNITO_SANS } from '../../../testing/looks';
@@ -112,6 +115,101 @@ describe('ActiveVisitorScreen', () => {
   );
 });
 
+vi.mock('../../../platform/launcher', () => ({ canLaunchUrl: vi.fn(), launchUrl: vi.fn() }));
+
+/** The detail route as the route table builds it; other names land on placeholders. */
+function detailRoutes(settings: RouteSettings) {
+  if (settings.name !== '/user/tokens/view') return placeholderRoutes(settings);
+  return pageRoute(() => <TokenDetailScreen token={settings.arguments} />, settings);
+}
+
+function visitorNames(): string[] {
+  return screen
+    .getAllByRole('listitem')
+    .map((item) => within(item).getByText(/^Visitor: /).textContent ?? '');
+}
+
+describe('ActiveVisitorScreen acting on a visitor', () => {
+  it("opens the tapped visitor's token on the detail screen, ready to sign out", async () => {
+    const user = userEvent.setup();
+    answerActive(() => json(visitors));
+    const { routeNames } = await renderScreen(<ActiveVisitorScreen />, { routes: detailRoutes });
+    await user.click(await screen.findByRole('button', { name: /Grace Bello/ }));
+    expect(routeNames()).toEqual(['screen', '/user/tokens/view']);
+    expect(screen.getByRole('heading', { name: 'Token: KST-4821-XQ' })).toBeVisible();
+    expect(screen.getByText('Grace Bello', { selector: 'dd' })).toBeVisible();
+    expect(screen.getByText('Tunde Ade', { selector: 'dd' })).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Sign Visitor Out' })).toBeEnabled();
+  });
+
+  it.each<[string, string, string[]]>([
+    ["a visitor's name in another case", 'grace', ['Visitor: Grace Bello']],
+    ["a resident's name", 'ZAINAB', ['Visitor: Ikenna Obi']],
+    ['a token code', 'kst-77', ['Visitor: Daniel Mensah']],
+    ['a text with spaces around it', '  obi ', ['Visitor: Ikenna Obi']],
+    ['nothing', '', ['Visitor: Daniel Mensah', 'Visitor: Grace Bello', 'Visitor: Ikenna Obi']],
+  ])('a search for %s shows the matching visitors only', async (_case, search, shown) => {
+    const user = userEvent.setup();
+    const records = visitors.map((token, index) =>
+      index === 0 ? { ...token, TokenID: 'KST-7731-PL' } : token,
+    );
+    answerActive(() => json(records));
+    await renderScreen(<ActiveVisitorScreen />);
+    const field = await screen.findByRole('searchbox', { name: 'Search visitors' });
+    if (search !== '') await user.type(field, search);
+    expect(visitorNames()).toEqual(shown);
+  });
+
+  it('says "No visitor matches" for a search without a match, and all come back when cleared', async () => {
+    const user = userEvent.setup();
+    answerActive(() => json(visitors));
+    await renderScreen(<ActiveVisitorScreen />);
+    const field = await screen.findByRole('searchbox', { name: 'Search visitors' });
+    await user.type(field, 'nobody here');
+    expect(screen.getByText('No visitor matches')).toBeVisible();
+    expect(screen.queryByRole('listitem')).not.toBeInTheDocument();
+    expect(screen.queryByText('No token found!')).not.toBeInTheDocument();
+    await user.clear(field);
+    expect(screen.getAllByRole('listitem')).toHaveLength(3);
+  });
+
+  it('offers no search over an empty answer', async () => {
+    answerActive(() => json([]));
+    await renderScreen(<ActiveVisitorScreen />);
+    expect(await screen.findByText('No token found!')).toBeVisible();
+    expect(screen.queryByRole('searchbox')).not.toBeInTheDocument();
+  });
+
+  it('asks again when the guard comes back to it, keeping the search', async () => {
+    const user = userEvent.setup();
+    const methods = answerActive(() =>
+      json(methods.length === 1 ? visitors : visitors.slice(0, 2)),
+    );
+    const { navigator } = await renderScreen(<ActiveVisitorScreen />);
+    await user.type(await screen.findByRole('searchbox', { name: 'Search visitors' }), 'a');
+    expect(visitorNames()).toHaveLength(3);
+    expect(methods).toHaveLength(1);
+    act(() => navigator.pushNamed('/user/tokens/verify'));
+    act(() => navigator.pop());
+    await waitFor(() => expect(visitorNames()).toHaveLength(2));
+    expect(methods).toHaveLength(2);
+    expect(screen.getByRole('searchbox', { name: 'Search visitors' })).toHaveValue('a');
+  });
+
+  it('"Try again" under the failure text repeats the request', async () => {
+    const user = userEvent.setup();
+    const methods = answerActive(() =>
+      methods.length === 1 ? HttpResponse.error() : json(visitors),
+    );
+    await renderScreen(<ActiveVisitorScreen />);
+    expect(await screen.findByText(ERROR_TEXT)).toBeVisible();
+    await user.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findAllByRole('listitem')).toHaveLength(3);
+    expect(screen.queryByText(ERROR_TEXT)).not.toBeInTheDocument();
+    expect(methods).toEqual(['GET', 'GET']);
+  });
+});
+
 describe('ActiveVisitorScreen view', () => {
   it.each<[string, () => Response | Promise<Response>, () => HTMLElement]>([
     ['the error text', () => json([], 500), () => screen.getByText(ERROR_TEXT)],
@@ -125,13 +223,16 @@ describe('ActiveVisitorScreen view', () => {
     answerActive(answer);
     await renderScreen(<ActiveVisitorScreen />);
     await waitFor(() => expect(find()).toBeVisible());
-    const centred = find().parentElement;
+    // The list area, below its gap of 30, holds the piece centred both ways.
+    let area = find().parentElement;
+    while (area !== null && getComputedStyle(area).paddingTop !== '30px') area = area.parentElement;
+    const centred = area?.firstElementChild;
+    expect(centred).toContainElement(find());
     expect(centred).toHaveStyle({
       display: 'flex',
       alignItems: 'center',
       justifyContent: 'center',
     });
-    expect(centred?.parentElement).toHaveStyle({ paddingTop: '30px' });
   });
 
   it('draws each record as a rounded card with bold date, status and visitor', async () => {

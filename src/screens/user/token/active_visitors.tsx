@@ -1,21 +1,27 @@
-// The list of visitors on the estate now, read from active-visitors.php when the screen opens.
+// The list of visitors on the estate now, read from active-visitors.php when the screen opens,
+// with a search over it; a tap on a visitor opens that token's detail screen.
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import TextField from '@mui/material/TextField';
+import { useState, type ReactNode } from 'react';
 import { ActiveVisitorTokenModel } from '../../../models/active_token';
 import { apiGet, endpoints } from '../../../models/api';
 import { jsonDecode, readArray } from '../../../platform/json';
 import { fonts } from '../../../theme';
 import { customAppBar } from '../../../utils/custom_app_bar';
 import { myDateWithTimeFormat } from '../../../utils/date_format';
-import { useLoadOnOpen } from '../../../utils/latest_request';
+import { useLatestRequest } from '../../../utils/latest_request';
+import { useReturnsOnTop } from '../../../platform/navigator';
+import { useAppNavigator } from '../../../route/route_names';
+import { FailureWithRetry } from '../../../components/failure_with_retry';
+import { filterVisitors } from './visitor_search';
 import { screenFrameSx } from '../../../components/screen_frame';
+import { BusyIndicator } from '../../../components/busy_indicator';
 
 export async function fetchActiveVisitors(): Promise<ActiveVisitorTokenModel[]> {
   const response = await apiGet(endpoints.activeVisitors);
@@ -30,24 +36,72 @@ export function parseTokens(body: string): ActiveVisitorTokenModel[] {
 }
 
 export function ActiveVisitorScreen(): ReactNode {
-  const outcome = useLoadOnOpen(fetchActiveVisitors);
+  const navigator = useAppNavigator();
+  const returns = useReturnsOnTop();
+  const [retries, setRetries] = useState(0);
+  // Asked when the screen opens, again when the guard comes back to it (a visitor signed out from
+  // here has left the list), and on "Try again".
+  const outcome = useLatestRequest(fetchActiveVisitors, [returns, retries]);
+  // The detail screen gets the record as the server sent it, exactly as after a verification.
+  const openToken = (token: ActiveVisitorTokenModel) =>
+    navigator.pushNamed('/user/tokens/view', token.toJson());
   return (
     <Box sx={screenFrameSx}>
       {customAppBar('Active Visitors')}
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, pt: '30px' }}>
         {outcome.kind === 'failure' ? (
-          <CentredText>An error occured, please try again later!</CentredText>
+          <Centred>
+            <FailureWithRetry
+              text="An error occured, please try again later!"
+              failure={outcome}
+              onRetry={() => setRetries((count) => count + 1)}
+              busyLabel="Loading active visitors"
+            />
+          </Centred>
         ) : outcome.kind === 'waiting' ? (
           <Centred>
-            <CircularProgress aria-label="Loading active visitors" />
+            <BusyIndicator label="Loading active visitors" />
           </Centred>
         ) : outcome.value.length === 0 ? (
           <CentredText>No token found!</CentredText>
         ) : (
-          <TokenList tokens={outcome.value} />
+          <SearchableTokenList tokens={outcome.value} onOpen={openToken} />
         )}
       </Box>
     </Box>
+  );
+}
+
+/** The search field above the list; the search text stays while the list is refreshed. */
+function SearchableTokenList({
+  tokens,
+  onOpen,
+}: {
+  tokens: readonly ActiveVisitorTokenModel[];
+  onOpen: (token: ActiveVisitorTokenModel) => void;
+}): ReactNode {
+  const [search, setSearch] = useState('');
+  const shown = filterVisitors(tokens, search);
+  return (
+    <>
+      <Box sx={{ px: 1, pb: 1 }}>
+        <TextField
+          type="search"
+          label="Search visitors"
+          value={search}
+          onChange={(event) => setSearch(event.target.value)}
+          fullWidth
+          slotProps={{
+            htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
+          }}
+        />
+      </Box>
+      {shown.length === 0 ? (
+        <CentredText>No visitor matches</CentredText>
+      ) : (
+        <TokenList tokens={shown} onOpen={onOpen} />
+      )}
+    </>
   );
 }
 
@@ -70,14 +124,21 @@ function CentredText({ children }: { children: ReactNode }): ReactNode {
 
 const itemText = { fontFamily: fonts.nunitoSans } as const;
 
-export function TokenList({ tokens }: { tokens: readonly ActiveVisitorTokenModel[] }): ReactNode {
+export function TokenList({
+  tokens,
+  onOpen,
+}: {
+  tokens: readonly ActiveVisitorTokenModel[];
+  /** A tap on a record opens its detail screen. */
+  onOpen: (token: ActiveVisitorTokenModel) => void;
+}): ReactNode {
   return (
     <List dense sx={{ flex: 1, overflowY: 'auto', px: 1, py: 0 }}>
       {tokens.map((token, index) => (
-        // The list never changes while shown and records need not carry an id.
+        // Records need not carry an id, and an item keeps no state of its own.
         <ListItem key={index} disableGutters sx={{ py: 0.5 }}>
           <Card sx={{ width: '100%', borderRadius: '10px' }}>
-            <CardActionArea sx={{ px: 2, py: 1 }}>
+            <CardActionArea sx={{ px: 2, py: 1 }} onClick={() => onOpen(token)}>
               <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
                 <Typography sx={{ ...itemText, fontWeight: 700 }}>{loginText(token)}</Typography>
                 <Typography sx={{ ...itemText, fontWeight: 700 }}>{token.status ?? ''}</Typography>

@@ -1,31 +1,25 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent, { PointerEventsCheckLevel } from '@testing-library/user-event';
-import { http, HttpResponse } from 'msw';
+import { HttpResponse } from 'msw';
 import { canLaunchUrl, launchUrl } from '../../../platform/launcher';
 import type { JsonValue } from '../../../platform/json';
 import { pageRoute } from '../../../platform/navigator_controller';
 import { makeTimestamp, makeToken } from '../../../testing/fixtures';
-import { server } from '../../../testing/msw';
 import { renderScreen } from '../../../testing/render';
 import { TokenDetailScreen } from './detail';
 import { SUBMIT_FAILED } from './submit';
-import { settle } from '../../../testing/answers';
+import { answerPosts, json, settle } from '../../../testing/answers';
+import { STILL_WAITING_TEXT } from '../../../components/busy_indicator';
 import { expectLooks, NUNITO_SANS } from '../../../testing/looks';
 
 vi.mock('../../../platform/launcher', () => ({ canLaunchUrl: vi.fn(), launchUrl: vi.fn() }));
 
 const TOKENS_URL = 'http://localhost/api/security/tokens.php';
+const VERIFY_URL = 'http://localhost/api/security/token-verify.php';
 
 /** Answers tokens.php with `answer` and keeps the bodies that were sent. */
 function answerTokens(answer: () => Response | Promise<Response>): string[] {
-  const bodies: string[] = [];
-  server.use(
-    http.post(TOKENS_URL, async ({ request }) => {
-      bodies.push(await request.text());
-      return answer();
-    }),
-  );
-  return bodies;
+  return answerPosts(TOKENS_URL, answer);
 }
 
 function rowValue(label: string): string | null {
@@ -115,7 +109,7 @@ describe('TokenDetailScreen view', () => {
       ].join(''),
       { normalizeWhitespace: false },
     );
-    const header = { fontFamily: NUNITO_SANS, fontSize: '18px', fontWeight: '700' };
+    const header = { fontFamily: NUNITO_SANS, fontSize: '1.125rem', fontWeight: '700' };
     expectLooks([
       ['"Token Status"', screen.getByRole('heading', { name: 'Token Status' }), header],
       ['"Visitor Details"', screen.getByRole('heading', { name: 'Visitor Details' }), header],
@@ -123,17 +117,17 @@ describe('TokenDetailScreen view', () => {
       [
         'row label',
         screen.getByText('Visitor Name'),
-        { fontFamily: NUNITO_SANS, fontSize: '16px' },
+        { fontFamily: NUNITO_SANS, fontSize: '1rem' },
       ],
       [
         'row value',
         screen.getByText('Daniel Mensah'),
-        { fontFamily: NUNITO_SANS, fontSize: '16px', fontWeight: '600' },
+        { fontFamily: NUNITO_SANS, fontSize: '1rem', fontWeight: '600' },
       ],
       [
         'status chip',
         screen.getByText('Active').closest('.MuiChip-root'),
-        { fontFamily: NUNITO_SANS, fontSize: '16px', fontWeight: '700' },
+        { fontFamily: NUNITO_SANS, fontSize: '1rem', fontWeight: '700' },
       ],
       ['code under the barcode', screen.getByText('KST-4821-XQ'), header],
       ['sign button', screen.getByRole('button', { name: 'Sign Visitor Out' }), { color: '#fff' }],
@@ -230,7 +224,6 @@ describe('TokenDetailScreen sign-in and sign-out', () => {
       () => HttpResponse.json([{ message: 'Done' }]),
       'The answer of tokens.php is not a JSON object',
     ],
-    ['a broken connection', () => HttpResponse.error(), 'Could not reach the server'],
   ])('%s logs the failure and shows the generic error', async (_case, answer, logged) => {
     const user = userEvent.setup();
     const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -314,6 +307,105 @@ describe('TokenDetailScreen sign-in and sign-out', () => {
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(consoleError).not.toHaveBeenCalled();
     expect(routeNames()).toEqual(['screen']);
+  });
+});
+
+describe('TokenDetailScreen after a lost answer', () => {
+  /** Answers the re-read of the token with `answer` and keeps the bodies that were sent. */
+  function answerReread(answer: () => Response | Promise<Response>): string[] {
+    return answerPosts(VERIFY_URL, answer);
+  }
+
+  const nowShows = (status: string) => () =>
+    json({ status: true, message: 'Token is valid', token: makeToken({ Status: status }) });
+  const refusedNow = () => json({ status: false, message: 'Token has been used', token: null });
+
+  it.each<[string, string, () => Response, string]>([
+    ['a sign-in', 'Unused', nowShows('Active'), 'Visitor signed in'],
+    ['a sign-out', 'Active', refusedNow, 'Visitor signed out'],
+    ['a sign-out', 'Active', nowShows('Used'), 'Visitor signed out'],
+  ])(
+    '%s the token then confirms ends in "Success" and a fresh verify screen',
+    async (_case, status, reread, shown) => {
+      const user = userEvent.setup();
+      const consoleError = vi.spyOn(console, 'error');
+      answerTokens(() => HttpResponse.error());
+      const rereads = answerReread(reread);
+      const { navigator, routeNames } = await renderScreen(<p>Dashboard</p>);
+      act(() =>
+        navigator.push(
+          pageRoute(() => <TokenDetailScreen token={makeToken({ Status: status })} />),
+        ),
+      );
+      await pressSign(user);
+      const dialog = await screen.findByRole('dialog', { name: 'Success' });
+      expect(within(dialog).getByText(shown)).toBeVisible();
+      // Asked once, with the same code, before anything was said.
+      expect(rereads).toEqual(['{"tokenID":"KST-4821-XQ"}']);
+      expect(consoleError).not.toHaveBeenCalled();
+      await user.click(within(dialog).getByRole('button', { name: 'OK' }));
+      expect(routeNames()).toEqual(['screen', '/user/tokens/verify']);
+    },
+  );
+
+  it.each<[string, string, () => Response]>([
+    ['a sign-in', 'Unused', nowShows('Unused')],
+    ['a sign-in', 'Unused', refusedNow],
+    ['a sign-out', 'Active', nowShows('Active')],
+    ['a sign-in', 'Unused', () => HttpResponse.error()],
+    ['a sign-out', 'Active', () => HttpResponse.json({ message: 'Down' }, { status: 503 })],
+  ])(
+    '%s whose token shows no change, or cannot be read again, ends in the usual error',
+    async (_case, status, reread) => {
+      const user = userEvent.setup();
+      const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      answerTokens(() => HttpResponse.error());
+      const rereads = answerReread(reread);
+      const { routeNames } = await renderDetail(makeToken({ Status: status }));
+      await pressSign(user);
+      const dialog = await screen.findByRole('dialog', { name: 'Error' });
+      expect(within(dialog).getByText(SUBMIT_FAILED)).toBeVisible();
+      expect(rereads).toHaveLength(1);
+      expect(consoleError).toHaveBeenCalledExactlyOnceWith('Could not reach the server');
+      await user.click(within(dialog).getByRole('button', { name: 'OK' }));
+      expect(routeNames()).toEqual(['screen']);
+    },
+  );
+
+  it('reads nothing again when the server did answer, even with a refusal', async () => {
+    const user = userEvent.setup();
+    answerTokens(() => HttpResponse.json({ message: 'Token already used' }, { status: 403 }));
+    const rereads = answerReread(nowShows('Active'));
+    await renderDetail(makeToken({ Status: 'Unused' }));
+    await pressSign(user);
+    await screen.findByRole('dialog', { name: 'Error' });
+    expect(rereads).toEqual([]);
+  });
+
+  it('stays busy until the re-read has settled, and says so when it is slow', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const user = userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    answerTokens(() => HttpResponse.error());
+    const rereads = answerReread(async () => {
+      await held;
+      return nowShows('Active')();
+    });
+    await renderDetail(makeToken({ Status: 'Unused' }));
+    await pressSign(user);
+    await vi.waitFor(() => expect(rereads).toHaveLength(1));
+    const signButton = screen.getByRole('button', { name: /Sign Visitor In/ });
+    expect(signButton).toBeDisabled();
+    expect(screen.queryByText(STILL_WAITING_TEXT)).not.toBeInTheDocument();
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    expect(screen.getByText(STILL_WAITING_TEXT)).toBeVisible();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    release();
+    await screen.findByRole('dialog', { name: 'Success' });
+    expect(screen.queryByText(STILL_WAITING_TEXT)).not.toBeInTheDocument();
   });
 });
 

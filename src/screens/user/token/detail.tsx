@@ -23,6 +23,7 @@ import {
 } from './token_detail_pieces';
 import { dateIssued, detailText, isUnused, recordFrom, telUri, tokenTitle } from './token_record';
 import { screenFrameSx } from '../../../components/screen_frame';
+import { StillWaiting } from '../../../components/busy_indicator';
 
 /** `token` is the record as decoded from the server, or a route's argument, unchecked. */
 export function TokenDetailScreen({ token }: { token: unknown }): ReactNode {
@@ -80,7 +81,15 @@ export function TokenDetails({ token }: { token: JsonObject }): ReactNode {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1 }}>
+      <Box
+        sx={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          justifyContent: 'space-between',
+          alignItems: 'center',
+          gap: 1,
+        }}
+      >
         {buildSectionHeader('Token Status')}
         {buildStatusChip(detailText(token, 'Status'), unused)}
       </Box>
@@ -105,6 +114,7 @@ export function TokenDetails({ token }: { token: JsonObject }): ReactNode {
         onSign: () => signPress.start((done) => submitData(unused ? 'sign-in' : 'sign-out', done)),
         onCall: () => void callResident(),
       })}
+      {signPress.isBusy ? <StillWaiting /> : null}
       <Box sx={{ height: 16 }} />
       {buildBarcode(detailText(token, 'TokenID'))}
     </Box>

@@ -1,12 +1,11 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { http, HttpResponse } from 'msw';
+import { HttpResponse } from 'msw';
 import { pageRoute } from '../../../platform/navigator_controller';
 import { makeToken } from '../../../testing/fixtures';
-import { server } from '../../../testing/msw';
 import { renderScreen } from '../../../testing/render';
 import { TokenScreen } from './index';
-import { json, settle } from '../../../testing/answers';
+import { answerPosts, json, settle } from '../../../testing/answers';
 import { expectLooks, NUNITO, NUNITO_SANS } from '../../../testing/looks';
 
 vi.mock('../../../platform/launcher', () => ({ canLaunchUrl: vi.fn(), launchUrl: vi.fn() }));
@@ -19,14 +18,7 @@ type User = ReturnType<typeof userEvent.setup>;
 
 /** Answers token-verify.php with `answer` and keeps the bodies that were sent. */
 function answerVerify(answer: () => Response | Promise<Response>): string[] {
-  const bodies: string[] = [];
-  server.use(
-    http.post(VERIFY_URL, async ({ request }) => {
-      bodies.push(await request.text());
-      return answer();
-    }),
-  );
-  return bodies;
+  return answerPosts(VERIFY_URL, answer);
 }
 
 const refused = () => HttpResponse.json({ status: false, message: 'Token not found', token: null });
@@ -76,13 +68,13 @@ describe('TokenScreen form', () => {
       [
         'instruction',
         screen.getByText('Kindly input the visitor token in the field below.'),
-        { fontFamily: NUNITO, fontSize: '18px', fontWeight: '700' },
+        { fontFamily: NUNITO, fontSize: '1.125rem', fontWeight: '700' },
       ],
       ['field', box, { borderRadius: '10px' }],
       [
         'button',
         button,
-        { color: '#fff', fontFamily: NUNITO_SANS, fontSize: '20px', fontWeight: '700' },
+        { color: '#fff', fontFamily: NUNITO_SANS, fontSize: '1.25rem', fontWeight: '700' },
       ],
     ]);
     expect(within(button).getByTestId('ArrowForwardIcon')).toBeInTheDocument();
@@ -150,6 +142,30 @@ describe('TokenScreen form', () => {
     release();
     await screen.findByRole('dialog', { name: 'Error' });
     expect(bodies).toHaveLength(1);
+  });
+});
+
+describe('TokenScreen focus', () => {
+  it('has the focus on the code field when pushed on top, so the guard types at once', async () => {
+    const user = userEvent.setup();
+    answerVerify(refused);
+    const { navigator } = await renderScreen(<button>Dashboard</button>);
+    act(() => navigator.push(pageRoute(() => <TokenScreen title="Verify Token" />)));
+    expect(field()).toHaveFocus();
+    // Typing goes straight into the field and Enter verifies.
+    await user.keyboard(`${CODE}{Enter}`);
+    await screen.findByRole('dialog', { name: 'Error' });
+    // Back on top once the refusal is closed: the emptied field has the focus again.
+    await closeDialog(user, 'OK');
+    expect(field()).toHaveValue('');
+    expect(field()).toHaveFocus();
+  });
+
+  it('each new verify screen takes the focus, also one that replaces another screen', async () => {
+    const { navigator } = await renderScreen(<button>Details</button>);
+    screen.getByRole('button', { name: 'Details' }).focus();
+    act(() => navigator.pushReplacement(pageRoute(() => <TokenScreen title="Verify Token" />)));
+    expect(field()).toHaveFocus();
   });
 });
 

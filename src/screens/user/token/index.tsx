@@ -1,16 +1,16 @@
 // The verify token screen: the guard types the visitor's code, the server gives its verdict, and
 // an accepted token opens its detail screen in this screen's place.
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useCallback, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import type { FormEvent, ReactNode } from 'react';
 import { Controller, useForm } from 'react-hook-form';
 import { PrimaryButton } from '../../../components/primary_button';
 import { useIsMounted } from '../../../platform/lifecycle';
+import { useRouteInfo } from '../../../platform/navigator';
 import { useAppNavigator } from '../../../route/route_names';
 import { pageRoute } from '../../../platform/navigator_controller';
-import { fonts } from '../../../theme';
+import { fonts, rem } from '../../../theme';
 import { useBusySubmit } from '../../../utils/busy_submit';
 import { customAppBar } from '../../../utils/custom_app_bar';
 import {
@@ -26,6 +26,7 @@ import { TokenDetailScreen } from './detail';
 import { requestVerification, VERIFY_FAILED, type Verdict } from './verify';
 import { screenFrameSx } from '../../../components/screen_frame';
 import { ScanTokenButton } from './scanner/scan_button';
+import { BusyIndicator } from '../../../components/busy_indicator';
 
 const tokenCodeRules: readonly FieldRule[] = [required, minLength(8), maxLength(50)];
 
@@ -46,6 +47,9 @@ const tokenInputProps = {
   },
 } as const;
 
+// Beside the scan button while it has room for its hint (14 rem); else the whole row's width.
+const tokenFieldSx = { flex: '1 1 14rem', minWidth: 0 } as const;
+
 interface TokenForm {
   tokenCode: string;
 }
@@ -55,11 +59,18 @@ export function TokenScreen({ title }: { title: string }): ReactNode {
   const isMounted = useIsMounted();
   const verifyPress = useBusySubmit();
   const formRef = useRef<HTMLFormElement>(null);
+  const codeInput = useRef<HTMLInputElement>(null);
+  const { isTop } = useRouteInfo();
   const { control, handleSubmit, reset, setValue } = useForm<TokenForm>({
     defaultValues: { tokenCode: '' },
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
   });
+
+  // Ready to type whenever this screen comes on top: opened, or back from a dialog or the scanner.
+  useEffect(() => {
+    if (isTop) codeInput.current?.focus();
+  }, [isTop]);
 
   function startVerification({ tokenCode }: TokenForm): void {
     verifyPress.start((done) => verifyToken(tokenCode, done));
@@ -125,10 +136,12 @@ export function TokenScreen({ title }: { title: string }): ReactNode {
   const fields = useMemo(
     () => (
       <>
-        <Typography sx={{ fontFamily: fonts.nunito, fontSize: 18, fontWeight: 700 }}>
+        <Typography sx={{ fontFamily: fonts.nunito, fontSize: rem(18), fontWeight: 700 }}>
           Kindly input the visitor token in the field below.
         </Typography>
-        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
+        {/* The scan button moves under the field when the two do not fit side by side (a
+            large text size), so the field keeps room for its hint. */}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'flex-start', gap: 1 }}>
           <Controller
             name="tokenCode"
             control={control}
@@ -136,10 +149,12 @@ export function TokenScreen({ title }: { title: string }): ReactNode {
             render={({ field, fieldState }) => (
               <StableTextField
                 {...field}
+                inputRef={codeInput}
                 placeholder="Enter Token Code"
                 error={fieldState.error !== undefined}
                 helperText={fieldState.error?.message}
                 fullWidth
+                sx={tokenFieldSx}
                 slotProps={tokenInputProps}
               />
             )}
@@ -164,7 +179,7 @@ export function TokenScreen({ title }: { title: string }): ReactNode {
         {fields}
         {verifyPress.isBusy ? (
           <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-            <CircularProgress aria-label="Verifying" />
+            <BusyIndicator label="Verifying" />
           </Box>
         ) : (
           <PrimaryButton type="submit" fontSize={20}>

@@ -9,32 +9,46 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import barcodeUrl from '../../../../assets/images/barcode.png';
 import { PrimaryButton } from '../../../components/primary_button';
-import { fonts } from '../../../theme';
+import { fonts, rem } from '../../../theme';
 
 // Dark enough behind white bold text to stay readable in sunlight at the gate.
 export const unusedColour = '#2E7D32';
 export const usedColour = '#C62828';
 
-const rowText = { fontFamily: fonts.nunitoSans, fontSize: 16 } as const;
+const rowText = { fontFamily: fonts.nunitoSans, fontSize: rem(16) } as const;
 
 export function buildSectionHeader(title: string): ReactNode {
   return (
-    <Typography component="h2" sx={{ fontFamily: fonts.nunitoSans, fontSize: 18, fontWeight: 700 }}>
+    <Typography
+      component="h2"
+      sx={{ fontFamily: fonts.nunitoSans, fontSize: rem(18), fontWeight: 700 }}
+    >
       {title}
     </Typography>
   );
 }
 
-/** One label/value line; the caller puts rows inside a `dl`. */
+/**
+ * One label/value line; the caller puts rows inside a `dl`. When the two do not fit on one line
+ * (a large text size, a long value), the value moves under its label and wraps at word ends.
+ */
 export function buildDetailRow(label: string, value: string): ReactNode {
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, py: 0.5 }}>
-      <Typography component="dt" sx={{ ...rowText, color: 'text.secondary', flexShrink: 0 }}>
+    <Box
+      sx={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        justifyContent: 'space-between',
+        columnGap: 2,
+        py: 0.5,
+      }}
+    >
+      <Typography component="dt" sx={{ ...rowText, color: 'text.secondary' }}>
         {label}
       </Typography>
       <Typography
         component="dd"
-        sx={{ ...rowText, fontWeight: 600, m: 0, textAlign: 'end', overflowWrap: 'anywhere' }}
+        sx={{ ...rowText, fontWeight: 600, m: 0, minWidth: 0, overflowWrap: 'break-word' }}
       >
         {value}
       </Typography>
@@ -50,7 +64,7 @@ export function buildStatusChip(label: string, unused: boolean): ReactNode {
         backgroundColor: unused ? unusedColour : usedColour,
         color: '#fff',
         fontFamily: fonts.nunitoSans,
-        fontSize: 16,
+        fontSize: rem(16),
         fontWeight: 700,
       }}
     />
@@ -91,7 +105,7 @@ export function buildBarcode(code: string): ReactNode {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       <Box component="img" src={barcodeUrl} alt="Token barcode" width={200} />
-      <Typography sx={{ fontFamily: fonts.nunitoSans, fontSize: 18, fontWeight: 700 }}>
+      <Typography sx={{ fontFamily: fonts.nunitoSans, fontSize: rem(18), fontWeight: 700 }}>
         {code}
       </Typography>
     </Box>

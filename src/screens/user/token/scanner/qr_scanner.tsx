@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { onAppHidden } from '../../../../platform/app_visibility';
 import { useBackHandler, useRouteInfo } from '../../../../platform/navigator';
-import { fonts } from '../../../../theme';
+import { fonts, rem } from '../../../../theme';
 import { useQrScan, type QrScanEvents } from './use_qr_scan';
 
 const VIEWFINDER = 'min(72vw, 56vh)';
@@ -67,7 +67,7 @@ export function QrScanner({
               alignSelf: 'end',
               pb: 3,
               fontFamily: fonts.nunito,
-              fontSize: 18,
+              fontSize: rem(18),
               fontWeight: 700,
               textAlign: 'center',
             }}
@@ -99,7 +99,7 @@ export function QrScanner({
               sx={{
                 minHeight: 48,
                 fontFamily: fonts.nunitoSans,
-                fontSize: 16,
+                fontSize: rem(16),
                 fontWeight: 600,
                 color: '#ffcdd2',
                 textAlign: 'center',
@@ -112,7 +112,7 @@ export function QrScanner({
                 variant="contained"
                 onClick={onClose}
                 autoFocus
-                sx={{ minHeight: 48, minWidth: 120, textTransform: 'none', fontSize: 18 }}
+                sx={{ minHeight: 48, minWidth: 120, textTransform: 'none', fontSize: rem(18) }}
               >
                 Cancel
               </Button>
