@@ -161,6 +161,39 @@ describe('a code found', () => {
   });
 });
 
+describe('while a verification runs', () => {
+  it('no scan starts, so a refusal cannot wipe a scanned code that was never sent', async () => {
+    const bodies: string[] = [];
+    const answers: (() => void)[] = [];
+    server.use(
+      http.post(VERIFY_URL, async ({ request }) => {
+        bodies.push(await request.text());
+        await new Promise<void>((resolve) => answers.push(resolve));
+        return HttpResponse.json({ status: false, message: 'Token not found' });
+      }),
+    );
+    const camera = installFakeCamera();
+    const user = userEvent.setup();
+    await renderVerify();
+    await user.type(field(), 'KST-typed');
+    await user.click(screen.getByRole('button', { name: 'Verify Token' }));
+    await waitFor(() => expect(answers).toHaveLength(1));
+
+    const scan = screen.getByRole('button', { name: 'Scan token code' });
+    expect(scan).toBeDisabled();
+    fireEvent.click(scan);
+    expect(scanner()).not.toBeInTheDocument();
+    expect(camera.requests).toEqual([]);
+
+    act(() => answers.forEach((answer) => answer()));
+    const dialog = await screen.findByRole('dialog', { name: 'Error' });
+    await user.click(within(dialog).getByRole('button', { name: 'OK' }));
+    expect(field()).toHaveValue('');
+    expect(bodies).toEqual([JSON.stringify({ tokenID: 'KST-typed' })]);
+    expect(screen.getByRole('button', { name: 'Scan token code' })).toBeEnabled();
+  });
+});
+
 describe('the scanner closes and releases the camera', () => {
   it.each<[string, (user: ReturnType<typeof userEvent.setup>) => Promise<void>]>([
     ['Cancel', (user) => user.click(screen.getByRole('button', { name: 'Cancel' }))],
