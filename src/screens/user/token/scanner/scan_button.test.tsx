@@ -15,6 +15,10 @@ import { TokenScreen } from '../index';
 import { CAMERA_UNAVAILABLE, READER_FAILED } from './scan_button';
 
 vi.mock('../../../../platform/launcher', () => ({ canLaunchUrl: vi.fn(), launchUrl: vi.fn() }));
+vi.mock(
+  '../../../../platform/qr_ponyfill',
+  async () => (await import('../../../../testing/fake_camera')).fakePonyfillModule,
+);
 
 const VERIFY_URL = 'http://localhost/api/security/token-verify.php';
 const CODE = 'KST-4821-XQ';
@@ -281,7 +285,16 @@ describe('a camera that cannot be had', () => {
     ['permission refused', { refuse: 'NotAllowedError' }, CAMERA_UNAVAILABLE],
     ['no camera', { refuse: 'NotFoundError' }, CAMERA_UNAVAILABLE],
     ['a camera in use by another app', { refuse: 'NotReadableError' }, CAMERA_UNAVAILABLE],
-    ['a code reader that cannot start', { detectorFails: true }, READER_FAILED],
+    [
+      'no code reader that can start',
+      { detectorFails: 'formats', ponyfillFails: true } as const,
+      READER_FAILED,
+    ],
+    [
+      'a code reader that gives up after failed reads',
+      { detectorFails: 'reads', ponyfillFails: true } as const,
+      READER_FAILED,
+    ],
   ])('%s: an "Error" dialog, and the field stays as it was', async (_case, options, message) => {
     const bodies = answerVerify();
     const camera = installFakeCamera(options);
@@ -297,6 +310,24 @@ describe('a camera that cannot be had', () => {
     await user.click(within(dialog).getByRole('button', { name: 'OK' }));
     expect(field()).toHaveValue('KST-typed');
     expect(bodies).toEqual([]);
+  });
+});
+
+describe('a platform detector that fails', () => {
+  it.each([
+    ['cannot list its formats', 'formats'],
+    ['throws on every read', 'reads'],
+  ] as const)('and %s: the WebAssembly decoder reads the code', async (_case, detectorFails) => {
+    const bodies = answerVerify();
+    const camera = installFakeCamera({ detectorFails });
+    const user = userEvent.setup();
+    await renderVerify();
+    await openScanner(user, camera);
+    camera.show([CODE]);
+    await screen.findByRole('dialog', { name: 'Success' });
+    expect(field()).toHaveValue(CODE);
+    expect(bodies).toEqual([JSON.stringify({ tokenID: CODE })]);
+    expect(liveTracks(camera)).toBe(0);
   });
 });
 
