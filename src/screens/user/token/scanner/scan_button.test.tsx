@@ -8,6 +8,7 @@ import {
   removeFakeCamera,
   type FakeCamera,
 } from '../../../../testing/fake_camera';
+import { launchUrl } from '../../../../platform/launcher';
 import { makeToken } from '../../../../testing/fixtures';
 import { server } from '../../../../testing/msw';
 import { renderScreen } from '../../../../testing/render';
@@ -98,6 +99,8 @@ describe('a code found', () => {
       CODE,
     ],
   ])('%s closes the scanner, fills the field and is verified', async (_case, codes, sent) => {
+    vi.mocked(launchUrl).mockClear();
+    const windowOpen = vi.spyOn(window, 'open').mockReturnValue(null);
     const vibrate = vi.fn(() => true);
     Object.defineProperty(navigator, 'vibrate', { configurable: true, value: vibrate });
     const bodies = answerVerify();
@@ -117,6 +120,9 @@ describe('a code found', () => {
     await user.click(within(dialog).getByRole('button', { name: 'OK' }));
     expect(screen.getByRole('heading', { name: `Token: ${CODE}` })).toBeVisible();
     expect(routes.entries).toHaveLength(1);
+    // Only the text is used: nothing in it is opened.
+    expect(launchUrl).not.toHaveBeenCalled();
+    expect(windowOpen).not.toHaveBeenCalled();
   });
 
   it('shows the rule a code fails under the viewfinder and goes on looking', async () => {
