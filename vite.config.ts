@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { chunkModules } from './scripts/chunk_modules.ts';
 import { compressedCopies } from './scripts/compress_assets.ts';
 import { contentSecurityPolicy } from './scripts/csp.ts';
 import { entryAfterFirstPaint } from './scripts/entry_loader.ts';
@@ -15,6 +16,7 @@ export default defineConfig(({ mode }) => {
       react(),
       entryAfterFirstPaint(),
       contentSecurityPolicy(settings.apiBaseUrl),
+      chunkModules(),
       // The phone app reads its files from the package, where compressed copies only add weight.
       ...(mode === 'android' ? [] : [compressedCopies()]),
     ],
@@ -31,7 +33,7 @@ export default defineConfig(({ mode }) => {
     build: {
       target: 'es2022',
       assetsInlineLimit: 0,
-      // Read by scripts/check_bundle.mjs to tell what the first screen loads.
+      // Read by scripts/check_bundle.mjs (with chunkModules' list) to tell what the first screen loads.
       manifest: true,
     },
   };

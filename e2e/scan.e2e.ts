@@ -1,33 +1,47 @@
 // The scanner in a real browser: Chromium's fake camera shows the QR code of a demo token, a tap
 // on "Scan token code" ends on that token's detail screen, nothing is fetched from anywhere but
 // the app's own server (the decoder's WebAssembly included), and the camera is off afterwards.
-import { mkdirSync, rmSync } from 'node:fs';
-import { randomUUID } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/find_chromium.ts';
 import { fakeCameraArgs, writeQrVideo } from '../scripts/fake_camera.ts';
-import { DEMO_PASSWORD, expect, test, useEstateServer } from './fixtures.ts';
+import { DEMO_PASSWORD, expect, test as base, useEstateServer } from './fixtures.ts';
 import { closeDialog, openVerifyScreen, signInAsDemoGuard } from './helpers.ts';
 
-// Chromium reads the file when the page asks for the camera, after the server below has
-// given the demo codes; the browser of this file is launched with it as its camera.
-const VIDEO = join(tmpdir(), `guard-fake-camera-${randomUUID()}.y4m`);
-// `npm run screenshots` names the README's folder; any other run keeps the picture in a temporary
-// one, so that a test run leaves the work tree as it was.
-const SCREENSHOT_DIR =
-  process.env.SCREENSHOT_DIR ?? join(tmpdir(), `guard-scan-shots-${randomUUID()}`);
-
-test.use({
-  launchOptions: {
-    executablePath: findChromium() ?? undefined,
-    args: [...CHROMIUM_ARGS, ...fakeCameraArgs(VIDEO)],
-  },
-  permissions: ['camera'],
+// The browser of this file is launched with a video file as its camera. Chromium reads the file
+// only when the page asks for the camera, so the worker's folder is made first and the file is
+// written into it once the server below has given the demo codes.
+const test = base.extend<object, { cameraVideo: string }>({
+  cameraVideo: [
+    // Playwright reads what a fixture needs from its first parameter's pattern: here nothing.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const folder = mkdtempSync(join(tmpdir(), 'guard-fake-camera-'));
+      try {
+        await use(join(folder, 'camera.y4m'));
+      } finally {
+        rmSync(folder, { recursive: true, force: true });
+      }
+    },
+    { scope: 'worker' },
+  ],
+  launchOptions: [
+    async ({ cameraVideo }, use) => {
+      await use({
+        executablePath: findChromium() ?? undefined,
+        args: [...CHROMIUM_ARGS, ...fakeCameraArgs(cameraVideo)],
+      });
+    },
+    { scope: 'worker' },
+  ],
 });
 
-const estate = useEstateServer();
+test.use({ permissions: ['camera'] });
+
+// The fixed demo data, so that the README's picture of the scanner shows the same code each run.
+const estate = useEstateServer({ fixedDemo: true });
 
 function scannedCode(): string {
   const code = estate().demo.tokens.unused[0];
@@ -35,12 +49,7 @@ function scannedCode(): string {
   return code;
 }
 
-test.beforeAll(() => writeQrVideo(VIDEO, scannedCode()));
-test.afterAll(() => {
-  rmSync(VIDEO, { force: true });
-  if (process.env.SCREENSHOT_DIR === undefined)
-    rmSync(SCREENSHOT_DIR, { recursive: true, force: true });
-});
+test.beforeAll(({ cameraVideo }) => writeQrVideo(cameraVideo, scannedCode()));
 
 /** Keeps every camera track the page is given, to see afterwards whether each was stopped. */
 async function watchCameraTracks(page: Page): Promise<() => Promise<string[]>> {
@@ -83,12 +92,20 @@ test('a tap on "Scan token code" reads the QR code and opens its token', async (
     .poll(() => page.evaluate(`document.querySelector('video')?.readyState ?? 0`))
     .toBeGreaterThanOrEqual(2);
   // The README's picture of the scanner, at one device pixel per CSS pixel like the others.
-  mkdirSync(SCREENSHOT_DIR, { recursive: true });
-  await page.screenshot({
-    path: join(SCREENSHOT_DIR, 'scanner.png'),
-    animations: 'disabled',
-    scale: 'css',
-  });
+  // `npm run screenshots` names the README's folder; any other run keeps the picture in a
+  // temporary one, so that a test run leaves the work tree as it was.
+  const chosen = process.env.SCREENSHOT_DIR;
+  const folder = chosen ?? mkdtempSync(join(tmpdir(), 'guard-scan-shots-'));
+  try {
+    mkdirSync(folder, { recursive: true });
+    await page.screenshot({
+      path: join(folder, 'scanner.png'),
+      animations: 'disabled',
+      scale: 'css',
+    });
+  } finally {
+    if (chosen === undefined) rmSync(folder, { recursive: true, force: true });
+  }
   letDecoderIn();
 
   await closeDialog(page, 'Success', 'Token is valid');

@@ -1,7 +1,8 @@
 // The size budgets of the production build, checked on dist/ after `vite build`: what the first
 // screen loads (index.html's own references, the entry chunk and everything it imports statically,
 // their CSS and images), every font file, and every image. The build's compressed copies (.br,
-// .gz) are not assets of their own; the first screen's text files must have both.
+// .gz) are not assets of their own; the first screen's text files must have both. The QR decoder
+// (barcode-detector, zxing-wasm) must not be in the first screen at all: it loads with the scanner.
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,6 +19,12 @@ export const BUDGETS = {
 const FONT_TYPES = new Set(['.woff2', '.woff', '.ttf', '.otf', '.eot']);
 const IMAGE_TYPES = new Set(['.png', '.jpg', '.jpeg', '.gif', '.webp', '.avif', '.svg', '.ico']);
 const COPY_TYPES = ['.br', '.gz'];
+
+/** The modules bundled into each chunk, written by the build (scripts/chunk_modules.ts). */
+export const CHUNK_MODULES = '.vite/chunk-modules.json';
+
+// The QR decoder's packages, whose code and WebAssembly only the scanner loads.
+const DECODER_MODULE = /(?:^|\/)node_modules\/(?:barcode-detector|zxing-wasm)\//;
 
 /** A compressed copy that the build writes beside a file (scripts/compress_assets.ts). */
 export function isCompressedCopy(file) {
@@ -51,11 +58,7 @@ function pageReferences(html) {
  * are left out: they are fetched after the first screen is up.
  */
 export function firstScreenFiles(distDir) {
-  const manifestPath = join(distDir, '.vite', 'manifest.json');
-  if (!existsSync(manifestPath)) {
-    throw new Error(`${manifestPath} is missing: build with build.manifest on (npx vite build)`);
-  }
-  const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
+  const manifest = readBuildFile(distDir, join('.vite', 'manifest.json'));
   const files = new Set(pageReferences(readFileSync(join(distDir, 'index.html'), 'utf8')));
   const seen = new Set();
   const visit = (key) => {
@@ -71,6 +74,38 @@ export function firstScreenFiles(distDir) {
   if (entries.length === 0) throw new Error('The manifest names no entry chunk');
   for (const key of entries) visit(key);
   return [...files].sort();
+}
+
+/** A JSON file that the build writes for these checks. */
+function readBuildFile(distDir, name) {
+  const path = join(distDir, name);
+  if (!existsSync(path))
+    throw new Error(`${path} is missing: build the app first (npx vite build)`);
+  return JSON.parse(readFileSync(path, 'utf8'));
+}
+
+/**
+ * The QR decoder's code in the first screen, as "file (module)": a first-screen file that the
+ * manifest traces to the decoder's packages (a chunk of its own, its WebAssembly), or a
+ * first-screen chunk whose module list holds one of their modules.
+ */
+export function decoderInFirstScreen(distDir) {
+  const firstScreen = new Set(firstScreenFiles(distDir));
+  const manifest = readBuildFile(distDir, join('.vite', 'manifest.json'));
+  const modules = readBuildFile(distDir, CHUNK_MODULES);
+  const found = new Set();
+  for (const [key, chunk] of Object.entries(manifest)) {
+    const source = chunk.src ?? key;
+    if (firstScreen.has(chunk.file) && DECODER_MODULE.test(source)) {
+      found.add(`${chunk.file} (${source})`);
+    }
+  }
+  for (const file of firstScreen) {
+    for (const id of modules[file] ?? []) {
+      if (DECODER_MODULE.test(id)) found.add(`${file} (${id})`);
+    }
+  }
+  return [...found].sort();
 }
 
 function allFiles(folder) {
@@ -119,6 +154,7 @@ export function measureBundle(distDir) {
     fonts,
     fontsTotal: sum(fonts, 'raw'),
     images,
+    decoderInFirstScreen: decoderInFirstScreen(distDir),
   };
 }
 
@@ -138,6 +174,15 @@ export function checkBudgets(sizes) {
     })),
   ];
   const results = checks.map((check) => ({ ...check, met: check.value <= check.limit }));
+  const decoder = sizes.decoderInFirstScreen ?? [];
+  results.push({
+    name: 'no QR decoder in the first screen',
+    value: decoder.length,
+    limit: 0,
+    met: decoder.length === 0,
+    flag: true,
+    found: decoder,
+  });
   // The document and its scripts and styles, which a server sends compressed.
   const textFiles = sizes.firstScreen.filter((size) => ['js', 'css'].includes(size.kind));
   for (const size of [...textFiles, ...(sizes.page === undefined ? [] : [sizes.page])]) {
@@ -168,6 +213,11 @@ function report(sizes, checks) {
   }
   lines.push('Budgets:');
   for (const check of checks) {
+    if (check.found !== undefined) {
+      lines.push(`  ${check.name}: ${check.met ? 'met' : 'FAILED'}`);
+      for (const where of check.found) lines.push(`    ${where}`);
+      continue;
+    }
     if (check.flag === true) {
       lines.push(`  ${check.name}: ${check.met ? 'written' : 'MISSING'}`);
       continue;
@@ -184,7 +234,9 @@ function main() {
   const checks = checkBudgets(sizes);
   console.log(report(sizes, checks));
   if (checks.some((check) => !check.met)) {
-    console.error('check_bundle: over budget or without compressed copies (see above)');
+    console.error(
+      'check_bundle: over budget, without compressed copies or with the QR decoder (see above)',
+    );
     process.exit(1);
   }
 }

@@ -1,6 +1,8 @@
 // A camera and a QR detector for component tests, at the browser's own interfaces:
 // navigator.mediaDevices.getUserMedia hands out tracks whose stop() is recorded, and
-// window.BarcodeDetector reports whatever codes the test puts in front of the camera.
+// window.BarcodeDetector reports whatever codes the test puts in front of the camera. A test that
+// lets the platform's detector fail mocks the WebAssembly decoder with `fakePonyfillModule`, which
+// sees the same codes.
 import { vi } from 'vitest';
 
 export interface FakeTrack {
@@ -28,9 +30,23 @@ export interface FakeCameraOptions {
   torch?: boolean;
   /** getUserMedia waits for `release()`. */
   holdRequests?: boolean;
-  /** The detector cannot start (its formats cannot be read). */
-  detectorFails?: boolean;
+  /** The platform's detector cannot list its formats, or throws on every read. */
+  detectorFails?: 'formats' | 'reads';
+  /** The WebAssembly decoder cannot load its WebAssembly either: every read fails. */
+  ponyfillFails?: boolean;
 }
+
+let ponyfillView: (() => { rawValue: string; format: string }[]) | null = null;
+
+/** The WebAssembly decoder's module for `vi.mock`: it reads what the installed camera shows. */
+export const fakePonyfillModule = {
+  createPonyfillDetector: () => ({
+    detect: async () => {
+      if (ponyfillView === null) throw new Error('The WebAssembly decoder could not load');
+      return ponyfillView();
+    },
+  }),
+};
 
 /** Installs the fakes for one test; `removeFakeCamera` in afterEach takes them away. */
 export function installFakeCamera(options: FakeCameraOptions = {}): FakeCamera {
@@ -72,13 +88,16 @@ export function installFakeCamera(options: FakeCameraOptions = {}): FakeCamera {
 
   class FakeBarcodeDetector {
     static async getSupportedFormats(): Promise<string[]> {
-      if (options.detectorFails === true) throw new Error('No detector');
+      if (options.detectorFails === 'formats') throw new Error('No detector');
       return ['qr_code', 'code_128'];
     }
     async detect(): Promise<{ rawValue: string; format: string }[]> {
+      if (options.detectorFails === 'reads')
+        throw new DOMException('Cannot read', 'OperationError');
       return inView;
     }
   }
+  ponyfillView = options.ponyfillFails === true ? null : () => inView;
   Object.defineProperty(window, 'BarcodeDetector', {
     configurable: true,
     value: FakeBarcodeDetector,
@@ -92,6 +111,7 @@ export function installFakeCamera(options: FakeCameraOptions = {}): FakeCamera {
 }
 
 export function removeFakeCamera(): void {
+  ponyfillView = null;
   Reflect.deleteProperty(navigator, 'mediaDevices');
   Reflect.deleteProperty(navigator, 'vibrate');
   Reflect.deleteProperty(window, 'BarcodeDetector');

@@ -159,11 +159,15 @@ export function TokenScreen({ title }: { title: string }): ReactNode {
               />
             )}
           />
-          <ScanTokenButton check={checkTokenCode} onCode={verifyScannedCode} />
+          <ScanTokenButton
+            check={checkTokenCode}
+            onCode={verifyScannedCode}
+            disabled={verifyPress.isBusy}
+          />
         </Box>
       </>
     ),
-    [control, verifyScannedCode],
+    [control, verifyScannedCode, verifyPress.isBusy],
   );
 
   return (

@@ -80,7 +80,6 @@ export function QrScanner({
               height: VIEWFINDER,
               border: '3px solid #fff',
               borderRadius: 2,
-              // Dims the picture around the square.
               boxShadow: '0 0 0 100vmax rgba(0, 0, 0, 0.45)',
             }}
           />

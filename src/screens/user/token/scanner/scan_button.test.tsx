@@ -8,6 +8,7 @@ import {
   removeFakeCamera,
   type FakeCamera,
 } from '../../../../testing/fake_camera';
+import { launchUrl } from '../../../../platform/launcher';
 import { makeToken } from '../../../../testing/fixtures';
 import { server } from '../../../../testing/msw';
 import { renderScreen } from '../../../../testing/render';
@@ -15,6 +16,10 @@ import { TokenScreen } from '../index';
 import { CAMERA_UNAVAILABLE, READER_FAILED } from './scan_button';
 
 vi.mock('../../../../platform/launcher', () => ({ canLaunchUrl: vi.fn(), launchUrl: vi.fn() }));
+vi.mock(
+  '../../../../platform/qr_ponyfill',
+  async () => (await import('../../../../testing/fake_camera')).fakePonyfillModule,
+);
 
 const VERIFY_URL = 'http://localhost/api/security/token-verify.php';
 const CODE = 'KST-4821-XQ';
@@ -94,6 +99,8 @@ describe('a code found', () => {
       CODE,
     ],
   ])('%s closes the scanner, fills the field and is verified', async (_case, codes, sent) => {
+    vi.mocked(launchUrl).mockClear();
+    const windowOpen = vi.spyOn(window, 'open').mockReturnValue(null);
     const vibrate = vi.fn(() => true);
     Object.defineProperty(navigator, 'vibrate', { configurable: true, value: vibrate });
     const bodies = answerVerify();
@@ -113,6 +120,9 @@ describe('a code found', () => {
     await user.click(within(dialog).getByRole('button', { name: 'OK' }));
     expect(screen.getByRole('heading', { name: `Token: ${CODE}` })).toBeVisible();
     expect(routes.entries).toHaveLength(1);
+    // Only the text is used: nothing in it is opened.
+    expect(launchUrl).not.toHaveBeenCalled();
+    expect(windowOpen).not.toHaveBeenCalled();
   });
 
   it('shows the rule a code fails under the viewfinder and goes on looking', async () => {
@@ -158,6 +168,39 @@ describe('a code found', () => {
     expect(field()).toHaveValue(CODE);
     expect(screen.queryByText('The field must be at least 8 characters long')).toBeNull();
     expect(bodies).toEqual([JSON.stringify({ tokenID: CODE })]);
+  });
+});
+
+describe('while a verification runs', () => {
+  it('no scan starts, so a refusal cannot wipe a scanned code that was never sent', async () => {
+    const bodies: string[] = [];
+    const answers: (() => void)[] = [];
+    server.use(
+      http.post(VERIFY_URL, async ({ request }) => {
+        bodies.push(await request.text());
+        await new Promise<void>((resolve) => answers.push(resolve));
+        return HttpResponse.json({ status: false, message: 'Token not found' });
+      }),
+    );
+    const camera = installFakeCamera();
+    const user = userEvent.setup();
+    await renderVerify();
+    await user.type(field(), 'KST-typed');
+    await user.click(screen.getByRole('button', { name: 'Verify Token' }));
+    await waitFor(() => expect(answers).toHaveLength(1));
+
+    const scan = screen.getByRole('button', { name: 'Scan token code' });
+    expect(scan).toBeDisabled();
+    fireEvent.click(scan);
+    expect(scanner()).not.toBeInTheDocument();
+    expect(camera.requests).toEqual([]);
+
+    act(() => answers.forEach((answer) => answer()));
+    const dialog = await screen.findByRole('dialog', { name: 'Error' });
+    await user.click(within(dialog).getByRole('button', { name: 'OK' }));
+    expect(field()).toHaveValue('');
+    expect(bodies).toEqual([JSON.stringify({ tokenID: 'KST-typed' })]);
+    expect(screen.getByRole('button', { name: 'Scan token code' })).toBeEnabled();
   });
 });
 
@@ -248,7 +291,16 @@ describe('a camera that cannot be had', () => {
     ['permission refused', { refuse: 'NotAllowedError' }, CAMERA_UNAVAILABLE],
     ['no camera', { refuse: 'NotFoundError' }, CAMERA_UNAVAILABLE],
     ['a camera in use by another app', { refuse: 'NotReadableError' }, CAMERA_UNAVAILABLE],
-    ['a code reader that cannot start', { detectorFails: true }, READER_FAILED],
+    [
+      'no code reader that can start',
+      { detectorFails: 'formats', ponyfillFails: true } as const,
+      READER_FAILED,
+    ],
+    [
+      'a code reader that gives up after failed reads',
+      { detectorFails: 'reads', ponyfillFails: true } as const,
+      READER_FAILED,
+    ],
   ])('%s: an "Error" dialog, and the field stays as it was', async (_case, options, message) => {
     const bodies = answerVerify();
     const camera = installFakeCamera(options);
@@ -264,6 +316,24 @@ describe('a camera that cannot be had', () => {
     await user.click(within(dialog).getByRole('button', { name: 'OK' }));
     expect(field()).toHaveValue('KST-typed');
     expect(bodies).toEqual([]);
+  });
+});
+
+describe('a platform detector that fails', () => {
+  it.each([
+    ['cannot list its formats', 'formats'],
+    ['throws on every read', 'reads'],
+  ] as const)('and %s: the WebAssembly decoder reads the code', async (_case, detectorFails) => {
+    const bodies = answerVerify();
+    const camera = installFakeCamera({ detectorFails });
+    const user = userEvent.setup();
+    await renderVerify();
+    await openScanner(user, camera);
+    camera.show([CODE]);
+    await screen.findByRole('dialog', { name: 'Success' });
+    expect(field()).toHaveValue(CODE);
+    expect(bodies).toEqual([JSON.stringify({ tokenID: CODE })]);
+    expect(liveTracks(camera)).toBe(0);
   });
 });
 

@@ -15,10 +15,16 @@ export const READER_FAILED = 'The code reader could not start. Type the code ins
 export function ScanTokenButton({
   check,
   onCode,
+  disabled = false,
 }: {
   /** The field's rule message for a text, or null when it passes. */
   check: (text: string) => string | null;
   onCode: (code: string) => void;
+  /**
+   * A verification is running: its answer would reset the field under a scanned code that was
+   * never sent, so no scan starts and a code found meanwhile is dropped.
+   */
+  disabled?: boolean;
 }): ReactNode {
   const navigator = useAppNavigator();
   const [cameraPossible] = useState(canAskForCamera);
@@ -34,6 +40,7 @@ export function ScanTokenButton({
 
   function found(code: string): void {
     setOpen(false);
+    if (disabled) return;
     vibrateBriefly();
     onCode(code);
   }
@@ -42,6 +49,7 @@ export function ScanTokenButton({
     <>
       <IconButton
         aria-label="Scan token code"
+        disabled={disabled}
         onClick={() => setOpen(true)}
         sx={{ width: 56, height: 56, flexShrink: 0, color: 'primary.main' }}
       >
