@@ -92,7 +92,8 @@ export function LoginScreen(): ReactNode {
       if (typeof session === 'string' && session !== '') setSession(session);
       else clearSession();
       if (!isMounted()) return;
-      endBusy(answer);
+      // The indicator stays until the dashboard is drawn (cleared as the sign-in settles).
+      setLoginResponse(answer);
       navigator.pushReplacementNamed('/user/dashboard');
       return;
     }
