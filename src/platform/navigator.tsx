@@ -1,11 +1,11 @@
 // The route stack on screen: every route stays mounted in its own layer, only the top page (and a
 // dialog over it) is visible, and only the top layer takes input. A screen below keeps its state.
 //
-// A move is drawn as a React transition: React renders the next screen in slices of a few
-// milliseconds, so no screen change holds the main thread in one long task (the splash → sign-in
-// change was one task of 200 ms at 4x slower CPU). The controller's stack changes at once; what
-// is on screen follows when the render is done, and meanwhile the top layer takes no taps, so a
-// second tap cannot act on a screen that is on its way out.
+// A move that builds a new page is drawn as a React transition: React renders the next screen
+// in slices of a few milliseconds instead of one long task (the splash → sign-in change was one
+// task of 200 ms at 4x slower CPU). The controller's stack changes at once; what is on screen
+// follows when the render is done, and meanwhile the top layer takes no taps, so a second tap
+// cannot act on a screen that is on its way out.
 import {
   createContext,
   memo,
@@ -92,11 +92,13 @@ export function Navigator({
     let shown = controller.getSnapshot();
     const follow = () => {
       const next = controller.getSnapshot();
-      const pagesChanged = !samePages(shown, next);
+      const building = addsPage(shown, next);
       shown = next;
-      // A dialog alone opens or closes at once: its cost lies in the toolkit's effects, which a
-      // transition would not slice, and as a transition it reached the screen about 100 ms later.
-      if (pagesChanged) startMove(() => setEntries(next));
+      // Only a move that builds a new page is a transition. A dialog opens or closes at once: its
+      // cost lies in the toolkit's effects, which a transition would not slice, and as a
+      // transition it reached the screen about 100 ms later. A pop only uncovers a page that is
+      // already built.
+      if (building) startMove(() => setEntries(next));
       else setEntries(next);
     };
     // A move made between the first render and this subscription.
@@ -180,12 +182,9 @@ const RouteLayer = memo(function RouteLayer({
   );
 });
 
-function samePages(a: readonly StackEntry[], b: readonly StackEntry[]): boolean {
-  const pagesOf = (entries: readonly StackEntry[]) =>
-    entries.filter((entry) => entry.kind === 'page');
-  const pagesA = pagesOf(a);
-  const pagesB = pagesOf(b);
-  return pagesA.length === pagesB.length && pagesA.every((entry, index) => entry === pagesB[index]);
+function addsPage(before: readonly StackEntry[], after: readonly StackEntry[]): boolean {
+  const known = new Set(before);
+  return after.some((entry) => entry.kind === 'page' && !known.has(entry));
 }
 
 function findLastPageIndex(entries: readonly StackEntry[]): number {
