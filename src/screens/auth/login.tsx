@@ -174,7 +174,7 @@ export function LoginScreen(): ReactNode {
         {signInPress.isBusy ? (
           <CircularProgress aria-label="Signing in" />
         ) : (
-          <PrimaryButton type="submit" fullWidth fontSize={20}>
+          <PrimaryButton type="submit" fullWidth fontSize={20} keepsFocusOnTap>
             Sign In
           </PrimaryButton>
         )}
