@@ -329,8 +329,11 @@ async function main(): Promise<void> {
     const runs: RunFigures[] = [];
     for (let run = 0; run < RUNS; run++) runs.push(await oneRun(browser, run, reference.url));
     console.log(report(runs));
-    console.log(`Scanning, CPU ${CPU_SLOWDOWN}x slower:`);
-    console.log((await benchScan(executablePath)).join('\n'));
+    // BENCH_SCAN=0 leaves the scan out, for quicker rounds on the taps.
+    if (process.env.BENCH_SCAN !== '0') {
+      console.log(`Scanning, CPU ${CPU_SLOWDOWN}x slower:`);
+      console.log((await benchScan(executablePath)).join('\n'));
+    }
   } finally {
     await browser.close();
     await reference.close();

@@ -3,7 +3,7 @@
 // the CPU slowed 4x, records a DevTools trace with the V8 sampling profiler, and prints each task
 // over 50 ms with what started it, where its time went, and its heaviest functions.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { chromium } from '@playwright/test';
@@ -22,6 +22,8 @@ const TOP_FUNCTIONS = Number(process.env.PROFILE_TOP ?? 6);
 const CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
+  // The script stack of each style or layout that a script forced.
+  'disabled-by-default-devtools.timeline.stack',
   'toplevel',
   'v8.execute',
   'disabled-by-default-v8.cpu_profiler',
@@ -35,7 +37,11 @@ interface TraceEvent {
   pid: number;
   tid: number;
   id?: string;
-  args?: { name?: string; data?: Record<string, unknown> };
+  args?: {
+    name?: string;
+    data?: Record<string, unknown>;
+    beginData?: { stackTrace?: CallFrame[] };
+  };
 }
 
 interface CallFrame {
@@ -229,7 +235,73 @@ function report(events: TraceEvent[]): string {
     );
     lines.push(`  ${describeTask(task, inside, samples, zero)}`);
   }
+  lines.push(...forcedLayouts(onMain));
+  if (process.env.PROFILE_TAPS === '1') lines.push(...tapTimelines(onMain, samples, zero));
   return lines.join('\n');
+}
+
+/** Style and layout work that a script forced (by reading a size mid-change), by the reader. */
+function forcedLayouts(onMain: TraceEvent[]): string[] {
+  const byReader = new Map<string, { count: number; us: number }>();
+  for (const event of onMain) {
+    if (event.name !== 'UpdateLayoutTree' && event.name !== 'Layout') continue;
+    const reader = event.args?.beginData?.stackTrace?.[0];
+    if (reader === undefined) continue;
+    const key = `${event.name === 'Layout' ? 'layout' : 'style'} for ${frameName(reader)}:${reader.lineNumber}`;
+    const entry = byReader.get(key) ?? { count: 0, us: 0 };
+    entry.count += 1;
+    entry.us += event.dur ?? 0;
+    byReader.set(key, entry);
+  }
+  const total = [...byReader.values()].reduce((sum, entry) => sum + entry.us, 0);
+  return [
+    `Forced style and layout in the routine: ${Math.round(total / 1000)} ms`,
+    ...[...byReader]
+      .sort((a, b) => b[1].us - a[1].us)
+      .slice(0, TOP_FUNCTIONS * 2)
+      .map(([key, entry]) => `  ${Math.round(entry.us / 1000)} ms, ${entry.count}×: ${key}`),
+  ];
+}
+
+const TAP_WINDOW_US = 300_000;
+const TAP_TASK_US = 2_000;
+
+/**
+ * With PROFILE_TAPS=1: for each touch, every task of 2 ms or more in the 300 ms after it, with
+ * the events it dispatched, to see what stands between a tap and its next frame.
+ */
+function tapTimelines(onMain: TraceEvent[], samples: Sample[], zero: number): string[] {
+  const lines = ['Taps (every task over 2 ms in the 300 ms after each touchstart):'];
+  const touches = onMain.filter(
+    (event) => event.name === 'EventDispatch' && event.args?.data?.type === 'touchstart',
+  );
+  for (const touch of touches) {
+    lines.push(`  touch at ${Math.round((touch.ts - zero) / 1000)} ms:`);
+    const tasks = onMain.filter(
+      (event) =>
+        event.name === 'RunTask' &&
+        (event.dur ?? 0) >= TAP_TASK_US &&
+        event.ts + (event.dur ?? 0) >= touch.ts &&
+        event.ts < touch.ts + TAP_WINDOW_US,
+    );
+    for (const task of tasks) {
+      const end = task.ts + (task.dur ?? 0);
+      const inside = onMain.filter((event) => event.ts >= task.ts && event.ts < end);
+      const dispatched = [
+        ...new Set(
+          inside
+            .filter((event) => event.name === 'EventDispatch')
+            .map((event) => String(event.args?.data?.type)),
+        ),
+      ];
+      const drawn = inside.some((event) => event.name === 'Paint' || event.name === 'Layerize');
+      const head = describeTask(task, inside, samples, touch.ts).split('\n');
+      lines.push(`    +${head[0]}${drawn ? ' [frame]' : ''}`);
+      if (dispatched.length > 0) lines.push(`      events: ${dispatched.join(', ')}`);
+      lines.push(...head.slice(1).map((line) => `  ${line}`));
+    }
+  }
+  return lines;
 }
 
 async function main(): Promise<void> {
@@ -263,6 +335,8 @@ async function main(): Promise<void> {
       await browser.startTracing(page, { categories: CATEGORIES });
       await withEstateServer(outDir, (server) => guardRoutine(page, server));
       const trace = await browser.stopTracing();
+      // PROFILE_TRACE_OUT=file keeps the trace, to open in the DevTools' Performance panel.
+      if (process.env.PROFILE_TRACE_OUT) writeFileSync(process.env.PROFILE_TRACE_OUT, trace);
       console.log(report(readTrace(trace.toString('utf8'))));
       await context.close();
     } finally {

@@ -31,4 +31,13 @@ describe('useScreenWidth', () => {
     });
     expect(result.current).toBe(800);
   });
+
+  it('has the new width after a rotation while no screen was shown', () => {
+    window.innerWidth = 360;
+    renderHook(() => useScreenWidth()).unmount();
+    window.innerWidth = 640;
+    window.dispatchEvent(new Event('resize'));
+    const { result } = renderHook(() => useScreenWidth());
+    expect(result.current).toBe(640);
+  });
 });

@@ -1,6 +1,21 @@
 // The route stack on screen: every route stays mounted in its own layer, only the top page (and a
 // dialog over it) is visible, and only the top layer takes input. A screen below keeps its state.
-import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+//
+// A move that builds a new page is drawn as a React transition: React renders the next screen
+// in slices of a few milliseconds instead of one long task (the splash → sign-in change was one
+// task of 200 ms at 4x slower CPU). The controller's stack changes at once; what is on screen
+// follows when the render is done, and meanwhile the top layer takes no taps, so a second tap
+// cannot act on a screen that is on its way out.
+import {
+  createContext,
+  memo,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  useTransition,
+} from 'react';
 import type { ComponentType, ReactNode } from 'react';
 import type { MessageDialogOptions } from './navigator_controller';
 import { NavigatorController, type StackEntry } from './navigator_controller';
@@ -88,55 +103,105 @@ export function Navigator({
   layers: RouteLayers;
   pageFrame?: PageFrame;
 }): ReactNode {
-  const entries = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const [entries, setEntries] = useState(controller.getSnapshot);
+  const [moving, startMove] = useTransition();
+  useLayoutEffect(() => {
+    let shown = controller.getSnapshot();
+    const follow = () => {
+      const next = controller.getSnapshot();
+      const building = addsPage(shown, next);
+      shown = next;
+      // Only a move that builds a new page is a transition. A dialog opens or closes at once: its
+      // cost lies in the toolkit's effects, which a transition would not slice, and as a
+      // transition it reached the screen about 100 ms later. A pop only uncovers a page that is
+      // already built.
+      if (building) startMove(() => setEntries(next));
+      else setEntries(next);
+    };
+    // A move made between the first render and this subscription.
+    follow();
+    return controller.subscribe(follow);
+  }, [controller]);
   const [firstKey] = useState(() => entries[0]?.key);
   const lastPage = findLastPageIndex(entries);
   return (
     <NavigatorContext.Provider value={controller}>
-      {entries.map((entry, index) => (
-        <RouteLayer
-          key={entry.key}
-          entry={entry}
-          layers={layers}
-          info={{ key: entry.key, hasRouteBelow: index > 0, isTop: index === entries.length - 1 }}
-          visible={index >= lastPage}
-          frame={entry.key === firstKey ? undefined : pageFrame}
-          onCloseDialog={() => controller.remove(entry.key)}
-        />
-      ))}
+      {entries.map((entry, index) => {
+        const isTop = index === entries.length - 1;
+        return (
+          <RouteLayer
+            key={entry.key}
+            entry={entry}
+            layers={layers}
+            controller={controller}
+            hasRouteBelow={index > 0}
+            isTop={isTop}
+            moving={isTop && moving}
+            visible={index >= lastPage}
+            frame={entry.key === firstKey ? undefined : pageFrame}
+          />
+        );
+      })}
     </NavigatorContext.Provider>
   );
 }
 
-function RouteLayer({
+// A layer whose props did not change is not rendered again: a move re-renders only the layers
+// it changes, not every screen's frame below.
+const RouteLayer = memo(function RouteLayer({
   entry,
   layers,
-  info,
+  controller,
+  hasRouteBelow,
+  isTop,
+  moving,
   visible,
   frame: Frame,
-  onCloseDialog,
 }: {
   entry: StackEntry;
   layers: RouteLayers;
-  info: RouteInfo;
+  controller: NavigatorController;
+  hasRouteBelow: boolean;
+  isTop: boolean;
+  /** A move is being drawn: this (top) layer takes no taps meanwhile. */
+  moving: boolean;
   visible: boolean;
   frame: PageFrame | undefined;
-  onCloseDialog: () => void;
 }): ReactNode {
-  if (entry.kind === 'dialog') return layers.dialog(entry.options, onCloseDialog);
+  const info = useMemo(
+    () => ({ key: entry.key, hasRouteBelow, isTop }),
+    [entry.key, hasRouteBelow, isTop],
+  );
+  const content = useMemo(() => {
+    if (entry.kind === 'dialog') {
+      return layers.dialog(entry.options, () => controller.remove(entry.key));
+    }
+    return layers.page(Frame === undefined ? entry.element : <Frame>{entry.element}</Frame>);
+  }, [entry, layers, controller, Frame]);
+  if (entry.kind === 'dialog') return content;
   return (
     <RouteContext.Provider value={info}>
       <div
         // `hidden` alone would lose to the layer's own display style.
-        style={{ ...layerStyle, display: visible ? 'flex' : 'none' }}
+        style={{
+          ...layerStyle,
+          display: visible ? 'flex' : 'none',
+          // Taps wait for the move; the focus stays where it is (an inert layer would lose it).
+          pointerEvents: moving ? 'none' : undefined,
+        }}
         hidden={!visible}
-        inert={!info.isTop}
+        inert={!isTop}
         data-route-layer=""
       >
-        {layers.page(Frame === undefined ? entry.element : <Frame>{entry.element}</Frame>)}
+        {content}
       </div>
     </RouteContext.Provider>
   );
+});
+
+function addsPage(before: readonly StackEntry[], after: readonly StackEntry[]): boolean {
+  const known = new Set(before);
+  return after.some((entry) => entry.kind === 'page' && !known.has(entry));
 }
 
 function findLastPageIndex(entries: readonly StackEntry[]): number {

@@ -1,6 +1,6 @@
 // One submission at a time for a button that sends a request: a second press while one runs does
 // nothing, and the busy indicator is drawn in the tap's own task (not a task later).
-import { useCallback, useRef, useState } from 'react';
+import { startTransition, useCallback, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { useIsMounted } from '../platform/lifecycle';
 
@@ -9,8 +9,8 @@ export interface BusySubmit {
   isBusy: boolean;
   /**
    * Runs `task` unless a submission is running. `task` calls `done` to clear the busy state
-   * (before it opens a dialog); it is cleared anyway once `task` settles. `task` handles its
-   * own failures.
+   * (before it opens a dialog); it is cleared anyway once `task` settles, together with a move
+   * to another screen that `task` made. `task` handles its own failures.
    */
   start: (task: (done: () => void) => Promise<void>) => void;
   /** Whether a submission is running now, for handlers that run before a re-render. */
@@ -30,12 +30,23 @@ export function useBusySubmit(): BusySubmit {
       const mine = ++started.current;
       running.current = mine;
       flushSync(() => setIsBusy(true));
-      const done = () => {
-        if (running.current !== mine) return;
+      const clear = (): boolean => {
+        if (running.current !== mine) return false;
         running.current = 0;
-        if (isMounted()) setIsBusy(false);
+        return isMounted();
       };
-      void task(done).finally(done);
+      // Called by the task before its dialog: the button is back beneath the dialog at once.
+      const done = () => {
+        if (clear()) setIsBusy(false);
+      };
+      // When the task settles without having called `done`, it has usually moved on to another
+      // screen (the navigator draws page moves as transitions): cleared in the same transition,
+      // the indicator stays until the next screen is drawn instead of the button coming back
+      // for a moment before it.
+      const settled = () => {
+        if (clear()) startTransition(() => setIsBusy(false));
+      };
+      void task(done).finally(settled);
     },
     [isMounted],
   );

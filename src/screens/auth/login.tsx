@@ -103,7 +103,8 @@ export function LoginScreen(): ReactNode {
       if (typeof session === 'string' && session !== '') setSession(session);
       else clearSession();
       if (!isMounted()) return;
-      endBusy(answer);
+      // The indicator stays until the dashboard is drawn (cleared as the sign-in settles).
+      setLoginResponse(answer);
       navigator.pushReplacementNamed('/user/dashboard');
       return;
     }
@@ -197,7 +198,7 @@ export function LoginScreen(): ReactNode {
           {signInPress.isBusy ? (
             <BusyIndicator label="Signing in" />
           ) : (
-            <PrimaryButton type="submit" fullWidth fontSize={20}>
+            <PrimaryButton type="submit" fullWidth fontSize={20} keepsFocusOnTap>
               Sign In
             </PrimaryButton>
           )}

@@ -251,7 +251,8 @@ describe('TokenScreen answers', () => {
       const dialog = await screen.findByRole('dialog', { name: 'Success' });
       expect(within(dialog).getByText('Token is valid')).toBeVisible();
       await closeDialog(user, how);
-      expect(screen.getByRole('heading', { name: `Token: ${CODE}` })).toBeVisible();
+      // The details screen is drawn as a transition, a moment after the dialog closes.
+      expect(await screen.findByRole('heading', { name: `Token: ${CODE}` })).toBeVisible();
       expect(screen.getByText('Daniel Mensah')).toBeVisible();
       expect(routeNames()).toEqual(['screen', null]);
       await user.click(screen.getByRole('button', { name: 'Back' }));

@@ -118,7 +118,8 @@ describe('a code found', () => {
     expect(vibrate).toHaveBeenCalledTimes(1);
     expect(liveTracks(camera)).toBe(0);
     await user.click(within(dialog).getByRole('button', { name: 'OK' }));
-    expect(screen.getByRole('heading', { name: `Token: ${CODE}` })).toBeVisible();
+    // The details screen is drawn as a transition, a moment after the dialog closes.
+    expect(await screen.findByRole('heading', { name: `Token: ${CODE}` })).toBeVisible();
     expect(routes.entries).toHaveLength(1);
     // Only the text is used: nothing in it is opened.
     expect(launchUrl).not.toHaveBeenCalled();
