@@ -86,14 +86,27 @@ describe('security headers', () => {
     expect(answer.headers['strict-transport-security']).toBeUndefined();
   });
 
+  // The router decodes the path before it matches a route, so encoded letters reach the API too.
   it.each([
-    ['GET', '/api/security/stats.php'],
-    ['GET', '/api/security/active-visitors.php'],
-    ['POST', '/api/security/users.php'],
-    ['GET', '/api/security/missing.php'],
-  ] as const)('forbid storing %s %s', async (method, url) => {
-    const answer = await estate.app.inject({ method, url });
+    ['GET', '/api/security/stats.php', true, 200],
+    ['GET', '/api/security/active-visitors.php', true, 200],
+    ['GET', '/api/%73ecurity/active-visitors.php', true, 200],
+    ['GET', '/api/security/%61ctive-visitors.php?x=1', true, 200],
+    ['GET', '/%61pi/security/stats.php', false, 401],
+    ['POST', '/api/%73ecurity/token-verify.php', false, 401],
+    ['POST', '/api/security/users.php', false, 400],
+    ['GET', '/api/security/missing.php', false, 404],
+    ['GET', '/api/%73ecurity/missing.php', false, 404],
+  ] as const)('forbid storing %s %s', async (method, url, signedIn, status) => {
+    const headers = signedIn ? { authorization: `Bearer ${session}` } : {};
+    const answer = await estate.app.inject({ method, url, headers });
+    expect(answer.statusCode).toBe(status);
     expect(answer.headers['cache-control']).toBe('no-store');
+  });
+
+  it('leave the caching of the app page to the static files', async () => {
+    const answer = await estate.app.inject({ method: 'GET', url: '/' });
+    expect(answer.headers['cache-control']).toBe('no-cache');
   });
 
   it('include Strict-Transport-Security with TLS on', async () => {
