@@ -63,13 +63,17 @@ export function installSessionGuard(scope: FastifyInstance, context: RouteContex
 
 export const TOO_MANY_REQUESTS = 'Too many requests. Please wait a moment and try again.';
 
-/** A route hook (after the session guard) that holds each session to its requests a minute. */
+/** A route hook (after the session guard) that holds each session and guard to its minute. */
 export function limitPerSession(context: RouteContext) {
   return async (
     request: FastifyRequest,
     reply: FastifyReply,
   ): Promise<FastifyReply | undefined> => {
-    const decision = await context.sessionLimiter.take(String(sessionOf(request).session_id));
+    const session = sessionOf(request);
+    const decision = await context.sessionLimiter.take({
+      sessionId: session.session_id,
+      guardId: session.id,
+    });
     if (decision.allowed) return undefined;
     reply.header('retry-after', String(decision.retryAfterSeconds));
     return sendMessage(reply, 429, TOO_MANY_REQUESTS);
