@@ -42,7 +42,7 @@ export interface CountingArgs {
 
 /**
  * One request's count: a new window when the key has none or its window has ended, else one
- * more in the current window.
+ * more in the current window (the rule of the store's countRequest, which SQLite runs).
  */
 function countInto(
   key: RawBuilder<unknown>,
