@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { ROOT, type EstateProcess } from './estate_process.js';
+import { sqliteEnvironment, ROOT, type EstateProcess } from './estate_process.js';
 import type { FaultResult } from './fault.js';
 
 // Fault 9: the office tool must refuse what the app can never use or what breaks its output.
@@ -17,7 +17,7 @@ function runCli(estate: EstateProcess, args: string[]): Promise<CliRun> {
       ['--import', 'tsx', join('server', 'src', 'cli.ts'), ...args],
       {
         cwd: ROOT,
-        env: { ...process.env, ESTATE_DB: estate.dbPath },
+        env: { ...process.env, ...sqliteEnvironment(estate.dbPath) },
         stdio: ['pipe', 'pipe', 'pipe'],
       },
     );

@@ -46,11 +46,13 @@ function shown(ms: number | undefined): string {
 
 export async function replayStalledConnections(estate: EstateProcess): Promise<FaultResult> {
   const port = Number(new URL(estate.url).port);
+  // On the sign-in endpoint, which is open: a guarded one would answer 401 before the body, and
+  // the figure would then be the keep-alive close instead of the whole-request limit.
   const stalled = await hold(
     port,
     '127.0.0.4',
-    'POST /api/security/token-verify.php HTTP/1.1\r\nHost: estate\r\n' +
-      'Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"tokenID":"',
+    'POST /api/security/users.php HTTP/1.1\r\nHost: estate\r\n' +
+      'Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"email":"',
   );
   // Idle sockets from one address, more than the cap: the extra ones should be closed at once.
   const idle = await Promise.all(

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import Database from 'better-sqlite3';
 import { existsSync, statSync } from 'node:fs';
 import { Agent } from 'node:http';
 import { join } from 'node:path';
@@ -8,7 +9,18 @@ import { parseJson, postJson, send } from './http_client.js';
 
 // Faults 1, 3 and 4: what requests can do to the database and to other guards.
 
+/**
+ * The database's size with its write-ahead log folded in and emptied first: the data it holds.
+ * Without that the figure would be the log's own size, which every counted request (refused
+ * ones too) fills up to SQLite's checkpoint at about 4 MB, then reuses.
+ */
 function databaseBytes(dbPath: string): number {
+  const db = new Database(dbPath);
+  try {
+    db.pragma('wal_checkpoint(TRUNCATE)');
+  } finally {
+    db.close();
+  }
   return ['', '-wal', '-shm']
     .map((suffix) => `${dbPath}${suffix}`)
     .filter((path) => existsSync(path))

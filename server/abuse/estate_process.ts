@@ -9,6 +9,14 @@ import { parseJson, postJson } from './http_client.js';
 
 export const ROOT = resolve(import.meta.dirname, '..', '..');
 
+/**
+ * The server and the CLI run on this SQLite file whatever the caller's environment says: the
+ * abuses measure the file's growth and hold its write lock from another process.
+ */
+export function sqliteEnvironment(dbPath: string): Record<string, string> {
+  return { ESTATE_DB: dbPath, ESTATE_DATABASE_URL: '' };
+}
+
 export interface EstateProcess {
   url: string;
   api: string;
@@ -45,7 +53,7 @@ export function startEstateProcess(folder: string): Promise<EstateProcess> {
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
-      ESTATE_DB: dbPath,
+      ...sqliteEnvironment(dbPath),
       ESTATE_DEMO_PASSWORD: guardPassword,
       ESTATE_STATIC_DIR: prepareWebFolder(folder),
     },

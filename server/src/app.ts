@@ -36,7 +36,10 @@ export interface EstateAppOptions {
   loginLimits?: LoginLimits;
   /** How long a session lasts from sign-in; 14 hours when not given. */
   sessionHours?: number;
-  /** Requests a minute per session on token-verify.php and tokens.php; 120 when not given. */
+  /**
+   * Requests a minute per session on token-verify.php and tokens.php; 120 when not given. A
+   * guard's sessions together get four times as many.
+   */
   requestsPerMinute?: number;
   /** Proxies whose X-Forwarded-For names the client (addresses or CIDR ranges); none when empty. */
   trustedProxies?: readonly string[];

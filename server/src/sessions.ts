@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { withoutControlCharacters } from './control_characters.js';
 
 // A session is an opaque random value that the app sends back as a bearer. Only its SHA-256
 // hash is stored, so a copy of the database lets nobody act as a guard.
@@ -25,8 +26,7 @@ export function readBearer(header: string | undefined): string | undefined {
   return value !== undefined && SESSION_PATTERN.test(value) ? value : undefined;
 }
 
-/** The device's description as stored: bounded, on one line. */
+/** The device's description as stored (and listed by the CLI): bounded, on one line. */
 export function cleanUserAgent(header: string | undefined): string {
-  // eslint-disable-next-line no-control-regex -- control characters are what is removed here
-  return (header ?? '').replace(/[\u0000-\u001f\u007f]+/g, ' ').slice(0, MAX_USER_AGENT_LENGTH);
+  return withoutControlCharacters(header ?? '').slice(0, MAX_USER_AGENT_LENGTH);
 }

@@ -106,7 +106,8 @@ describe('estate command-line tool', () => {
       const guardId = (await store.findGuard('kemi@example.com'))?.id ?? 0;
       const add = (value: string, createdAt: number, userAgent: string) =>
         store.addSession({ valueHash: sessionHash(value), guardId, createdAt, userAgent });
-      await add(values[0] ?? '', now - 60 * 60_000, 'Phone A');
+      // Stored by an older server that let a terminal escape (C1 CSI) through.
+      await add(values[0] ?? '', now - 60 * 60_000, 'Phone\u009b2JA');
       await add(values[1] ?? '', now - 30 * 60_000, '');
       await add(values[2] ?? '', now - 15 * 3_600_000, 'Expired phone');
     });
@@ -115,7 +116,7 @@ describe('estate command-line tool', () => {
     await run('list-sessions');
     expect(printed).toEqual([
       'GUARD\tCREATED\tLAST USED\tDEVICE',
-      'Kemi <kemi@example.com>\t2024-06-01 08:00:00\t2024-06-01 08:00:00\tPhone A',
+      'Kemi <kemi@example.com>\t2024-06-01 08:00:00\t2024-06-01 08:00:00\tPhone 2JA',
       'Kemi <kemi@example.com>\t2024-06-01 08:30:00\t2024-06-01 08:30:00\t-',
     ]);
     for (const value of values) expect(printed.join('\n')).not.toContain(value);

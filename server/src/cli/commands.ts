@@ -18,6 +18,7 @@ import { isTimezone, wallClock } from '../timestamps.js';
 import { generateTokenCode } from '../codes.js';
 import { qrFileType, terminalQr, writeQrFile, type QrFileType } from '../qr.js';
 import { MAX_LENGTH } from '../routes/field_limits.js';
+import { hasControlCharacters, withoutControlCharacters } from '../control_characters.js';
 
 /**
  * The email rule of the app's sign-in form: a guard whose email fails it could never sign in.
@@ -97,17 +98,13 @@ const OPTION_LIMITS: Record<TextOption | 'address' | 'id', number> = {
   timezone: MAX_LENGTH.name,
 };
 
-// C0 and C1 controls, DEL, and the Unicode line separators: they break the listings' columns.
-// eslint-disable-next-line no-control-regex -- control characters are what this finds
-const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
-
 function checkedText(
   name: keyof typeof OPTION_LIMITS,
   raw: string | undefined,
 ): string | undefined {
   const value = raw?.trim();
   if (value === undefined || value === '') return undefined;
-  if (CONTROL_CHARACTERS.test(value)) {
+  if (hasControlCharacters(value)) {
     throw new CliError(`--${name} must not hold tabs, line breaks or other control characters`);
   }
   const limit = OPTION_LIMITS[name];
@@ -155,7 +152,7 @@ async function addGuard(store: EstateStore, values: Values, io: CliIo): Promise<
   if (password.length > MAX_PASSWORD_LENGTH) {
     throw new CliError(`The password must be at most ${MAX_PASSWORD_LENGTH} characters long`);
   }
-  if (CONTROL_CHARACTERS.test(password)) {
+  if (hasControlCharacters(password)) {
     throw new CliError('The password must not hold tabs, line breaks or other control characters');
   }
   const passwordHash = await hashPassword(password);
@@ -197,7 +194,7 @@ async function listSessions(store: EstateStore, _values: Values, io: CliIo): Pro
         `${session.guard_name} <${session.guard_email}>`,
         wallClock(session.created_at, timezone),
         wallClock(session.last_used_at, timezone),
-        session.user_agent === '' ? '-' : session.user_agent,
+        session.user_agent === '' ? '-' : withoutControlCharacters(session.user_agent),
       ].join('\t'),
     );
   }

@@ -1,9 +1,19 @@
 import { sql, type Kysely } from 'kysely';
 import { compiledOnce, numberMarker, textMarker } from './compiled.js';
+import {
+  postgresCountedSession,
+  readPostgresCounted,
+  REQUEST_KEYS,
+  type CountedRow,
+  type CountingArgs,
+  type CountWindow,
+} from './counted_session.js';
 import type { EstateDatabase } from './database.js';
 import type { EstateSchema } from './schema.js';
 
 // Every query of the server, the same on both engines. Values always travel as bound parameters.
+
+export type { CountWindow } from './counted_session.js';
 
 export type TokenStatus = 'Unused' | 'Active' | 'Used';
 
@@ -100,12 +110,6 @@ export interface LoginPairRow {
   failures: number;
   last_at: number;
   blocked_until: number;
-}
-
-/** A count in a window that ends at a given time. */
-export interface CountWindow {
-  count: number;
-  ends_at: number;
 }
 
 export const GUARD_ACTIVE = { text: 'Active', code: 1 } as const;
@@ -242,6 +246,7 @@ function hotQueries(db: Kysely<EstateSchema>) {
         .returning(['count', 'ends_at']),
       [textMarker(0), numberMarker(0), numberMarker(1)] as [string, number, number],
     ),
+    countedSession: postgresCountedSession(db),
     addAudit: compiledOnce(
       db.insertInto('audit_log').values({
         at: numberMarker(0),
@@ -270,6 +275,20 @@ function hotQueries(db: Kysely<EstateSchema>) {
 type HotQueries = ReturnType<typeof hotQueries>;
 
 function queriesOver(db: Kysely<EstateSchema>, database: EstateDatabase, hot: HotQueries) {
+  async function findSession(
+    valueHash: string,
+    createdAfter: number,
+  ): Promise<SessionGuardRow | undefined> {
+    return (await db.executeQuery(hot.findSession(valueHash, createdAfter))).rows[0];
+  }
+
+  async function countRequest(key: string, at: number, windowMs: number): Promise<CountWindow> {
+    const { rows } = await db.executeQuery(hot.countRequest(key, at, at + windowMs));
+    const row = rows[0];
+    if (row === undefined) throw new Error('The request count was not written');
+    return row;
+  }
+
   return {
     async getEstate(): Promise<Estate | undefined> {
       return db
@@ -391,11 +410,34 @@ function queriesOver(db: Kysely<EstateSchema>, database: EstateDatabase, hot: Ho
         .execute();
     },
     /** The session with this hash and its guard, unless it was created at or before the cutoff. */
-    async findSession(
-      valueHash: string,
-      createdAfter: number,
-    ): Promise<SessionGuardRow | undefined> {
-      return (await db.executeQuery(hot.findSession(valueHash, createdAfter))).rows[0];
+    findSession,
+    /**
+     * The same, with the request counted against the session's and its guard's minute (one
+     * statement on PostgreSQL; see counted_session.ts).
+     */
+    async findSessionCounting(
+      args: CountingArgs,
+    ): Promise<CountedRow<SessionGuardRow> | undefined> {
+      if (database.kind === 'postgres') {
+        const row = (await db.executeQuery(hot.countedSession(args))).rows[0];
+        return row === undefined ? undefined : readPostgresCounted(row);
+      }
+      const session = await findSession(args.valueHash, args.createdAfter);
+      if (session === undefined) return undefined;
+      if (session.status !== args.activeStatus) {
+        return { session, sessionWindow: undefined, guardWindow: undefined };
+      }
+      const { at, windowMs } = args;
+      const sessionWindow = await countRequest(
+        REQUEST_KEYS.session(session.session_id),
+        at,
+        windowMs,
+      );
+      const guardWindow =
+        sessionWindow.count <= args.sessionLimit
+          ? await countRequest(REQUEST_KEYS.guard(session.id), at, windowMs)
+          : undefined;
+      return { session, sessionWindow, guardWindow };
     },
     async touchSession(sessionId: number, at: number): Promise<void> {
       await db
@@ -528,12 +570,7 @@ function queriesOver(db: Kysely<EstateSchema>, database: EstateDatabase, hot: Ho
       await db.deleteFrom('login_addresses').where('ends_at', '<=', at).execute();
     },
     /** Counts one request of a key in its current window; gives the count and the window's end. */
-    async countRequest(key: string, at: number, windowMs: number): Promise<CountWindow> {
-      const { rows } = await db.executeQuery(hot.countRequest(key, at, at + windowMs));
-      const row = rows[0];
-      if (row === undefined) throw new Error('The request count was not written');
-      return row;
-    },
+    countRequest,
     async dropOldRequestCounts(at: number): Promise<void> {
       await db.deleteFrom('request_windows').where('ends_at', '<=', at).execute();
     },

@@ -27,9 +27,21 @@ export function rawErrorAnswer(code: unknown, https: boolean): string {
   return `HTTP/1.1 ${statusCode} ${STATUS_CODES[statusCode] ?? ''}\r\n${lines.join('\r\n')}\r\n\r\n${body}`;
 }
 
+/**
+ * A failed or timed-out TLS handshake comes before any request: an HTTP answer could never be
+ * sent over it, and waiting for one to drain would only hold the socket longer.
+ */
+function isTlsError(code: string | undefined): boolean {
+  return code !== undefined && (code.startsWith('ERR_TLS_') || code.startsWith('ERR_SSL_'));
+}
+
 export function clientErrorHandler(https: boolean) {
   return (error: Error & { code?: string }, socket: Socket): void => {
     if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    if (isTlsError(error.code)) {
+      socket.destroy();
+      return;
+    }
     // Once an answer's head has gone out, another status line would corrupt it (as Node checks).
     const answering: unknown = Reflect.get(socket, '_httpMessage');
     const headSent =

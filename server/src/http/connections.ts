@@ -13,7 +13,7 @@ import type { Socket } from 'node:net';
 export interface ConnectionLimits {
   /** The whole request, from its first byte to its last. */
   requestTimeoutMs: number;
-  /** The request line and headers. */
+  /** The request line and headers (and, with TLS on, the handshake before them). */
   headersTimeoutMs: number;
   /** An idle keep-alive connection between two requests. */
   keepAliveTimeoutMs: number;
@@ -57,7 +57,12 @@ export function createLimitedServer(
   const server: Server =
     tls === undefined
       ? createHttpServer(options, handler)
-      : createHttpsServer({ ...options, cert: tls.cert, key: tls.key }, handler);
+      : createHttpsServer(
+          // The handshake comes before the request line; without its own limit a client that
+          // never finishes it would hold the connection for Node's default of two minutes.
+          { ...options, handshakeTimeout: limits.headersTimeoutMs, cert: tls.cert, key: tls.key },
+          handler,
+        );
   capConnectionsPerAddress(server, limits.maxConnectionsPerAddress);
   return server;
 }

@@ -5,12 +5,46 @@ import { get as httpsGet } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { startEstateServer } from '../app.js';
+import { startEstateServer, type EstateServer, type TlsFiles } from '../app.js';
+import { exchangeRaw } from '../testing/raw_socket.js';
 import { CODES, createTestEstate, signInGuard, type TestEstate } from '../testing/test_estate.js';
+
+// Short limits for the server with TLS on, so that a stalled handshake is seen within a second.
+const TLS_LIMITS = {
+  requestTimeoutMs: 600,
+  headersTimeoutMs: 300,
+  keepAliveTimeoutMs: 300,
+  maxConnectionsPerAddress: 200,
+};
+
+function selfSignedCertificate(folder: string): TlsFiles {
+  const [certPath, keyPath] = [join(folder, 'cert.pem'), join(folder, 'key.pem')];
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=localhost',
+      '-keyout',
+      keyPath,
+      '-out',
+      certPath,
+    ],
+    { stdio: 'ignore' },
+  );
+  return { cert: readFileSync(certPath), key: readFileSync(keyPath) };
+}
 
 let estate: TestEstate;
 let folder: string;
 let session: string;
+let tls: EstateServer;
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'estate-checks-'));
   writeFileSync(
@@ -19,9 +53,17 @@ beforeAll(async () => {
   );
   estate = await createTestEstate({ staticDir: folder });
   session = await signInGuard(estate.app);
+  tls = await startEstateServer({
+    dbPath: join(folder, 'tls-estate.db'),
+    port: 0,
+    quiet: true,
+    tls: selfSignedCertificate(folder),
+    connectionLimits: TLS_LIMITS,
+  });
 });
 afterAll(async () => {
   await estate.close();
+  await tls.close();
   rmSync(folder, { recursive: true, force: true });
 });
 
@@ -86,60 +128,53 @@ describe('security headers', () => {
     expect(answer.headers['strict-transport-security']).toBeUndefined();
   });
 
+  // The router decodes the path before it matches a route, so encoded letters reach the API too.
   it.each([
-    ['GET', '/api/security/stats.php'],
-    ['GET', '/api/security/active-visitors.php'],
-    ['POST', '/api/security/users.php'],
-    ['GET', '/api/security/missing.php'],
-  ] as const)('forbid storing %s %s', async (method, url) => {
-    const answer = await estate.app.inject({ method, url });
+    ['GET', '/api/security/stats.php', true, 200],
+    ['GET', '/api/security/active-visitors.php', true, 200],
+    ['GET', '/api/%73ecurity/active-visitors.php', true, 200],
+    ['GET', '/api/security/%61ctive-visitors.php?x=1', true, 200],
+    ['GET', '/%61pi/security/stats.php', false, 401],
+    ['POST', '/api/%73ecurity/token-verify.php', false, 401],
+    ['POST', '/api/security/users.php', false, 400],
+    ['GET', '/api/security/missing.php', false, 404],
+    ['GET', '/api/%73ecurity/missing.php', false, 404],
+  ] as const)('forbid storing %s %s', async (method, url, signedIn, status) => {
+    const headers = signedIn ? { authorization: `Bearer ${session}` } : {};
+    const answer = await estate.app.inject({ method, url, headers });
+    expect(answer.statusCode).toBe(status);
     expect(answer.headers['cache-control']).toBe('no-store');
   });
 
+  it('leave the caching of the app page to the static files', async () => {
+    const answer = await estate.app.inject({ method: 'GET', url: '/' });
+    expect(answer.headers['cache-control']).toBe('no-cache');
+  });
+
   it('include Strict-Transport-Security with TLS on', async () => {
-    const certFolder = mkdtempSync(join(tmpdir(), 'estate-tls-'));
-    const [certPath, keyPath] = [join(certFolder, 'cert.pem'), join(certFolder, 'key.pem')];
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'rsa:2048',
-        '-nodes',
-        '-days',
-        '1',
-        '-subj',
-        '/CN=localhost',
-        '-keyout',
-        keyPath,
-        '-out',
-        certPath,
-      ],
-      { stdio: 'ignore' },
-    );
-    const server = await startEstateServer({
-      dbPath: join(certFolder, 'estate.db'),
-      port: 0,
-      quiet: true,
-      tls: { cert: readFileSync(certPath), key: readFileSync(keyPath) },
+    const headers = await new Promise<Record<string, unknown>>((resolve, reject) => {
+      httpsGet(`${tls.url}/api/security/infos.php`, { rejectUnauthorized: false }, (answer) => {
+        answer.resume();
+        resolve(answer.headers);
+      }).on('error', reject);
     });
-    try {
-      const headers = await new Promise<Record<string, unknown>>((resolve, reject) => {
-        httpsGet(
-          `${server.url}/api/security/infos.php`,
-          { rejectUnauthorized: false },
-          (answer) => {
-            answer.resume();
-            resolve(answer.headers);
-          },
-        ).on('error', reject);
-      });
-      expect(headers['strict-transport-security']).toBe('max-age=31536000');
-      expect(headers['x-content-type-options']).toBe('nosniff');
-    } finally {
-      await server.close();
-      rmSync(certFolder, { recursive: true, force: true });
-    }
+    expect(headers['strict-transport-security']).toBe('max-age=31536000');
+    expect(headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
+describe('TLS handshakes', () => {
+  // A TLS record header announcing a ClientHello of 512 bytes, of which none follow.
+  const PARTIAL_HELLO = '\x16\x03\x01\x02\x00';
+
+  it.each([
+    ['a connection that sends nothing', ''],
+    ['a handshake that stalls', PARTIAL_HELLO],
+    ['plain HTTP instead of a handshake', 'GET / HTTP/1.1\r\nHost: x\r\n\r\n'],
+  ])('close %s within the header time limit', async (_case, text) => {
+    const port = Number(new URL(tls.url).port);
+    const exchange = await exchangeRaw(port, text, { giveUpMs: 3_000 });
+    expect(exchange.closedByServer).toBe(true);
+    expect(exchange.openMs).toBeLessThan(TLS_LIMITS.headersTimeoutMs + 400);
   });
 });

@@ -97,6 +97,30 @@ describe('the requests a minute of one session', () => {
   });
 });
 
+describe('the requests a minute of one guard', () => {
+  it("are four sessions' worth, however often the guard signs in again", async () => {
+    const verify = (bearer: string) =>
+      postJson(estate.app, 'token-verify.php', { tokenID: 'X' }, bearer);
+    let allowed = 0;
+    let last = await verify(session);
+    for (let signIns = 0; signIns < 6; signIns += 1) {
+      const fresh = await signInGuard(estate.app);
+      for (last = await verify(fresh); last.statusCode === 200; last = await verify(fresh)) {
+        allowed += 1;
+      }
+      expect(last.statusCode).toBe(429);
+    }
+
+    // The first session's one request, then four fresh sessions' worth (5 × 4 = 20) in all: a
+    // session refused for its own count takes nothing from the guard's.
+    expect(allowed + 1).toBe(20);
+    expect(last.json()).toEqual({ message: TOO_MANY_REQUESTS });
+    expect(last.headers['retry-after']).toBe('60');
+    estate.clock.now += 60_000;
+    expect((await verify(await signInGuard(estate.app))).statusCode).toBe(200);
+  });
+});
+
 // PostgreSQL has no lock on the whole database; its row locks are tested in db_outage.test.ts.
 describe.runIf(testEngine() === 'sqlite')('a write lock held by another process', () => {
   it('is answered 503 with Retry-After: 1, while the other answers go on', async () => {

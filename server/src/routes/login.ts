@@ -20,7 +20,8 @@ export const LOGIN_MESSAGES = {
 
 /**
  * Sessions one guard may hold at once (several gate phones); a new sign-in beyond this ends the
- * oldest. With the per-session request limit this bounds what one guard's requests can write.
+ * oldest. What one guard's requests can write is bounded by the request limiter, which counts
+ * the guard's requests across its sessions as well as each session's.
  */
 export const MAX_SESSIONS_PER_GUARD = 20;
 

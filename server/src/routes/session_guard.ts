@@ -3,6 +3,8 @@ import { GUARD_ACTIVE, type SessionGuardRow } from '../db/store.js';
 import { isBusyError } from '../db/write_lock.js';
 import { sendMessage } from '../http/replies.js';
 import { readBearer, sessionHash } from '../sessions.js';
+import type { LimitDecision } from '../login_limiter.js';
+import type { Admission } from '../request_limiter.js';
 import type { RouteContext } from './context.js';
 
 export const SESSION_MESSAGES = {
@@ -41,39 +43,54 @@ export function refuseWithoutSession(reply: FastifyReply): FastifyReply {
   return sendMessage(reply, 401, SESSION_MESSAGES.signInAgain);
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Each request counts against its session's and its guard's requests a minute. */
+    limitPerSession?: boolean;
+  }
+}
+
+/** The options of a route held to the requests a minute of its session and guard. */
+export const LIMITED_PER_SESSION = { config: { limitPerSession: true } } as const;
+
+export const TOO_MANY_REQUESTS = 'Too many requests. Please wait a moment and try again.';
+
+const NOT_LIMITED: LimitDecision = { allowed: true };
+
+/** The request's session, counted against its minute when its route is limited. */
+async function admit(
+  request: FastifyRequest,
+  context: RouteContext,
+  value: string,
+): Promise<Admission | undefined> {
+  const hash = sessionHash(value);
+  if (request.routeOptions.config.limitPerSession === true) {
+    return context.sessionLimiter.admit(hash, sessionCutoff(context));
+  }
+  const session = await context.store.findSession(hash, sessionCutoff(context));
+  return session === undefined ? undefined : { session, decision: NOT_LIMITED };
+}
+
 /**
  * Every route registered in this scope needs a live session of an active guard. The check runs
- * before the body is read, so a request without one is answered 401 and leaves no trace.
+ * before the body is read, so a request without one is answered 401 and leaves no trace; a
+ * limited route's request beyond its minute is then answered 429.
  */
 export function installSessionGuard(scope: FastifyInstance, context: RouteContext): void {
   scope.decorateRequest('guardSession', null);
   scope.addHook('onRequest', async (request, reply) => {
     const value = readBearer(request.headers.authorization);
-    const session =
-      value === undefined
-        ? undefined
-        : await context.store.findSession(sessionHash(value), sessionCutoff(context));
-    if (session === undefined || session.status !== GUARD_ACTIVE.code) {
+    const admitted = value === undefined ? undefined : await admit(request, context, value);
+    if (admitted === undefined || admitted.session.status !== GUARD_ACTIVE.code) {
       return refuseWithoutSession(reply);
     }
-    request.guardSession = session;
-    await noteUse(context, session);
-  });
-}
-
-export const TOO_MANY_REQUESTS = 'Too many requests. Please wait a moment and try again.';
-
-/** A route hook (after the session guard) that holds each session to its requests a minute. */
-export function limitPerSession(context: RouteContext) {
-  return async (
-    request: FastifyRequest,
-    reply: FastifyReply,
-  ): Promise<FastifyReply | undefined> => {
-    const decision = await context.sessionLimiter.take(String(sessionOf(request).session_id));
+    request.guardSession = admitted.session;
+    await noteUse(context, admitted.session);
+    const { decision } = admitted;
     if (decision.allowed) return undefined;
     reply.header('retry-after', String(decision.retryAfterSeconds));
     return sendMessage(reply, 429, TOO_MANY_REQUESTS);
-  };
+  });
 }
 
 /** The signed-in guard of a request in a guarded scope. */

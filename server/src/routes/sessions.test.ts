@@ -148,6 +148,19 @@ describe('sessions', () => {
     expect(file).not.toContain(session);
   });
 
+  // What the CLI's list-sessions prints on a terminal: one line, no escape sequences.
+  it.each([
+    ['C0 controls', 'Gate\tPhone\u001b[2J', 'Gate Phone [2J'],
+    ['C1 controls (a terminal escape)', 'Gate\u009b31mPhone\u0085', 'Gate 31mPhone '],
+    ['Unicode line separators', 'Gate\u2028\u2029Phone', 'Gate Phone'],
+    ['more than 200 characters', 'G'.repeat(300), 'G'.repeat(200)],
+  ])('keep the device on one line when it holds %s', async (_case, userAgent, stored) => {
+    await estate.db.deleteFrom('sessions').execute();
+    await signInGuard(estate.app, { 'user-agent': userAgent });
+    const rows = await estate.db.selectFrom('sessions').select('user_agent').execute();
+    expect(rows).toEqual([{ user_agent: stored }]);
+  });
+
   it('are new and different on each sign-in, and several live side by side', async () => {
     const second = await signInGuard(estate.app);
     expect(second).not.toBe(session);

@@ -14,7 +14,7 @@ import { tokenRecord } from '../records.js';
 import { sendBusy } from './busy.js';
 import type { RouteContext } from './context.js';
 import { MAX_LENGTH } from './field_limits.js';
-import { limitPerSession, sessionOf } from './session_guard.js';
+import { LIMITED_PER_SESSION, sessionOf } from './session_guard.js';
 
 export const VERIFY_MESSAGES = {
   valid: 'Token is valid',
@@ -118,9 +118,8 @@ async function decide(store: EstateStore, request: ActionRequest, at: number): P
 
 export function registerTokenRoutes(app: FastifyInstance, context: RouteContext): void {
   const { store, now } = context;
-  const limited = { onRequest: limitPerSession(context) };
 
-  app.post('/token-verify.php', limited, async (request, reply) => {
+  app.post('/token-verify.php', LIMITED_PER_SESSION, async (request, reply) => {
     const body = readTextFields(request.body, { tokenID: MAX_LENGTH.tokenCode });
     if (!body.ok) return sendMessage(reply, 400, body.message);
     const token = await store.findToken(tokenCodeKey(body.fields.tokenID));
@@ -132,7 +131,7 @@ export function registerTokenRoutes(app: FastifyInstance, context: RouteContext)
     return sendJson(reply, 200, { status: true, message: VERIFY_MESSAGES.valid, token: record });
   });
 
-  app.post('/tokens.php', limited, async (request, reply) => {
+  app.post('/tokens.php', LIMITED_PER_SESSION, async (request, reply) => {
     const body = readTextFields(request.body, ACTION_FIELDS);
     if (!body.ok) return sendMessage(reply, 400, body.message);
     const { tokenID, action, guardEmail, residentID, visitor } = body.fields;
