@@ -114,7 +114,8 @@ describe('a session that the server ended', () => {
 
       await user.click(within(dialog).getByRole('button', { name: 'OK' }));
       expect(routeNames()).toEqual(['/login']);
-      expect(screen.getByText('Route: /login')).toBeVisible();
+      // A page move is drawn as a transition, so the login screen shows a moment later.
+      expect(await screen.findByText('Route: /login')).toBeVisible();
       expect(screen.queryByText('first dashboard')).not.toBeInTheDocument();
       expect(navigator.handleBack()).toBe(false);
       // Forgotten: the next request carries no bearer.
