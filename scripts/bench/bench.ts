@@ -332,7 +332,7 @@ async function main(): Promise<void> {
     // BENCH_SCAN=0 leaves the scan out, for quicker rounds on the taps.
     if (process.env.BENCH_SCAN !== '0') {
       console.log(`Scanning, CPU ${CPU_SLOWDOWN}x slower:`);
-      console.log((await benchScan(executablePath)).join('\n'));
+      console.log((await benchScan(executablePath, DIST)).join('\n'));
     }
   } finally {
     await browser.close();

@@ -4,7 +4,7 @@
 // it ready ("warm").
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium, expect, type Page } from '@playwright/test';
 import { startEstateServer } from '../../server/src/app.ts';
 import { fakeCameraArgs, writeQrVideo } from '../fake_camera.ts';
@@ -92,13 +92,13 @@ function readFigures(value: unknown): ScanFigures | null {
 }
 
 /** Runs the scans and gives the report's lines. */
-export async function benchScan(executablePath: string): Promise<string[]> {
+export async function benchScan(executablePath: string, dist: string): Promise<string[]> {
   const folder = mkdtempSync(join(tmpdir(), 'guard-bench-scan-'));
   const video = join(folder, 'camera.y4m');
   const server = await startEstateServer({
     dbPath: join(folder, 'estate.db'),
     port: 0,
-    staticDir: resolve('dist'),
+    staticDir: dist,
     demoPassword: PASSWORD,
     quiet: true,
   });
