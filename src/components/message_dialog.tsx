@@ -11,6 +11,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { useId } from 'react';
 import type { ReactNode } from 'react';
 import { AppThemeProvider } from '../theme';
+import { InstantTransition } from './instant_transition';
 import type { MessageDialogOptions } from '../platform/navigator_controller';
 
 // Dark enough to read on white; the same greens and reds as the token status chip.
@@ -46,7 +47,11 @@ export function MessageDialog({
         onClose={onClose}
         aria-labelledby={titleId}
         aria-describedby={textId}
-        transitionDuration={0}
+        // No fade: the toolkit's one forced a style and layout pass on each opening (see
+        // InstantTransition). At 4x CPU an opening took 84–121 ms, a quarter of it that pass;
+        // now at most 56 ms (the first of a session, with its styles to insert, 268 → 100 ms).
+        slots={{ transition: InstantTransition }}
+        slotProps={{ backdrop: { slots: { transition: InstantTransition } } }}
       >
         <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           {titleIcon(options.title)}
