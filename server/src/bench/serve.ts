@@ -29,6 +29,12 @@ const DEMO_PASSWORD = 'bench-demo-pass';
 /** One guard and session per load connection, as many gate phones would have. */
 const GUARDS = 50;
 const guardEmail = (index: number): string => `bench-guard-${index}@example.com`;
+/**
+ * Connections per process on PostgreSQL. The database shares this machine's cores with the
+ * server processes and the load: four processes of four connections each outran ten each
+ * (fewer backends switching on the same cores) and two each.
+ */
+const POOL_SIZE = 4;
 
 async function addPairTokens(choice: EngineChoice, count: number): Promise<void> {
   const database = await openDatabase(choice);
@@ -62,7 +68,7 @@ const folder = mkdtempSync(join(tmpdir(), 'estate-bench-'));
 const database: EngineChoice =
   values.url === undefined
     ? { kind: 'sqlite', path: join(folder, 'estate.db') }
-    : { kind: 'postgres', url: values.url };
+    : { kind: 'postgres', url: values.url, poolSize: POOL_SIZE };
 const pairTokens = Number(values.tokens ?? '0');
 await addPairTokens(database, pairTokens);
 
