@@ -29,6 +29,13 @@ const DEMO_PASSWORD = 'bench-demo-pass';
 /** One guard and session per load connection, as many gate phones would have. */
 const GUARDS = 50;
 const guardEmail = (index: number): string => `bench-guard-${index}@example.com`;
+/**
+ * Connections per process on PostgreSQL when there are several processes. The database shares
+ * this machine's cores with them and with the load: four processes of four connections each
+ * outran ten each (fewer backends switching on the same cores) and two each. One process keeps
+ * the default, which served it better than four.
+ */
+const SHARED_POOL_SIZE = 4;
 
 async function addPairTokens(choice: EngineChoice, count: number): Promise<void> {
   const database = await openDatabase(choice);
@@ -58,11 +65,16 @@ async function addPairTokens(choice: EngineChoice, count: number): Promise<void>
   }
 }
 
+const processes = readWorkers(values.processes, '--processes');
 const folder = mkdtempSync(join(tmpdir(), 'estate-bench-'));
 const database: EngineChoice =
   values.url === undefined
     ? { kind: 'sqlite', path: join(folder, 'estate.db') }
-    : { kind: 'postgres', url: values.url };
+    : {
+        kind: 'postgres',
+        url: values.url,
+        ...(processes > 1 ? { poolSize: SHARED_POOL_SIZE } : {}),
+      };
 const pairTokens = Number(values.tokens ?? '0');
 await addPairTokens(database, pairTokens);
 
@@ -70,7 +82,7 @@ const settings: ServerSettings = {
   ...readServerSettings({}),
   port: 0,
   database,
-  workers: readWorkers(values.processes, '--processes'),
+  workers: processes,
   staticDir: join(folder, 'no-app'),
   // Each session sends far more than a gate phone would; the limit would measure only 429s.
   requestsPerMinute: 9_999_999,

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Compilable, CompiledQuery } from 'kysely';
 
 // Building and compiling a query costs more than running the small queries of an answer (about
@@ -14,11 +15,28 @@ export function numberMarker(index: number): number {
   return Number.MIN_SAFE_INTEGER + index;
 }
 
+/**
+ * The texts of the queries compiled once, each with a statement name: they stay the same for the
+ * process's life, so PostgreSQL can parse and plan them once per connection instead of per call.
+ */
+const fixedTexts = new Map<string, string>();
+
+/** The statement name of a query compiled once, or undefined for any other query. */
+export function preparedName(text: string): string | undefined {
+  return fixedTexts.get(text);
+}
+
+function remember(text: string): void {
+  if (fixedTexts.has(text)) return;
+  fixedTexts.set(text, `estate_${createHash('sha256').update(text).digest('hex').slice(0, 24)}`);
+}
+
 export function compiledOnce<Row, Args extends readonly unknown[]>(
   query: Compilable<Row>,
   markers: Args,
 ): (...values: Args) => CompiledQuery<Row> {
   const compiled = query.compile();
+  remember(compiled.sql);
   // A marker may stand in several places (the same time in two conditions).
   const positions = markers.map((marker) => {
     const found = compiled.parameters.flatMap((parameter, index) =>

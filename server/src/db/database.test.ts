@@ -89,6 +89,41 @@ describe('openDatabase', () => {
   });
 });
 
+describe.runIf(testEngine() === 'postgres')('the hot queries on PostgreSQL', () => {
+  let database: TestDatabase;
+  beforeAll(async () => {
+    database = await createTestDatabase();
+  });
+  afterAll(() => database.drop());
+
+  it('are prepared once per connection, and keep working after a table they read changes', async () => {
+    // One connection, so the catalogue read below sees that connection's statements.
+    const choice = { ...database.choice, poolSize: 1 };
+    const db = await openDatabase(choice);
+    try {
+      await db.db.insertInto('residents').values({ id: '1', name: 'A', phone: '0' }).execute();
+      await db.db.insertInto('tokens').values(newToken).execute();
+      const store = createStore(db);
+      expect(await store.findToken('CODE2222')).toMatchObject({ code: 'CODE2222' });
+      const prepared = await sql<{ statement: string }>`
+        select statement from pg_prepared_statements`.execute(db.db);
+      expect(prepared.rows.map((row) => row.statement)).toEqual(
+        expect.arrayContaining([expect.stringContaining('"t"."code" = $')]),
+      );
+
+      // A later migration that adds a column changes neither these queries' text nor their rows.
+      await sql`alter table tokens add column note text`.execute(db.db);
+      await sql`alter table residents add column note text`.execute(db.db);
+      expect(await store.findToken('CODE2222')).toMatchObject({
+        code: 'CODE2222',
+        status: 'Unused',
+      });
+    } finally {
+      await db.close();
+    }
+  });
+});
+
 describe.runIf(testEngine() === 'sqlite')('a SQLite file', () => {
   let folder: string;
   beforeAll(() => {

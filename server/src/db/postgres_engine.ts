@@ -1,5 +1,13 @@
-import { Kysely, PostgresDialect } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  type PostgresCursor,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type PostgresQueryResult,
+} from 'kysely';
 import pg from 'pg';
+import { preparedName } from './compiled.js';
 import type { EstateSchema } from './schema.js';
 
 // PostgreSQL through a pool of `pg` connections. Every wait is bounded, so a database that goes
@@ -67,6 +75,51 @@ export function openPostgres(
   // An idle connection that breaks (the database restarted) is dropped by the pool; without a
   // listener the error would end the process.
   pool.on('error', () => undefined);
-  const kysely = new Kysely<EstateSchema>({ dialect: new PostgresDialect({ pool }) });
+  const kysely = new Kysely<EstateSchema>({
+    dialect: new PostgresDialect({ pool: preparingPool(pool) }),
+  });
   return { kysely, pool };
+}
+
+/**
+ * The pool as Kysely sees it, with the queries compiled once run as named statements: each
+ * connection parses and plans them on first use only. Those statements are first run after the
+ * migrations, and PostgreSQL plans a named statement again by itself when a table it reads
+ * changes.
+ */
+function preparingPool(pool: pg.Pool): PostgresPool {
+  // One wrapper per pooled connection, so Kysely keeps finding the same connection object.
+  const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
+    const plain: PostgresPoolClient = client;
+    function query<R>(
+      text: string,
+      parameters: ReadonlyArray<unknown>,
+    ): Promise<PostgresQueryResult<R>>;
+    function query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>;
+    function query<R>(
+      textOrCursor: string | PostgresCursor<R>,
+      parameters: ReadonlyArray<unknown> = [],
+    ): Promise<PostgresQueryResult<R>> | PostgresCursor<R> {
+      if (typeof textOrCursor !== 'string') return plain.query(textOrCursor);
+      const name = preparedName(textOrCursor);
+      if (name === undefined) return plain.query<R>(textOrCursor, parameters);
+      // pg's result type names the command as any string; it is the same object Kysely reads.
+      const named = client.query({ name, text: textOrCursor, values: [...parameters] });
+      return named as unknown as Promise<PostgresQueryResult<R>>;
+    }
+    return { query, release: (destroy) => client.release(destroy) };
+  };
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let wrapper = wrappers.get(client);
+      if (wrapper === undefined) {
+        wrapper = wrap(client);
+        wrappers.set(client, wrapper);
+      }
+      return wrapper;
+    },
+    end: () => pool.end(),
+  };
 }
