@@ -1,6 +1,6 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { compiledOnce, numberMarker, textMarker } from './compiled.js';
-import type { EstateSchema } from './schema.js';
+import type { EstateSchema, GuardRow } from './schema.js';
 
 // A request to a limited endpoint finds its session and counts itself against the session's and
 // the guard's minute. On PostgreSQL that is one statement, so the hot path pays one round trip
@@ -58,14 +58,8 @@ function countInto(
     returning w.count, w.ends_at`;
 }
 
-interface PostgresRow {
-  id: number;
-  name: string;
-  email: string;
-  phone: string;
-  password_hash: string;
-  status_text: string;
-  status: number;
+/** The session's guard, with the session and both counts beside it. */
+interface PostgresRow extends GuardRow {
   session_id: number;
   session_last_used_at: number;
   session_count: number | null;

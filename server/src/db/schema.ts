@@ -22,6 +22,17 @@ export interface GuardTable {
   status: number;
 }
 
+/** A guard as the queries read one: every column but the lookup key. */
+export interface GuardRow {
+  id: number;
+  name: string;
+  email: string;
+  phone: string;
+  password_hash: string;
+  status_text: string;
+  status: number;
+}
+
 export interface ResidentTable {
   id: string;
   name: string;

@@ -9,7 +9,7 @@ import {
   type CountWindow,
 } from './counted_session.js';
 import type { EstateDatabase } from './database.js';
-import type { EstateSchema } from './schema.js';
+import type { EstateSchema, GuardRow } from './schema.js';
 
 // Every query of the server, the same on both engines. Values always travel as bound parameters.
 
@@ -22,15 +22,7 @@ export interface Estate {
   timezone: string;
 }
 
-export interface GuardRow {
-  id: number;
-  name: string;
-  email: string;
-  phone: string;
-  password_hash: string;
-  status_text: string;
-  status: number;
-}
+export type { GuardRow } from './schema.js';
 
 export interface NewGuard {
   name: string;
