@@ -1,5 +1,6 @@
-import { act, render, screen } from '@testing-library/react';
+import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { openErrorDialogOverPage } from '../testing/dialog_over_page';
 import { deferredComponent } from '../platform/deferred_component';
 import { Navigator } from '../platform/navigator';
 import { routeLayers } from './route_layers';
@@ -39,18 +40,11 @@ describe('code that cannot be fetched', () => {
 
   it('still shows a dialog plainly, and "OK" closes it and settles it', async () => {
     const user = userEvent.setup();
-    const navigator = new NavigatorController(() => pageRoute(() => <h1>Page</h1>), '/a');
-    render(<Navigator controller={navigator} layers={routeLayers} />);
-    let closed = false;
-    act(() => {
-      void navigator.showMessageDialog({ title: 'Error', message: 'Nope' }).then(() => {
-        closed = true;
-      });
-    });
+    const { closed } = openErrorDialogOverPage();
     const dialog = await screen.findByRole('dialog', { name: 'Error' });
     expect(dialog).toHaveTextContent('Nope');
     await user.click(screen.getByRole('button', { name: 'OK' }));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-    expect(closed).toBe(true);
+    expect(closed()).toBe(true);
   });
 });
