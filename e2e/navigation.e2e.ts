@@ -112,11 +112,7 @@ test('the system back action closes a dialog or the drawer first, else pops', as
 
 test('after sign-out the system back action leaves the app, however many dashboards were pushed', async ({
   page,
-  consoleWatch,
 }) => {
-  // The dashboard below asks for its count again when it is back on top, and the server
-  // refuses that request now that the session has ended.
-  consoleWatch.allowConsoleError(/status of 401/);
   await signInAsDemoGuard(page, estate(), DEMO_PASSWORD);
   // Two more dashboards from the drawer, and the verify screen above them.
   for (let pushed = 0; pushed < 2; pushed++) {
