@@ -61,3 +61,26 @@ test('the logo is two thirds of the screen wide and follows a rotation', async (
   await page.setViewportSize({ width: 800, height: 360 });
   expect((await logoBox(page)).width).toBeCloseTo(800 / 1.5, 1);
 });
+
+test('a failed entry script leaves a message and a way to try again on the splash', async ({
+  page,
+  consoleWatch,
+}) => {
+  consoleWatch.allowConsoleError(/Failed to load resource/);
+  const entryScript = /\/assets\/index-[\w-]+\.js$/;
+  await page.route(entryScript, (route) => route.abort('internetdisconnected'));
+  await page.goto(estate().url);
+  const failure = page.getByRole('alert');
+  await expect(failure).toBeVisible();
+  await expect(failure).toHaveText(
+    /The app could not be loaded\. Check the connection and try again\./,
+  );
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'TOLVIK APP' })).toBeVisible();
+
+  await page.unroute(entryScript);
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.locator('[data-route-layer]')).toHaveCount(1);
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+  await expect(failure).toHaveCount(0);
+});

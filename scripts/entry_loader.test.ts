@@ -21,7 +21,7 @@ describe('the entry loader of the built page', () => {
 
   it('starts the entry once, after the load event and the next frame or the fallback timer', () => {
     const script = entryLoaderScript('./assets/index-abc.js');
-    expect(script).toContain('import("./assets/index-abc.js")');
+    expect(script).toContain('import("./assets/index-abc.js").catch(fail)');
     expect(script).toMatch(/addEventListener\("load",.*requestAnimationFrame/);
     expect(script).toContain('if(!started){started=true;');
   });

@@ -11,11 +11,28 @@ const MODULE_PRELOAD = /<link rel="modulepreload"[^>]*>\s*/g;
 // A page in the background draws no frames, hence the timer beside the frame.
 const FRAME_WAIT_LIMIT_MS = 500;
 
-/** The inline script that imports `entry` after the page's load and its next frame. */
+// Shown in the splash's spinner place when the entry cannot be fetched (a dropped connection):
+// without it the spinner would turn forever.
+export const LOAD_FAILURE_MESSAGE =
+  'The app could not be loaded. Check the connection and try again.';
+
+/** Loader code that swaps the splash's spinner for the failure message and a reload button. */
+const SHOW_LOAD_FAILURE =
+  `const fail=()=>{const spinner=document.querySelector(".splash-spinner");if(!spinner)return;` +
+  `const box=document.createElement("div");box.className="splash-failure";box.setAttribute("role","alert");` +
+  `const text=document.createElement("p");text.textContent=${JSON.stringify(LOAD_FAILURE_MESSAGE)};` +
+  `const retry=document.createElement("button");retry.type="button";retry.textContent="Try again";` +
+  `retry.addEventListener("click",()=>location.reload());box.append(text,retry);spinner.replaceWith(box)};`;
+
+/**
+ * The inline script that imports `entry` after the page's load and its next frame, and shows a
+ * way out on the splash when the import fails.
+ */
 export function entryLoaderScript(entry: string): string {
   return (
     `let started=false;` +
-    `const start=()=>{if(!started){started=true;import(${JSON.stringify(entry)})}};` +
+    SHOW_LOAD_FAILURE +
+    `const start=()=>{if(!started){started=true;import(${JSON.stringify(entry)}).catch(fail)}};` +
     `addEventListener("load",()=>{requestAnimationFrame(()=>setTimeout(start));` +
     `setTimeout(start,${FRAME_WAIT_LIMIT_MS})},{once:true})`
   );
