@@ -52,6 +52,10 @@ export function MessageDialog({
         // now at most 56 ms (the first of a session, with its styles to insert, 268 → 100 ms).
         slots={{ transition: InstantTransition }}
         slotProps={{ backdrop: { slots: { transition: InstantTransition } } }}
+        // The page never scrolls (each screen scrolls inside its own layer): no scroll to lock.
+        // Locking measured the page on each opening and closing (about 35 ms of the "OK" that
+        // closes a dialog, at 4x CPU).
+        disableScrollLock
       >
         <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           {titleIcon(options.title)}

@@ -7,7 +7,6 @@ import { deferredComponent } from '../platform/deferred_component';
 import { pageRoute, type PageRoute, type RouteSettings } from '../platform/navigator_controller';
 import { preloadMessageDialog } from '../components/route_layers';
 import { preloadFonts } from '../fonts';
-import { formatter } from '../utils/formatter';
 import { SplashScreen } from '../main';
 
 /** The app's theme around every page after the splash (the navigator's page frame). */
@@ -15,14 +14,6 @@ const themeFrame = deferredComponent<{ children: ReactNode }>(() =>
   import('../theme').then((m) => m.AppTheme),
 );
 export const ThemeFrame = themeFrame.Component;
-
-/**
- * The number formatter's first use loads its locale data: an 80 ms task on a 4x slower CPU, which
- * was the dashboard's first render after a sign-in; made while the splash shows instead.
- */
-async function warmUpFormatter(): Promise<void> {
-  formatter();
-}
 
 /** Once every chunk is in: the toolkit's common pieces rendered off the page, in idle time. */
 function warmUpToolkit(): Promise<void> {
@@ -65,7 +56,7 @@ const PageNotFoundScreen = screen(() =>
  */
 export function preloadScreens(): void {
   afterNextFrame(() => {
-    void preloadInTurn([...preloads, warmUpFormatter, warmUpToolkit]);
+    void preloadInTurn([...preloads, warmUpToolkit]);
   });
 }
 

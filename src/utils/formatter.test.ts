@@ -27,13 +27,47 @@ describe('formatter', () => {
   });
 
   it('makes one formatter on first use and shares it', async () => {
-    const construct = vi.spyOn(Intl, 'NumberFormat');
     const formatter = await freshFormatter();
-    expect(construct).not.toHaveBeenCalled();
+    expect(formatter()).toBe(formatter());
+  });
 
-    const first = formatter();
-    expect(formatter()).toBe(first);
-    expect(construct).toHaveBeenCalledTimes(1);
-    expect(construct).toHaveBeenCalledWith('en-US', { maximumFractionDigits: 3 });
+  // The platform's formatter is the model; it is only loaded for texts with an exponent.
+  const platform = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
+  it.each<number | bigint>([
+    0.0005,
+    0.0004999,
+    0.9995,
+    999.9995,
+    999999.9996,
+    -0.0004,
+    -0,
+    1.0005,
+    0.1 + 0.2,
+    123456789.123456,
+    Number.MAX_SAFE_INTEGER,
+    1e20,
+    -98765.4321,
+    5e-7,
+    1e21,
+    -2.5e-8,
+    Number.NaN,
+    Number.POSITIVE_INFINITY,
+    Number.NEGATIVE_INFINITY,
+    -1000n,
+    999n,
+  ])('writes %s as the platform formatter does', async (value) => {
+    expect((await freshFormatter())().format(value)).toBe(platform.format(value));
+  });
+
+  it('formats counts and plain decimals without the platform formatter', async () => {
+    const construct = vi.spyOn(Intl, 'NumberFormat');
+    const format = (await freshFormatter())().format;
+    expect([format(12n), format(1234567), format(-0.5), format(1.2345)]).toEqual([
+      '12',
+      '1,234,567',
+      '-0.5',
+      '1.235',
+    ]);
+    expect(construct).not.toHaveBeenCalled();
   });
 });

@@ -95,10 +95,12 @@ describe('CustomNavigationDrawer moves', () => {
     expect(routeNames()).toEqual(['screen', route]);
     expect(screen.getByText(`Route: ${route}`)).toBeVisible();
     expect(screen.queryByRole('navigation')).not.toBeInTheDocument();
-    act(() => {
+    await act(async () => {
       navigator.pop();
     });
-    expect(screen.getByRole('navigation', { name: 'Navigation menu' })).toBeVisible();
+    const menuAgain = screen.getByRole('navigation', { name: 'Navigation menu' });
+    expect(menuAgain).toBeVisible();
+    expect(headerButton(menuAgain)).toHaveTextContent('Chidi OkekeSecurity');
   });
 
   it('closes on the system back action before anything is popped', async () => {

@@ -1,6 +1,6 @@
 // The dashboard's side drawer: who is signed in, three moves, and sign-out. It renders inside
-// the dashboard's route layer, so a drawer left open stays open under a pushed route; its
-// content exists only while it is open, so each opening reads the stored name afresh.
+// the dashboard's route layer, so a drawer left open is open again when the guard comes back
+// from a pushed route. Each opening reads the stored name afresh.
 import DashboardIcon from '@mui/icons-material/Dashboard';
 import KeyIcon from '@mui/icons-material/Key';
 import LogoutOutlinedIcon from '@mui/icons-material/LogoutOutlined';
@@ -12,14 +12,23 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Typography from '@mui/material/Typography';
-import { Fragment, type ReactNode } from 'react';
+import {
+  Fragment,
+  memo,
+  startTransition,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
 import avatarUrl from '../../assets/images/avatar.png';
 import { endSessionOnServer } from '../models/api';
 import { useBackHandler, useRouteInfo } from '../platform/navigator';
-import { useAppNavigator } from '../route/route_names';
+import { useAppNavigator, type RouteName } from '../route/route_names';
+import type { NavigatorController } from '../platform/navigator_controller';
 import { getInstance } from '../platform/preferences';
 import { fonts, rem } from '../theme';
-import { answerOr, useLoadOnOpen } from './latest_request';
+import { answerOr, useLatestRequest } from './latest_request';
 import { storedPrefs } from './shared_pref';
 import { stringShorten } from './string_shorten';
 
@@ -32,26 +41,32 @@ export interface CustomNavigationDrawerProps {
 const DRAWER_WIDTH = 304;
 const APP_BAR_HEIGHT = 56;
 
-export function CustomNavigationDrawer({
+// Memoised: the dashboard's own updates leave the drawer as it is.
+export const CustomNavigationDrawer = memo(function CustomNavigationDrawer({
   open,
   onOpen,
   onClose,
 }: CustomNavigationDrawerProps): ReactNode {
   const { isTop } = useRouteInfo();
+  const drawnAhead = useDrawnAhead();
   // The system back action closes an open drawer before it pops the dashboard.
   useBackHandler(open, onClose);
+  // Under a pushed route the drawer is not drawn at all: its modal would hide the top route from
+  // screen readers and pull the focus back, and a closing slide would measure the page under
+  // the incoming screen. Coming back, a drawer left open is drawn open, without a slide.
+  if (!isTop || (!drawnAhead && !open)) return null;
   return (
     <SwipeableDrawer
       anchor="left"
-      // A drawer left open under a pushed route steps out of the way (its modal would otherwise
-      // hide the top route from screen readers and pull the focus back); it is open again as
-      // soon as the guard comes back.
-      open={open && isTop}
+      open={open}
       onOpen={() => onOpen()}
       onClose={() => onClose()}
       disableSwipeToOpen={false}
       disablePortal
-      ModalProps={{ keepMounted: false }}
+      // Drawn while closed (hidden), so an opening only slides it in. The page never scrolls
+      // (each screen scrolls inside its own layer), so there is no scroll to lock, and locking
+      // measured the page on each opening and closing.
+      ModalProps={{ keepMounted: true, disableScrollLock: true }}
       // The edge strip for swiping starts below the title bar, so it never covers the menu button.
       slotProps={{
         swipeArea: { style: { top: APP_BAR_HEIGHT } },
@@ -62,9 +77,20 @@ export function CustomNavigationDrawer({
         },
       }}
     >
-      <DrawerContent />
+      <DrawerContent open={open} />
     </SwipeableDrawer>
   );
+});
+
+/**
+ * False until the screen's first picture is up, then true: the closed drawer is drawn as a
+ * transition, in slices between the guard's taps, instead of in the tap that opens it (at 4×
+ * CPU the opening tap spent about 120 ms drawing the drawer's content).
+ */
+function useDrawnAhead(): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => startTransition(() => setDrawn(true)), []);
+  return drawn;
 }
 
 interface MenuEntry {
@@ -81,10 +107,23 @@ async function getProfile(): Promise<string> {
   return name.length >= 21 ? stringShorten(name) : name;
 }
 
-function DrawerContent(): ReactNode {
+const DrawerContent = memo(function DrawerContent({ open }: { open: boolean }): ReactNode {
   const navigator = useAppNavigator();
-  const headerName = answerOr(useLoadOnOpen(getProfile), '');
+  // Built once: an opening re-renders only the header, which reads the name afresh.
+  const entries = useMemo(() => menuSections(navigator), [navigator]);
+  return (
+    <List component="nav" aria-label="Navigation menu" sx={{ overflowY: 'auto', py: 0 }}>
+      <DrawerHeader open={open} onTap={() => navigator.pushNamed('/user/profile')} />
+      {entries}
+    </List>
+  );
+});
 
+function DrawerHeader({ open, onTap }: { open: boolean; onTap: () => void }): ReactNode {
+  return buildDrawerHeader(answerOr(useLatestRequest(getProfile, [open]), ''), onTap);
+}
+
+function menuSections(navigator: NavigatorController<RouteName>): ReactNode {
   async function signOut(): Promise<void> {
     const prefs = await getInstance();
     // Removed, then written: the removal clears whatever the key held, and the write queued
@@ -112,18 +151,12 @@ function DrawerContent(): ReactNode {
     ],
     [{ icon: <LogoutOutlinedIcon />, label: 'Sign Out', onTap: () => void signOut() }],
   ];
-
-  return (
-    <List component="nav" aria-label="Navigation menu" sx={{ overflowY: 'auto', py: 0 }}>
-      {buildDrawerHeader(headerName, () => navigator.pushNamed('/user/profile'))}
-      {sections.map((entries, index) => (
-        <Fragment key={index}>
-          <Divider sx={{ borderBottomWidth: 0.5 }} />
-          {entries.map((entry) => buildMenuItem(entry.icon, entry.onTap, entry.label))}
-        </Fragment>
-      ))}
-    </List>
-  );
+  return sections.map((entries, index) => (
+    <Fragment key={index}>
+      <Divider sx={{ borderBottomWidth: 0.5 }} />
+      {entries.map((entry) => buildMenuItem(entry.icon, entry.onTap, entry.label))}
+    </Fragment>
+  ));
 }
 
 const oneLine = { fontFamily: fonts.nunitoSans, maxWidth: '100%' } as const;
