@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { chunkModules } from './scripts/chunk_modules.ts';
+import { entryCompileHint } from './scripts/compile_hint.ts';
 import { compressedCopies } from './scripts/compress_assets.ts';
 import { contentSecurityPolicy } from './scripts/csp.ts';
 import { entryAfterFirstPaint } from './scripts/entry_loader.ts';
@@ -17,6 +18,7 @@ export default defineConfig(({ mode }) => {
       entryAfterFirstPaint(),
       contentSecurityPolicy(settings.apiBaseUrl),
       chunkModules(),
+      entryCompileHint(),
       // The phone app reads its files from the package, where compressed copies only add weight.
       ...(mode === 'android' ? [] : [compressedCopies()]),
     ],

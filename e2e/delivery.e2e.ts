@@ -49,4 +49,6 @@ test('the entry script comes Brotli-encoded when asked for, and the page is reva
   expect(compressed.body.length).toBeLessThan(plain.body.length);
   expect(brotliDecompressSync(compressed.body).equals(plain.body)).toBe(true);
   expect(plain.headers['content-encoding']).toBeUndefined();
+  // The engine's hint to compile the entry's functions ahead, on its first line.
+  expect(plain.body.toString('utf8').split('\n')[0]).toBe('//# allFunctionsCalledOnLoad');
 });
