@@ -4,6 +4,7 @@
 // (preloadScreens), so the first screen loads only what the splash needs.
 import type { ComponentType, ReactNode } from 'react';
 import { deferredComponent } from '../platform/deferred_component';
+import { afterNextFrame } from '../platform/frames';
 import { pageRoute, type PageRoute, type RouteSettings } from '../platform/navigator_controller';
 import { preloadMessageDialog } from '../components/route_layers';
 import { preloadFonts } from '../fonts';
@@ -57,7 +58,7 @@ const PageNotFoundScreen = screen(() =>
 export function preloadScreens(): void {
   afterNextFrame(() => {
     void preloadInTurn([...preloads, warmUpToolkit]);
-  });
+  }, FRAME_WAIT_LIMIT_MS);
 }
 
 async function preloadInTurn(queue: readonly (() => Promise<void>)[]): Promise<void> {
@@ -69,21 +70,6 @@ async function preloadInTurn(queue: readonly (() => Promise<void>)[]): Promise<v
 }
 
 const FRAME_WAIT_LIMIT_MS = 500;
-
-/** Runs `run` once, just after the next frame is drawn (or soon, where no frame comes). */
-function afterNextFrame(run: () => void): void {
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    run();
-  };
-  // A page in the background draws no frames.
-  setTimeout(once, FRAME_WAIT_LIMIT_MS);
-  if (typeof requestAnimationFrame === 'function') {
-    requestAnimationFrame(() => setTimeout(once, 0));
-  }
-}
 
 // Names match exactly: case, slashes and spaces included.
 export function generateRoute(settings: RouteSettings): PageRoute {

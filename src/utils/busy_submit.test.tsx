@@ -14,6 +14,11 @@ function heldTask() {
   return { task, finish: () => finish(), done: () => done() };
 }
 
+/** The task starts once the busy indicator's frame is drawn. */
+async function started(task: ReturnType<typeof heldTask>['task']) {
+  await act(() => vi.waitFor(() => expect(task).toHaveBeenCalledOnce()));
+}
+
 describe('useBusySubmit', () => {
   it('is busy from the press itself and ignores a second press until the first ends', async () => {
     const { result } = renderHook(() => useBusySubmit());
@@ -21,23 +26,57 @@ describe('useBusySubmit', () => {
     const second = heldTask();
     act(() => result.current.start(first.task));
     expect(result.current.isBusy).toBe(true);
+    await started(first.task);
     act(() => result.current.start(second.task));
-    expect(second.task).not.toHaveBeenCalled();
     await act(async () => first.finish());
+    expect(second.task).not.toHaveBeenCalled();
     expect(result.current.isBusy).toBe(false);
     act(() => result.current.start(second.task));
-    expect(second.task).toHaveBeenCalledOnce();
+    await started(second.task);
+  });
+
+  describe('when the task starts', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    });
+
+    it('starts after the frame that shows the indicator, not in the press', () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
+      const { result } = renderHook(() => useBusySubmit());
+      const first = heldTask();
+      act(() => result.current.start(first.task));
+      expect(result.current.isBusy).toBe(true);
+      expect(first.task).not.toHaveBeenCalled();
+      act(() => vi.advanceTimersToNextFrame());
+      act(() => vi.advanceTimersByTime(1));
+      expect(first.task).toHaveBeenCalledOnce();
+    });
+
+    it('starts after 100 ms where no frame is drawn (the app in the background)', () => {
+      vi.stubGlobal('requestAnimationFrame', () => 0);
+      vi.useFakeTimers({ toFake: ['setTimeout'] });
+      const { result } = renderHook(() => useBusySubmit());
+      const first = heldTask();
+      act(() => result.current.start(first.task));
+      act(() => vi.advanceTimersByTime(99));
+      expect(first.task).not.toHaveBeenCalled();
+      act(() => vi.advanceTimersByTime(1));
+      expect(first.task).toHaveBeenCalledOnce();
+    });
   });
 
   it('clears when the task says done (before its dialog), and a stale done clears nothing', async () => {
     const { result } = renderHook(() => useBusySubmit());
     const first = heldTask();
     act(() => result.current.start(first.task));
+    await started(first.task);
     act(() => first.done());
     expect(result.current.isBusy).toBe(false);
     expect(result.current.isRunning()).toBe(false);
     const second = heldTask();
     act(() => result.current.start(second.task));
+    await started(second.task);
     // The first task ends while the second runs: the second stays busy.
     await act(async () => first.finish());
     expect(result.current.isBusy).toBe(true);

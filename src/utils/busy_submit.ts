@@ -1,7 +1,9 @@
 // One submission at a time for a button that sends a request: a second press while one runs does
-// nothing, and the busy indicator is drawn in the tap's own task (not a task later).
+// nothing, and the busy indicator is drawn in the tap's own task (not a task later); the request
+// starts once it is on screen.
 import { startTransition, useCallback, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
+import { afterNextFrame } from '../platform/frames';
 import { useIsMounted } from '../platform/lifecycle';
 
 export interface BusySubmit {
@@ -16,6 +18,9 @@ export interface BusySubmit {
   /** Whether a submission is running now, for handlers that run before a re-render. */
   isRunning: () => boolean;
 }
+
+/** Where no frame comes (the app in the background), the request leaves after this wait. */
+const FRAME_WAIT_LIMIT_MS = 100;
 
 export function useBusySubmit(): BusySubmit {
   const isMounted = useIsMounted();
@@ -46,7 +51,9 @@ export function useBusySubmit(): BusySubmit {
       const settled = () => {
         if (clear()) startTransition(() => setIsBusy(false));
       };
-      void task(done).finally(settled);
+      // Sending a request (the body, the fetch, its timers) cost the tap about 10 ms at 4x CPU:
+      // the guard sees the press answered first, and the request leaves one frame later.
+      afterNextFrame(() => void task(done).finally(settled), FRAME_WAIT_LIMIT_MS);
     },
     [isMounted],
   );
