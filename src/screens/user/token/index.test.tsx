@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HttpResponse } from 'msw';
 import { pageRoute } from '../../../platform/navigator_controller';
@@ -151,21 +151,22 @@ describe('TokenScreen focus', () => {
     answerVerify(refused);
     const { navigator } = await renderScreen(<button>Dashboard</button>);
     act(() => navigator.push(pageRoute(() => <TokenScreen title="Verify Token" />)));
-    expect(field()).toHaveFocus();
+    // Focused once the screen is drawn.
+    await waitFor(() => expect(field()).toHaveFocus());
     // Typing goes straight into the field and Enter verifies.
     await user.keyboard(`${CODE}{Enter}`);
     await screen.findByRole('dialog', { name: 'Error' });
     // Back on top once the refusal is closed: the emptied field has the focus again.
     await closeDialog(user, 'OK');
     expect(field()).toHaveValue('');
-    expect(field()).toHaveFocus();
+    await waitFor(() => expect(field()).toHaveFocus());
   });
 
   it('each new verify screen takes the focus, also one that replaces another screen', async () => {
     const { navigator } = await renderScreen(<button>Details</button>);
     screen.getByRole('button', { name: 'Details' }).focus();
     act(() => navigator.pushReplacement(pageRoute(() => <TokenScreen title="Verify Token" />)));
-    expect(field()).toHaveFocus();
+    await waitFor(() => expect(field()).toHaveFocus());
   });
 });
 

@@ -6,6 +6,7 @@ import { useCallback, useEffect, useMemo, useRef } from 'react';
 import type { FormEvent, ReactNode } from 'react';
 import { Controller, useForm } from 'react-hook-form';
 import { PrimaryButton } from '../../../components/primary_button';
+import { afterNextFrame } from '../../../platform/frames';
 import { useIsMounted } from '../../../platform/lifecycle';
 import { useRouteInfo } from '../../../platform/navigator';
 import { useAppNavigator } from '../../../route/route_names';
@@ -27,6 +28,9 @@ import { requestVerification, VERIFY_FAILED, type Verdict } from './verify';
 import { screenFrameSx } from '../../../components/screen_frame';
 import { ScanTokenButton } from './scanner/scan_button';
 import { BusyIndicator } from '../../../components/busy_indicator';
+
+/** Where no frame comes (the app in the background), the field is focused after this wait. */
+const FOCUS_FRAME_WAIT_MS = 100;
 
 const tokenCodeRules: readonly FieldRule[] = [required, minLength(8), maxLength(50)];
 
@@ -68,8 +72,17 @@ export function TokenScreen({ title }: { title: string }): ReactNode {
   });
 
   // Ready to type whenever this screen comes on top: opened, or back from a dialog or the scanner.
+  // Once the screen is drawn: focused while the move is committed, the browser laid the new screen
+  // out in the middle of it (about 30 ms of the move at 4x CPU); after the frame that is done.
   useEffect(() => {
-    if (isTop) codeInput.current?.focus();
+    if (!isTop) return;
+    let live = true;
+    afterNextFrame(() => {
+      if (live) codeInput.current?.focus();
+    }, FOCUS_FRAME_WAIT_MS);
+    return () => {
+      live = false;
+    };
   }, [isTop]);
 
   function startVerification({ tokenCode }: TokenForm): void {
