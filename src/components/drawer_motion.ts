@@ -75,10 +75,7 @@ export class DrawerMotion {
   follow(shown: number): void {
     this.stop();
     this.resting = shown;
-    const { root, paper, backdrop } = this.elements;
-    root.style.visibility = '';
-    paper.style.transform = paperTransform(shown);
-    backdrop.style.opacity = String(shown);
+    this.place(shown);
   }
 
   /**
@@ -129,12 +126,12 @@ export class DrawerMotion {
     slide.backdrop.cancel();
   }
 
-  /** The end state of a slide while it runs: visible, the paper where the slide ends. */
+  /** Visible, with `shown` of the paper on screen. */
   private place(shown: number): void {
     const { root, paper, backdrop } = this.elements;
     root.style.visibility = '';
-    paper.style.transform = shown === 1 ? '' : paperTransform(shown);
-    backdrop.style.opacity = shown === 1 ? '' : String(shown);
+    paper.style.transform = shown >= 1 ? '' : paperTransform(shown);
+    backdrop.style.opacity = shown >= 1 ? '' : String(shown);
   }
 
   /** At rest: open, or closed and hidden. */

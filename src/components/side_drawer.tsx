@@ -6,7 +6,7 @@
 import { useTheme, type Theme } from '@mui/material/styles';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode, RefObject } from 'react';
-import { DrawerDrag, isOnEdge, settleDuration } from './drawer_drag';
+import { DrawerDrag, EDGE_WIDTH, isOnEdge, settleDuration } from './drawer_drag';
 import { DrawerMotion, type DrawerElements, type DrawerTimings } from './drawer_motion';
 import { afterNextFrame, keepTabInside, makeOthersInert } from './modal_focus';
 
@@ -28,6 +28,7 @@ export interface SideDrawerProps {
 }
 
 interface Looks {
+  edge: CSSProperties;
   root: CSSProperties;
   hiddenRoot: CSSProperties;
   backdrop: CSSProperties;
@@ -46,6 +47,16 @@ function drawerLooks(theme: Theme, fontFamily: string | undefined): Looks {
     zIndex: theme.zIndex.drawer,
   };
   return {
+    edge: {
+      position: 'fixed',
+      left: 0,
+      bottom: 0,
+      width: EDGE_WIDTH,
+      zIndex: theme.zIndex.drawer - 1,
+      // A sideways swipe here opens the drawer; the browser must not take it for a scroll (or for
+      // its own swipe back a page).
+      touchAction: 'none',
+    },
     root,
     hiddenRoot: { ...root, visibility: 'hidden' },
     backdrop: {
@@ -131,20 +142,30 @@ export function SideDrawer({
   useModal(open, rootRef, paperRef, latest);
   useSwipes(rootRef, motion, latest);
 
+  const edgeStyle = useMemo(() => ({ ...looks.edge, top: edgeTop }), [looks, edgeTop]);
   return (
-    <div ref={rootRef} role="presentation" style={openWhenDrawn ? looks.root : looks.hiddenRoot}>
-      <div ref={backdropRef} aria-hidden="true" style={looks.backdrop} onClick={() => onClose()} />
-      <div
-        ref={paperRef}
-        role="dialog"
-        aria-modal="true"
-        aria-label={label}
-        tabIndex={-1}
-        style={looks.paper}
-      >
-        {children}
+    <>
+      <div ref={rootRef} role="presentation" style={openWhenDrawn ? looks.root : looks.hiddenRoot}>
+        <div
+          ref={backdropRef}
+          aria-hidden="true"
+          style={looks.backdrop}
+          onClick={() => onClose()}
+        />
+        <div
+          ref={paperRef}
+          role="dialog"
+          aria-modal="true"
+          aria-label={label}
+          tabIndex={-1}
+          style={looks.paper}
+        >
+          {children}
+        </div>
       </div>
-    </div>
+      {/* The strip along the edge where a swipe opens the drawer. */}
+      <div style={edgeStyle} />
+    </>
   );
 }
 
@@ -307,6 +328,7 @@ function useSwipes(
       const slide = motion.current;
       if (slide !== null) {
         const { enter, exit } = slide.timings;
+        slide.follow(end.shown / width);
         slide.settle(end.open, settleDuration(end, width, (end.open ? enter : exit).duration));
       }
       const { open, onOpen, onClose } = latest.current;
