@@ -111,7 +111,6 @@ function paperWidth(): number {
 }
 
 interface Latest {
-  open: boolean;
   onOpen: () => void;
   onClose: () => void;
   edgeTop: number;
@@ -133,14 +132,14 @@ export function SideDrawer({
   const backdropRef = useRef<HTMLDivElement>(null);
   // Drawn open or closed once; from then on the slide writes the difference to the elements.
   const [openWhenDrawn] = useState(open);
-  const latest = useRef<Latest>({ open, onOpen, onClose, edgeTop });
+  const latest = useRef<Latest>({ onOpen, onClose, edgeTop });
   useLayoutEffect(() => {
-    latest.current = { open, onOpen, onClose, edgeTop };
+    latest.current = { onOpen, onClose, edgeTop };
   });
 
   const motion = useDrawerMotion({ rootRef, paperRef, backdropRef }, looks.timings, open);
   useModal(open, rootRef, paperRef, latest);
-  useSwipes(rootRef, motion, latest);
+  useSwipes(open, rootRef, motion, latest);
 
   const edgeStyle = useMemo(() => ({ ...looks.edge, top: edgeTop }), [looks, edgeTop]);
   return (
@@ -177,14 +176,13 @@ interface ElementRefs {
 
 /** The drawer's slide, which follows `open` from the first change on. */
 function useDrawerMotion(
-  refs: ElementRefs,
+  { rootRef, paperRef, backdropRef }: ElementRefs,
   timings: DrawerTimings,
   open: boolean,
 ): RefObject<DrawerMotion | null> {
   const motion = useRef<DrawerMotion | null>(null);
-  const { rootRef, paperRef, backdropRef } = refs;
   useLayoutEffect(() => {
-    const elements = drawerElements(rootRef, paperRef, backdropRef);
+    const elements = drawerElements({ rootRef, paperRef, backdropRef });
     if (elements === null) return;
     // Before paint, so that the tap's own frame already shows the slide's first step.
     motion.current ??= new DrawerMotion(elements, timings, open);
@@ -193,11 +191,7 @@ function useDrawerMotion(
   return motion;
 }
 
-function drawerElements(
-  rootRef: RefObject<HTMLDivElement | null>,
-  paperRef: RefObject<HTMLDivElement | null>,
-  backdropRef: RefObject<HTMLDivElement | null>,
-): DrawerElements | null {
+function drawerElements({ rootRef, paperRef, backdropRef }: ElementRefs): DrawerElements | null {
   const [root, paper, backdrop] = [rootRef.current, paperRef.current, backdropRef.current];
   return root === null || paper === null || backdrop === null ? null : { root, paper, backdrop };
 }
@@ -258,8 +252,6 @@ interface Tracked {
   drag: DrawerDrag;
   touch: number;
   width: number;
-  /** The drawer was open at touch-down. */
-  open: boolean;
 }
 
 function touchOf(list: TouchList, identifier: number): Touch | undefined {
@@ -269,15 +261,20 @@ function touchOf(list: TouchList, identifier: number): Touch | undefined {
 /**
  * Swipes: from the screen's left edge (below `edgeTop`) to open, and over the open drawer or its
  * backdrop to close. During a drag the paper is written where the finger has it, with no render;
- * the release slides it the rest of the way. The listeners are passive: the drawer's styles
- * (`touch-action`) already keep the browser from scrolling sideways under a swipe.
+ * the release slides it the rest of the way. While closed the listeners are passive: the edge
+ * strip's `touch-action` keeps the browser's own gestures off it. While open, a swipe over the
+ * drawer's list (which, as a scroller, lets the browser pan) cancels its moves, or the browser
+ * would take a swipe to the right for its own swipe back a page.
  */
 function useSwipes(
+  open: boolean,
   rootRef: RefObject<HTMLDivElement | null>,
   motion: RefObject<DrawerMotion | null>,
   latest: RefObject<Latest>,
 ): void {
-  useEffect(() => {
+  // Set up anew on each opening and closing, which also drops a drag that the other way of
+  // opening or closing (the menu button, the back action) has overtaken.
+  useLayoutEffect(() => {
     const root = rootRef.current;
     if (root === null) return undefined;
     let tracked: Tracked | null = null;
@@ -285,11 +282,10 @@ function useSwipes(
     const onStart = (event: TouchEvent) => {
       const touch = event.touches[0];
       if (tracked !== null || event.touches.length !== 1 || touch === undefined) return;
-      const { open, edgeTop } = latest.current;
       const target = event.target instanceof Node ? event.target : null;
       const reaches = open
         ? target !== null && root.contains(target)
-        : isOnEdge(touch.clientX, touch.clientY, edgeTop);
+        : isOnEdge(touch.clientX, touch.clientY, latest.current.edgeTop);
       if (!reaches) return;
       const width = paperWidth();
       const drag = new DrawerDrag({
@@ -300,29 +296,26 @@ function useSwipes(
         width,
         shownNow: () => (motion.current?.shown() ?? (open ? 1 : 0)) * width,
       });
-      tracked = { drag, touch: touch.identifier, width, open };
+      tracked = { drag, touch: touch.identifier, width };
     };
 
     const onMove = (event: TouchEvent) => {
       const touch = tracked === null ? undefined : touchOf(event.changedTouches, tracked.touch);
       if (tracked === null || touch === undefined) return;
-      // Opened or closed by other means meanwhile (the back action): that move wins.
-      if (tracked.open !== latest.current.open) {
-        tracked = null;
+      const shown = tracked.drag.move(touch.clientX, touch.clientY, event.timeStamp);
+      if (shown === null) {
+        if (tracked.drag.abandoned) tracked = null;
         return;
       }
-      const shown = tracked.drag.move(touch.clientX, touch.clientY, event.timeStamp);
-      if (shown !== null) motion.current?.follow(shown / tracked.width);
-      else if (tracked.drag.abandoned) tracked = null;
+      if (open && event.cancelable) event.preventDefault();
+      motion.current?.follow(shown / tracked.width);
     };
 
     const onEnd = (event: TouchEvent) => {
       const touch = tracked === null ? undefined : touchOf(event.changedTouches, tracked.touch);
       if (tracked === null || touch === undefined) return;
       const { drag, width } = tracked;
-      const changedMeanwhile = tracked.open !== latest.current.open;
       tracked = null;
-      if (changedMeanwhile) return;
       const end = drag.release(touch.clientX, touch.clientY, event.timeStamp);
       if (end === null) return;
       const slide = motion.current;
@@ -331,19 +324,18 @@ function useSwipes(
         slide.follow(end.shown / width);
         slide.settle(end.open, settleDuration(end, width, (end.open ? enter : exit).duration));
       }
-      const { open, onOpen, onClose } = latest.current;
-      if (end.open !== open) (end.open ? onOpen : onClose)();
+      if (end.open !== open) (end.open ? latest.current.onOpen : latest.current.onClose)();
     };
 
     const onCancel = () => {
       if (tracked === null) return;
       tracked = null;
-      motion.current?.settle(latest.current.open);
+      motion.current?.settle(open);
     };
 
     const passive = { passive: true } as const;
     document.addEventListener('touchstart', onStart, passive);
-    document.addEventListener('touchmove', onMove, passive);
+    document.addEventListener('touchmove', onMove, { passive: !open });
     document.addEventListener('touchend', onEnd, passive);
     document.addEventListener('touchcancel', onCancel, passive);
     return () => {
@@ -352,5 +344,5 @@ function useSwipes(
       document.removeEventListener('touchend', onEnd);
       document.removeEventListener('touchcancel', onCancel);
     };
-  }, [rootRef, motion, latest]);
+  }, [open, rootRef, motion, latest]);
 }
