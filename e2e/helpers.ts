@@ -64,6 +64,32 @@ export async function openDrawer(page: Page): Promise<void> {
   await expect(page.getByText('Security', { exact: true }).filter({ visible: true })).toBeVisible();
 }
 
+/**
+ * One finger moved across the screen from `from` to `to` in `steps` moves `pause` ms apart, as the
+ * phone's touch screen reports it (through the browser's own input, so that the page sees real
+ * touch events with their own times).
+ */
+export async function swipe(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  { steps = 8, pause = 16 }: { steps?: number; pause?: number } = {},
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+    for (let step = 1; step <= steps; step++) {
+      const x = from.x + ((to.x - from.x) * step) / steps;
+      const y = from.y + ((to.y - from.y) * step) / steps;
+      await page.waitForTimeout(pause);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /** True while the drawer of the visible dashboard is open: its "Sign Out" item is on screen. */
 export function drawerSignOut(page: Page): Locator {
   return page.getByRole('button', { name: 'Sign Out' });

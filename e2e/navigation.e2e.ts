@@ -15,6 +15,7 @@ import {
   pressBack,
   signIn,
   signInAsDemoGuard,
+  swipe,
   systemBack,
   verifyToken,
 } from './helpers.ts';
@@ -169,4 +170,37 @@ test('the page-not-found screen: "Back" to the route below, "Home" puts the dash
   // The login screen that lay below the page-not-found screen is still there.
   await systemBack(page);
   await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+});
+
+test('swipes: over the entries to close, from the left edge to open, and Escape closes', async ({
+  page,
+}) => {
+  await signInAsDemoGuard(page, estate(), DEMO_PASSWORD);
+  const drawer = page.getByRole('dialog', { name: 'Navigation menu' });
+
+  // A swipe to the right over the entries is the drawer's, not the browser's swipe back a page,
+  // which would land a few hundred milliseconds after the finger has left.
+  await openDrawer(page);
+  const entry = await page.getByRole('button', { name: 'Dashboard' }).boundingBox();
+  const entryY = (entry?.y ?? 0) + (entry?.height ?? 0) / 2;
+  await swipe(page, { x: 100, y: entryY }, { x: 300, y: entryY });
+  await page.waitForTimeout(800);
+  await expect(drawerSignOut(page)).toBeVisible();
+  await swipe(page, { x: 250, y: entryY }, { x: 20, y: entryY });
+  await expect(drawer).toBeHidden();
+
+  // Slow and short: the paper shows under the finger, then slides back out of sight.
+  await swipe(page, { x: 4, y: 400 }, { x: 70, y: 400 }, { steps: 6, pause: 80 });
+  await expect(drawer).toBeHidden();
+
+  await swipe(page, { x: 4, y: 400 }, { x: 250, y: 400 });
+  await expect(drawerSignOut(page)).toBeVisible();
+  // All the way in, and the rest of the screen out of reach.
+  await expect.poll(async () => (await drawer.boundingBox())?.x).toBe(0);
+  await expect(page.getByRole('main')).toHaveAttribute('inert');
+  await expect(drawer).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(drawer).toBeHidden();
+  await expect(page.getByRole('main')).not.toHaveAttribute('inert');
+  await expect(page.getByRole('heading', { name: estate().demo.estateName })).toBeVisible();
 });

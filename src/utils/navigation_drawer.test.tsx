@@ -11,6 +11,7 @@ import { server } from '../testing/msw';
 import { renderScreen } from '../testing/render';
 import { CustomNavigationDrawer } from './navigation_drawer';
 import { expectLooks, NUNITO_SANS, type LookRow } from '../testing/looks';
+import { swipe } from '../testing/touch';
 
 /** Stands in for the dashboard: it owns the drawer's open state and has a menu button. */
 function DrawerHost(): ReactNode {
@@ -116,6 +117,39 @@ describe('CustomNavigationDrawer moves', () => {
       navigator.handleBack();
     });
     expect(screen.getByText('below')).toBeVisible();
+  });
+});
+
+describe('CustomNavigationDrawer as a modal', () => {
+  it('is a modal dialog named "Navigation menu" around the navigation, and Escape closes it', async () => {
+    await renderScreen(<DrawerHost />);
+    const { user, menu } = await openDrawer();
+    const dialog = screen.getByRole('dialog', { name: 'Navigation menu' });
+    expect(dialog).toHaveAttribute('aria-modal', 'true');
+    expect(dialog).toContainElement(menu);
+    await waitFor(() => expect(dialog).toHaveFocus());
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Open navigation menu' })).toHaveFocus(),
+    );
+  });
+
+  it.each([
+    ['below the title bar opens it', 300, true],
+    ['over the title bar leaves it closed', 40, false],
+  ])('a swipe from the left edge %s', async (_case, y, opens) => {
+    await renderScreen(<DrawerHost />);
+    // Drawn ahead, hidden, once the screen is up: only then can a swipe reach it.
+    await waitFor(() => expect(screen.getByRole('dialog', { hidden: true })).toBeInTheDocument());
+    swipe(screen.getByRole('button', { name: 'Open navigation menu' }), [
+      [4, y],
+      [14, y],
+      [120, y],
+      [240, y],
+    ]);
+    await settle();
+    expect(screen.queryByRole('navigation', { name: 'Navigation menu' }) !== null).toBe(opens);
   });
 });
 

@@ -10,18 +10,20 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Typography from '@mui/material/Typography';
 import {
+  createContext,
   Fragment,
   memo,
   startTransition,
+  useContext,
   useEffect,
   useMemo,
   useState,
   type ReactNode,
 } from 'react';
 import avatarUrl from '../../assets/images/avatar.png';
+import { SideDrawer } from '../components/side_drawer';
 import { endSessionOnServer } from '../models/api';
 import { useBackHandler, useRouteInfo } from '../platform/navigator';
 import { useAppNavigator, type RouteName } from '../route/route_names';
@@ -38,8 +40,10 @@ export interface CustomNavigationDrawerProps {
   onClose: () => void;
 }
 
-const DRAWER_WIDTH = 304;
 const APP_BAR_HEIGHT = 56;
+
+/** Whether the drawer is open, for the header, which reads the name afresh on each opening. */
+const DrawerOpen = createContext(false);
 
 // Memoised: the dashboard's own updates leave the drawer as it is.
 export const CustomNavigationDrawer = memo(function CustomNavigationDrawer({
@@ -51,34 +55,27 @@ export const CustomNavigationDrawer = memo(function CustomNavigationDrawer({
   const drawnAhead = useDrawnAhead();
   // The system back action closes an open drawer before it pops the dashboard.
   useBackHandler(open, onClose);
-  // Under a pushed route the drawer is not drawn at all: its modal would hide the top route from
-  // screen readers and pull the focus back, and a closing slide would measure the page under
-  // the incoming screen. Coming back, a drawer left open is drawn open, without a slide.
+  // Under a pushed route the drawer is not drawn at all: an open one keeps the rest of the
+  // document out of reach, the top route included. Coming back, a drawer left open is drawn
+  // open, without a slide.
   if (!isTop || (!drawnAhead && !open)) return null;
   return (
-    <SwipeableDrawer
-      anchor="left"
+    <SideDrawer
       open={open}
-      onOpen={() => onOpen()}
-      onClose={() => onClose()}
-      disableSwipeToOpen={false}
-      disablePortal
-      // Drawn while closed (hidden), so an opening only slides it in. The page never scrolls
-      // (each screen scrolls inside its own layer), so there is no scroll to lock, and locking
-      // measured the page on each opening and closing.
-      ModalProps={{ keepMounted: true, disableScrollLock: true }}
+      onOpen={onOpen}
+      onClose={onClose}
+      // The paper is announced as a dialog, so it needs a name.
+      label="Navigation menu"
       // The edge strip for swiping starts below the title bar, so it never covers the menu button.
-      slotProps={{
-        swipeArea: { style: { top: APP_BAR_HEIGHT } },
-        paper: {
-          // The drawer's paper is announced as a dialog, so it needs a name.
-          'aria-label': 'Navigation menu',
-          sx: { width: DRAWER_WIDTH, maxWidth: '85vw', fontFamily: fonts.nunitoSans },
-        },
-      }}
+      edgeTop={APP_BAR_HEIGHT}
+      fontFamily={fonts.nunitoSans}
     >
-      <DrawerContent open={open} />
-    </SwipeableDrawer>
+      {/* Drawn while closed (hidden), so an opening only slides it in; of its content, only the
+          header hears of it. */}
+      <DrawerOpen.Provider value={open}>
+        <DrawerContent />
+      </DrawerOpen.Provider>
+    </SideDrawer>
   );
 });
 
@@ -107,20 +104,25 @@ async function getProfile(): Promise<string> {
   return name.length >= 21 ? stringShorten(name) : name;
 }
 
-const DrawerContent = memo(function DrawerContent({ open }: { open: boolean }): ReactNode {
+// Built once: an opening re-renders only the header, which reads the name afresh.
+const DrawerContent = memo(function DrawerContent(): ReactNode {
   const navigator = useAppNavigator();
-  // Built once: an opening re-renders only the header, which reads the name afresh.
-  const entries = useMemo(() => menuSections(navigator), [navigator]);
-  return (
-    <List component="nav" aria-label="Navigation menu" sx={{ overflowY: 'auto', py: 0 }}>
-      <DrawerHeader open={open} onTap={() => navigator.pushNamed('/user/profile')} />
-      {entries}
-    </List>
+  return useMemo(
+    () => (
+      <List component="nav" aria-label="Navigation menu" sx={{ overflowY: 'auto', py: 0 }}>
+        <DrawerHeader onTap={() => navigator.pushNamed('/user/profile')} />
+        {menuSections(navigator)}
+      </List>
+    ),
+    [navigator],
   );
 });
 
-function DrawerHeader({ open, onTap }: { open: boolean; onTap: () => void }): ReactNode {
-  return buildDrawerHeader(answerOr(useLatestRequest(getProfile, [open]), ''), onTap);
+function DrawerHeader({ onTap }: { onTap: () => void }): ReactNode {
+  const open = useContext(DrawerOpen);
+  const name = answerOr(useLatestRequest(getProfile, [open]), '');
+  // The same name draws nothing anew.
+  return useMemo(() => buildDrawerHeader(name, onTap), [name, onTap]);
 }
 
 function menuSections(navigator: NavigatorController<RouteName>): ReactNode {

@@ -1,0 +1,68 @@
+// What keeps a modal piece of a screen modal: the rest of the document out of reach, Tab kept
+// among the modal's own entries, and focus moves that wait for the next frame.
+
+/**
+ * Makes everything outside `keep`'s branch of the document inert, each level up to the body, and
+ * gives the undo. `inert` takes an element out of the accessibility tree, the tab order and the
+ * reach of taps at once, so screen readers, keyboards and fingers all stay inside. Elements that
+ * are inert already (the route layers below the top one) are left as they are.
+ */
+export function makeOthersInert(keep: Element): () => void {
+  const changed: Element[] = [];
+  for (let at = keep; at.parentElement !== null && at !== document.body; at = at.parentElement) {
+    for (const sibling of at.parentElement.children) {
+      if (sibling === at || sibling.hasAttribute('inert')) continue;
+      sibling.setAttribute('inert', '');
+      changed.push(sibling);
+    }
+  }
+  return () => {
+    for (const element of changed) element.removeAttribute('inert');
+  };
+}
+
+const TAB_STOPS = 'a[href], button, input, select, textarea, [tabindex]';
+
+function tabStops(container: HTMLElement): HTMLElement[] {
+  return [...container.querySelectorAll<HTMLElement>(TAB_STOPS)].filter(
+    (element) => element.tabIndex >= 0 && !element.matches(':disabled'),
+  );
+}
+
+/**
+ * On Tab, moves the focus from the last entry of `container` back to its first (and from the
+ * first to the last on Shift+Tab), and from the container itself or anywhere outside it to its
+ * first or last entry. Any other Tab is left to the browser.
+ */
+export function keepTabInside(event: KeyboardEvent, container: HTMLElement): void {
+  if (event.key !== 'Tab') return;
+  const stops = tabStops(container);
+  const first = stops[0];
+  const last = stops[stops.length - 1];
+  const active = document.activeElement;
+  const inside = active !== container && active !== null && container.contains(active);
+  if (first === undefined || last === undefined) {
+    event.preventDefault();
+    return;
+  }
+  const wraps = !inside || active === (event.shiftKey ? first : last);
+  if (!wraps) return;
+  event.preventDefault();
+  (event.shiftKey ? last : first).focus();
+}
+
+/**
+ * Runs `task` once the next frame has been drawn, and gives a cancel. By then the browser has
+ * brought styles up to date for the frame, so a focus move there forces no style pass of its
+ * own, as it would in the tap that changed the page.
+ */
+export function afterNextFrame(task: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(task, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
