@@ -197,10 +197,13 @@ test('swipes: over the entries to close, from the left edge to open, and Escape 
   await expect(drawerSignOut(page)).toBeVisible();
   // All the way in, and the rest of the screen out of reach.
   await expect.poll(async () => (await drawer.boundingBox())?.x).toBe(0);
-  await expect(page.getByRole('main')).toHaveAttribute('inert');
+  const menuButton = page.getByRole('button', { name: 'Open navigation menu' });
+  await expect(menuButton).toHaveCount(0);
+  await expect(page.locator('main')).toHaveAttribute('inert');
   await expect(drawer).toBeFocused();
   await page.keyboard.press('Escape');
   await expect(drawer).toBeHidden();
-  await expect(page.getByRole('main')).not.toHaveAttribute('inert');
+  await expect(menuButton).toBeVisible();
+  await expect(page.locator('main')).not.toHaveAttribute('inert');
   await expect(page.getByRole('heading', { name: estate().demo.estateName })).toBeVisible();
 });

@@ -2,22 +2,28 @@
 // among the modal's own entries, and focus moves that wait for the next frame.
 
 /**
- * Makes everything outside `keep`'s branch of the document inert, each level up to the body, and
- * gives the undo. `inert` takes an element out of the accessibility tree, the tab order and the
- * reach of taps at once, so screen readers, keyboards and fingers all stay inside. Elements that
- * are inert already (the route layers below the top one) are left as they are.
+ * Takes everything outside `keep`'s branch of the document out of reach, each level up to the
+ * body, and gives the undo: `aria-hidden` hides it from screen readers (as the toolkit's modals
+ * do, and as testing tools read it), `inert` from the keyboard and from taps. Elements already
+ * hidden or inert (the route layers below the top one) are left as they are.
  */
-export function makeOthersInert(keep: Element): () => void {
+export function makeOthersUnreachable(keep: Element): () => void {
   const changed: Element[] = [];
   for (let at = keep; at.parentElement !== null && at !== document.body; at = at.parentElement) {
     for (const sibling of at.parentElement.children) {
-      if (sibling === at || sibling.hasAttribute('inert')) continue;
+      if (sibling === at || sibling.hasAttribute('inert') || sibling.hasAttribute('aria-hidden')) {
+        continue;
+      }
+      sibling.setAttribute('aria-hidden', 'true');
       sibling.setAttribute('inert', '');
       changed.push(sibling);
     }
   }
   return () => {
-    for (const element of changed) element.removeAttribute('inert');
+    for (const element of changed) {
+      element.removeAttribute('aria-hidden');
+      element.removeAttribute('inert');
+    }
   };
 }
 

@@ -71,11 +71,15 @@ describe('SideDrawer, closed', () => {
 });
 
 describe('SideDrawer, open', () => {
-  it('is a modal dialog with the focus inside and the rest of the screen inert', async () => {
+  it('is a modal dialog with the focus inside and the rest of the screen out of reach', async () => {
     render(<Screen />);
+    const menuButton = screen.getByRole('button', { name: 'Open menu' });
     const { drawer } = await openByButton();
     expect(drawer).toHaveAttribute('aria-modal', 'true');
-    expect(isInert(screen.getByRole('button', { name: 'Open menu' }))).toBe(true);
+    // Hidden from screen readers, and inert for keys and taps.
+    expect(screen.queryByRole('button', { name: 'Open menu' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('textbox', { name: 'Field' })).not.toBeInTheDocument();
+    expect(isInert(menuButton)).toBe(true);
     expect(isInert(screen.getByText('Screen content'))).toBe(true);
     expect(isInert(screen.getByRole('button', { name: 'First entry' }))).toBe(false);
   });
@@ -111,13 +115,14 @@ describe('SideDrawer, open', () => {
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     const menuButton = screen.getByRole('button', { name: 'Open menu' });
     await waitFor(() => expect(menuButton).toHaveFocus());
-    expect(document.querySelector('[inert]')).toBeNull();
+    // Back within reach.
+    expect(isInert(screen.getByRole('textbox', { name: 'Field' }))).toBe(false);
   });
 
   it('leaves the focus where something else has put it meanwhile', async () => {
     render(<Screen />);
-    const { user } = await openByButton();
     const field = screen.getByRole('textbox', { name: 'Field' });
+    const { user } = await openByButton();
     act(() => field.focus());
     await user.keyboard('{Escape}');
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
@@ -128,11 +133,12 @@ describe('SideDrawer, open', () => {
 
   it('taken away open, leaves the rest of the screen reachable and the focus alone', async () => {
     const { rerender } = render(<Screen />);
-    await openByButton();
     const field = screen.getByRole('textbox', { name: 'Field' });
+    await openByButton();
     act(() => field.focus());
     rerender(<Screen drawn={false} />);
-    expect(document.querySelector('[inert]')).toBeNull();
+    expect(screen.getByRole('textbox', { name: 'Field' })).toBe(field);
+    expect(isInert(field)).toBe(false);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(field).toHaveFocus();
   });

@@ -8,7 +8,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode, RefObject } from 'react';
 import { DrawerDrag, EDGE_WIDTH, isOnEdge, settleDuration } from './drawer_drag';
 import { DrawerMotion, type DrawerElements, type DrawerTimings } from './drawer_motion';
-import { afterNextFrame, keepTabInside, makeOthersInert } from './modal_focus';
+import { afterNextFrame, keepTabInside, makeOthersUnreachable } from './modal_focus';
 
 /** The paper's width, unless that is more than 85 % of the screen's. */
 export const SIDE_DRAWER_WIDTH = 304;
@@ -197,10 +197,11 @@ function drawerElements({ rootRef, paperRef, backdropRef }: ElementRefs): Drawer
 }
 
 /**
- * While open: the rest of the document inert, the focus inside (on the paper, as the toolkit's
- * drawer did), Tab kept inside, Escape closes. On closing, the focus goes back to where it was
- * before the opening, unless it has gone elsewhere meanwhile. A drawer that goes away open (a
- * route pushed over it) leaves the focus to the new route.
+ * While open: the focus inside (on the paper, as the toolkit's drawer did) and the rest of the
+ * document out of reach, both once the opening's first frame is up; Tab kept inside; Escape
+ * closes. On closing, the focus goes back to where it was before the opening, unless it has gone
+ * elsewhere meanwhile. A drawer that goes away open (a route pushed over it) leaves the focus to
+ * the new route.
  */
 function useModal(
   open: boolean,
@@ -219,9 +220,11 @@ function useModal(
       active instanceof HTMLElement && active !== document.body && !root.contains(active)
         ? active
         : null;
-    const restoreReach = makeOthersInert(root);
+    // The focus first, so that no focused element ends up hidden from screen readers.
+    let restoreReach: (() => void) | null = null;
     const cancelFocus = afterNextFrame(() => {
       if (!root.contains(document.activeElement)) paper.focus({ preventScroll: true });
+      restoreReach = makeOthersUnreachable(root);
     });
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key === 'Escape' && !event.isComposing) latest.current.onClose();
@@ -230,7 +233,7 @@ function useModal(
     document.addEventListener('keydown', onKeyDown);
     return () => {
       cancelFocus();
-      restoreReach();
+      restoreReach?.();
       document.removeEventListener('keydown', onKeyDown);
     };
   }, [open, rootRef, paperRef, latest]);
