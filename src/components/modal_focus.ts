@@ -56,19 +56,3 @@ export function keepTabInside(event: KeyboardEvent, container: HTMLElement): voi
   event.preventDefault();
   (event.shiftKey ? last : first).focus();
 }
-
-/**
- * Runs `task` once the next frame has been drawn, and gives a cancel. By then the browser has
- * brought styles up to date for the frame, so a focus move there forces no style pass of its
- * own, as it would in the tap that changed the page.
- */
-export function afterNextFrame(task: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(task, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
-}

@@ -8,11 +8,14 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode, RefObject } from 'react';
 import { DrawerDrag, EDGE_WIDTH, isOnEdge, settleDuration } from './drawer_drag';
 import { DrawerMotion, type DrawerElements, type DrawerTimings } from './drawer_motion';
-import { afterNextFrame, keepTabInside, makeOthersUnreachable } from './modal_focus';
+import { afterNextFrame } from '../platform/frames';
+import { keepTabInside, makeOthersUnreachable } from './modal_focus';
 
 /** The paper's width, unless that is more than 85 % of the screen's. */
 export const SIDE_DRAWER_WIDTH = 304;
 const MAX_WIDTH_SHARE = 0.85;
+/** Where no frame comes (the app in the background), the focus moves after this wait. */
+const FRAME_WAIT_LIMIT_MS = 100;
 
 export interface SideDrawerProps {
   open: boolean;
@@ -225,7 +228,7 @@ function useModal(
     const cancelFocus = afterNextFrame(() => {
       if (!root.contains(document.activeElement)) paper.focus({ preventScroll: true });
       restoreReach = makeOthersUnreachable(root);
-    });
+    }, FRAME_WAIT_LIMIT_MS);
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key === 'Escape' && !event.isComposing) latest.current.onClose();
       else keepTabInside(event, paper);
@@ -247,7 +250,7 @@ function useModal(
       const active = document.activeElement;
       const unclaimed = active === null || active === document.body || root.contains(active);
       if (unclaimed && target.isConnected) target.focus({ preventScroll: true });
-    });
+    }, FRAME_WAIT_LIMIT_MS);
   }, [open, rootRef]);
 }
 

@@ -1,17 +1,31 @@
-// Work that should wait for the next picture on screen.
+// Work that should wait for the next picture on screen: by then the browser has brought style
+// and layout up to date for the frame, so a focus move or a request started there forces no
+// style pass of its own and does not hold the frame back.
 
-/** Runs `run` once, just after the next frame is drawn, or after `limitMs` where no frame comes
- *  (a page in the background draws none). */
-export function afterNextFrame(run: () => void, limitMs: number): void {
+/**
+ * Runs `run` once, just after the next frame is drawn, or after `limitMs` where no frame comes
+ * (a page in the background draws none). Gives a cancel.
+ */
+export function afterNextFrame(run: () => void, limitMs: number): () => void {
   let done = false;
   const once = () => {
     if (done) return;
     done = true;
     run();
   };
-  setTimeout(once, limitMs);
-  if (typeof requestAnimationFrame === 'function') {
-    // A frame's callbacks run just before it is drawn; a task queued from one runs after it.
-    requestAnimationFrame(() => setTimeout(once, 0));
-  }
+  const limit = setTimeout(once, limitMs);
+  let afterFrame: ReturnType<typeof setTimeout> | undefined;
+  const frame =
+    typeof requestAnimationFrame === 'function'
+      ? // A frame's callbacks run just before it is drawn; a task queued from one runs after it.
+        requestAnimationFrame(() => {
+          afterFrame = setTimeout(once, 0);
+        })
+      : undefined;
+  return () => {
+    done = true;
+    clearTimeout(limit);
+    clearTimeout(afterFrame);
+    if (frame !== undefined) cancelAnimationFrame(frame);
+  };
 }

@@ -76,13 +76,7 @@ export function TokenScreen({ title }: { title: string }): ReactNode {
   // out in the middle of it (about 30 ms of the move at 4x CPU); after the frame that is done.
   useEffect(() => {
     if (!isTop) return;
-    let live = true;
-    afterNextFrame(() => {
-      if (live) codeInput.current?.focus();
-    }, FOCUS_FRAME_WAIT_MS);
-    return () => {
-      live = false;
-    };
+    return afterNextFrame(() => codeInput.current?.focus(), FOCUS_FRAME_WAIT_MS);
   }, [isTop]);
 
   function startVerification({ tokenCode }: TokenForm): void {
