@@ -32,10 +32,13 @@ const INSTRUMENT = resolve('scripts/bench/instrument.js');
 const BUDGET_MS = { splashFirstPaint: 600, tapToBusy: 100, longestTask: 100 };
 
 const TAPS = ['Sign In', 'Verify Token', 'Sign Visitor In'] as const;
+const TAP_EVENTS_WINDOW_MS = 250;
 
 interface TapFigures {
   /** Null when the indicator never reached the screen. */
   tapToBusy: number | null;
+  /** The time in the handlers of the tap's events (touch, mouse, click), by the browser's count. */
+  handlers: number;
   answerToDialog: number | null;
 }
 
@@ -156,8 +159,13 @@ function figuresOf(record: PageRecord): Omit<RunFigures, 'reference'> {
       (resource) => resource.name.includes('/api/security/') && resource.startTime >= tap.at,
     );
     const dialog = record.shown.find((shown) => shown.kind === 'dialog' && shown.domAt >= tap.at);
+    // The tap's events all start within its first frames; the next tap comes much later.
+    const handlers = record.events
+      .filter((event) => event.start >= tap.at && event.start < tap.at + TAP_EVENTS_WINDOW_MS)
+      .reduce((total, event) => total + event.handlers, 0);
     return {
       tapToBusy: busy?.paintAt == null ? null : busy.paintAt - tap.at,
+      handlers,
       answerToDialog:
         answer === undefined || dialog?.paintAt == null
           ? null
@@ -298,8 +306,9 @@ function report(runs: RunFigures[]): string {
   for (const [index, name] of TAPS.entries()) {
     const busy = medianOf(runs.map((run) => run.taps[index]?.tapToBusy ?? null));
     const dialog = medianOf(runs.map((run) => run.taps[index]?.answerToDialog ?? null));
+    const handlers = medianOf(runs.map((run) => run.taps[index]?.handlers ?? null));
     lines.push(
-      `  "${name}": tap → busy indicator ${ms(busy)} ${ratio(busy, reference.tap)}, budget ≤ ${BUDGET_MS.tapToBusy} ms: ${verdict(busy, BUDGET_MS.tapToBusy)}; answer → dialog ${ms(dialog)}`,
+      `  "${name}": tap → busy indicator ${ms(busy)} ${ratio(busy, reference.tap)}, budget ≤ ${BUDGET_MS.tapToBusy} ms: ${verdict(busy, BUDGET_MS.tapToBusy)}; in its handlers ${ms(handlers)}; answer → dialog ${ms(dialog)}`,
     );
   }
   const longTasks = medianOf(runs.map((run) => run.longTasks));

@@ -1,6 +1,7 @@
 // Runs in the page before the app (Playwright's addInitScript). Records, on the page's own
-// timeline: the main thread's long tasks, each tap (with its button's text), and when a busy
-// indicator, a message dialog or the sign-in button first reaches the screen.
+// timeline: the main thread's long tasks, each tap (with its button's text), the time in the
+// handlers of each tap's events, and when a busy indicator, a message dialog or the sign-in
+// button first reaches the screen.
 /* global window, document, performance, PerformanceObserver, MutationObserver, MessageChannel, requestAnimationFrame */
 (() => {
   const record = { longTasks: [], taps: [], shown: [] };
@@ -11,6 +12,15 @@
       record.longTasks.push({ start: entry.startTime, duration: entry.duration });
     }
   }).observe({ type: 'longtask', buffered: true });
+
+  // The browser's own timing of each tap's events: the time spent in the page's handlers.
+  record.events = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const { name, startTime, processingStart, processingEnd } = entry;
+      record.events.push({ name, start: startTime, handlers: processingEnd - processingStart });
+    }
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
 
   window.addEventListener(
     'pointerdown',

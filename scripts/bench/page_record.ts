@@ -19,6 +19,8 @@ export interface Shown {
 
 export interface PageRecord {
   longTasks: { start: number; duration: number }[];
+  /** Events that took 16 ms or more to the next frame, with the time in their handlers. */
+  events: { name: string; start: number; handlers: number }[];
   taps: { label: string; at: number }[];
   shown: Shown[];
   paints: { name: string; startTime: number }[];
@@ -62,6 +64,11 @@ export function readPageRecord(value: unknown): PageRecord {
     longTasks: each(bench.longTasks, 'long tasks', (task) => ({
       start: num(task, 'start'),
       duration: num(task, 'duration'),
+    })),
+    events: each(bench.events, 'events', (event) => ({
+      name: text(event, 'name'),
+      start: num(event, 'start'),
+      handlers: num(event, 'handlers'),
     })),
     taps: each(bench.taps, 'taps', (tap) => ({ label: text(tap, 'label'), at: num(tap, 'at') })),
     shown: each(bench.shown, 'shown', (shown) => ({
