@@ -53,8 +53,7 @@ export function MessageDialog({
         slots={{ transition: InstantTransition }}
         slotProps={{ backdrop: { slots: { transition: InstantTransition } } }}
         // The page never scrolls (each screen scrolls inside its own layer): no scroll to lock.
-        // Locking measured the page on each opening and closing (about 35 ms of the "OK" that
-        // closes a dialog, at 4x CPU).
+        // Locking measured the page (a forced style and layout pass) on each opening and closing.
         disableScrollLock
       >
         <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
