@@ -1,4 +1,4 @@
-import { act, renderHook } from '@testing-library/react';
+import { act, renderHook, waitFor } from '@testing-library/react';
 import { useBusySubmit } from './busy_submit';
 
 /** A task that waits until the test lets it end, and hands out its `done`. */
@@ -81,5 +81,19 @@ describe('useBusySubmit', () => {
     await act(async () => first.finish());
     expect(result.current.isBusy).toBe(true);
     expect(result.current.isRunning()).toBe(true);
+  });
+
+  it('logs a task that throws before it awaits anything, clears, and takes a new press', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { result } = renderHook(() => useBusySubmit());
+    const broken = vi.fn((): Promise<void> => {
+      throw new Error('broken before any await');
+    });
+    act(() => result.current.start(broken));
+    await waitFor(() => expect(result.current.isBusy).toBe(false));
+    expect(logged).toHaveBeenCalledWith('A submission failed:', 'broken before any await');
+    const next = heldTask();
+    act(() => result.current.start(next.task));
+    await started(next.task);
   });
 });

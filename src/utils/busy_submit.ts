@@ -3,6 +3,7 @@
 // starts once it is on screen.
 import { startTransition, useCallback, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
+import { describeFailure } from '../platform/failure';
 import { afterNextFrame } from '../platform/frames';
 import { useIsMounted } from '../platform/lifecycle';
 
@@ -53,7 +54,14 @@ export function useBusySubmit(): BusySubmit {
       };
       // Sending a request (the body, the fetch, its timers) cost the tap about 10 ms at 4x CPU:
       // the guard sees the press answered first, and the request leaves one frame later.
-      afterNextFrame(() => void task(done).finally(settled), FRAME_WAIT_LIMIT_MS);
+      // A task that throws (it should handle its own failures) is logged, and the indicator
+      // still clears, also when it throws before its first await.
+      const run = async () => task(done);
+      afterNextFrame(() => {
+        void run()
+          .catch((error: unknown) => console.error('A submission failed:', describeFailure(error)))
+          .finally(settled);
+      }, FRAME_WAIT_LIMIT_MS);
     },
     [isMounted],
   );
