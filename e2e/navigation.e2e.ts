@@ -207,3 +207,50 @@ test('swipes: over the entries to close, from the left edge to open, and Escape 
   await expect(page.locator('main')).not.toHaveAttribute('inert');
   await expect(page.getByRole('heading', { name: estate().demo.estateName })).toBeVisible();
 });
+
+test('a message dialog: above everything, the page under it out of reach, closed by Escape or a tap outside', async ({
+  page,
+}) => {
+  await signInAsDemoGuard(page, estate(), DEMO_PASSWORD);
+  await openVerifyScreen(page);
+  const field = page.getByRole('textbox', { name: 'Token code' });
+  await field.fill('NOSUCHCODE');
+  await field.press('Enter');
+  const dialog = await expectDialog(page, 'Error', 'No token matches this code');
+  // Tab goes round the dialog's own buttons (and out to the browser), never to the screen under
+  // it; nor does a tap there reach it.
+  for (let press = 0; press < 3; press++) {
+    await page.keyboard.press('Tab');
+    const onTheScreen = await page.evaluate(() => {
+      const focused = document.activeElement;
+      return focused !== null && focused !== document.body && focused.closest('dialog') === null;
+    });
+    expect(onTheScreen).toBe(false);
+  }
+  const under = await page.getByRole('button', { name: 'Verify Token' }).boundingBox();
+  const hit = await page.evaluate(
+    ({ x, y }) => document.elementFromPoint(x, y)?.closest('dialog') !== null,
+    { x: (under?.x ?? 0) + 5, y: (under?.y ?? 0) + 5 },
+  );
+  expect(hit).toBe(true);
+
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+  // The emptied field has the focus back, so the guard types the next code at once.
+  await expect(field).toHaveValue('');
+  await expect(field).toBeFocused();
+
+  await field.fill('NOSUCHCODE');
+  await field.press('Enter');
+  await expectDialog(page, 'Error', 'No token matches this code');
+  // A press on the text released outside it closes nothing; a tap outside does.
+  const text = await dialog.getByText('No token matches this code').boundingBox();
+  await page.mouse.move((text?.x ?? 0) + 5, (text?.y ?? 0) + 5);
+  await page.mouse.down();
+  await page.mouse.move(5, 5);
+  await page.mouse.up();
+  await expect(dialog).toBeVisible();
+  await page.mouse.click(5, 5);
+  await expect(dialog).toBeHidden();
+  await expect(field).toBeFocused();
+});

@@ -44,7 +44,8 @@
 
   const WATCHED = [
     ['busy', '[role="progressbar"]'],
-    ['dialog', '[role="dialog"]'],
+    // The drawer says its role; the message dialog is the browser's own dialog element.
+    ['dialog', '[role="dialog"], dialog'],
     ['login', 'button'],
   ];
   const seen = new WeakSet();
@@ -72,7 +73,7 @@
       childList: true,
       subtree: true,
       attributes: true,
-      attributeFilter: ['style', 'hidden', 'class'],
+      attributeFilter: ['style', 'hidden', 'class', 'open'],
     });
     look();
   }

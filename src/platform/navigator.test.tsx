@@ -165,9 +165,8 @@ describe('Navigator on screen', () => {
         closed = true;
       });
     });
-    const backdrop = document.querySelector('.MuiBackdrop-root');
-    expect(backdrop).not.toBeNull();
-    if (backdrop !== null) await user.click(backdrop);
+    // The backdrop is the dialog element's own area: its children cover the box.
+    await user.click(screen.getByRole('dialog', { name: 'Error' }));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(closed).toBe(true);
   });

@@ -40,9 +40,8 @@ async function closeDialog(user: User, how: 'OK' | 'a tap outside'): Promise<voi
     await user.click(within(dialog).getByRole('button', { name: 'OK' }));
     return;
   }
-  const backdrop = document.querySelector('.MuiBackdrop-root');
-  if (backdrop === null) throw new Error('The dialog has no backdrop');
-  await user.click(backdrop);
+  // The backdrop is the dialog element's own area: its children cover the box.
+  await user.click(dialog);
 }
 
 function renderVerify() {
