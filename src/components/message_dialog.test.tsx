@@ -1,5 +1,6 @@
-import { fireEvent, render, screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent, { type UserEvent as User } from '@testing-library/user-event';
+import { dialogBackdrop as backdrop } from '../testing/dialog_over_page';
 import { AppTheme } from '../theme';
 import { MessageDialog } from './message_dialog';
 
@@ -38,63 +39,94 @@ describe('MessageDialog', () => {
     expect(dialog.querySelector('svg')).toBeNull();
   });
 
-  it('opens as a modal dialog with the focus in it, and gives the focus back on closing', () => {
-    const under = document.createElement('button');
-    document.body.append(under);
-    under.focus();
-    const { unmount } = render(
+  it('takes the focus and puts the rest of the page out of reach once drawn', async () => {
+    render(
       <AppTheme>
+        <button>Under</button>
         <MessageDialog options={{ title: 'Error', message: 'Nope' }} onClose={() => undefined} />
       </AppTheme>,
     );
+    const under = screen.getByRole('button', { name: 'Under' });
+    under.focus();
     const dialog = screen.getByRole('dialog', { name: 'Error' });
-    expect(dialog).toHaveAttribute('open');
-    // On the box, not on "OK": its name and text are read out, and "OK" shows no focus ring.
-    expect(dialog.contains(document.activeElement)).toBe(true);
-    expect(within(dialog).getByRole('button', { name: 'OK' })).not.toHaveFocus();
-    unmount();
-    expect(under).toHaveFocus();
-    under.remove();
+    // On the box, not on "OK", as the toolkit's dialog had it: its name and text are read out.
+    await waitFor(() => expect(dialog).toHaveFocus());
+    expect(screen.queryByRole('button', { name: 'Under' })).not.toBeInTheDocument();
+    expect(under).toHaveAttribute('inert');
+  });
+
+  it('gives the focus back to what had it when it goes, unless something else took it', async () => {
+    function Page({ open }: { open: boolean }) {
+      return (
+        <AppTheme>
+          <input aria-label="Code" />
+          <button>Other</button>
+          {open && (
+            <MessageDialog
+              options={{ title: 'Error', message: 'Nope' }}
+              onClose={() => undefined}
+            />
+          )}
+        </AppTheme>
+      );
+    }
+    const { rerender } = render(<Page open={false} />);
+    const field = screen.getByRole('textbox', { name: 'Code' });
+    field.focus();
+    rerender(<Page open />);
+    await waitFor(() => expect(screen.getByRole('dialog')).toHaveFocus());
+    rerender(<Page open={false} />);
+    await waitFor(() => expect(field).toHaveFocus());
+    expect(field).not.toHaveAttribute('inert');
+
+    rerender(<Page open />);
+    await waitFor(() => expect(screen.getByRole('dialog')).toHaveFocus());
+    rerender(<Page open={false} />);
+    screen.getByRole('button', { name: 'Other' }).focus();
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(screen.getByRole('button', { name: 'Other' })).toHaveFocus();
+  });
+
+  it('keeps Tab on its own button', async () => {
+    const user = userEvent.setup();
+    const dialog = showDialog('Error', 'Nope');
+    await waitFor(() => expect(dialog).toHaveFocus());
+    await user.tab();
+    expect(within(dialog).getByRole('button', { name: 'OK' })).toHaveFocus();
+    await user.tab();
+    expect(within(dialog).getByRole('button', { name: 'OK' })).toHaveFocus();
   });
 
   it.each([
-    ['"OK"', (dialog: HTMLElement) => userEvent.click(within(dialog).getByRole('button'))],
-    ['a tap outside', (dialog: HTMLElement) => userEvent.click(dialog)],
+    ['"OK"', (user: User) => user.click(screen.getByRole('button', { name: 'OK' }))],
+    ['Escape', (user: User) => user.keyboard('{Escape}')],
+    ['a tap outside', (user: User) => user.click(backdrop())],
   ])('asks its owner to close on %s', async (_case, act) => {
-    const onClose = vi.fn();
-    await act(showDialog('Error', 'Nope', onClose));
-    expect(onClose).toHaveBeenCalledTimes(1);
-  });
-
-  it('asks its owner to close on Escape, and keeps itself open until the owner does', () => {
+    const user = userEvent.setup();
     const onClose = vi.fn();
     const dialog = showDialog('Error', 'Nope', onClose);
-    // What the browser fires on Escape; left alone, it would close the dialog under its owner.
-    const cancel = new Event('cancel', { cancelable: true });
-    fireEvent(dialog, cancel);
-    expect(cancel.defaultPrevented).toBe(true);
+    await waitFor(() => expect(dialog).toHaveFocus());
+    await act(user);
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
   it.each([
-    ['a tap on its text', () => screen.getByText('Nope', { selector: 'p' })],
-    ['a tap on its title', () => screen.getByRole('heading', { name: 'Error' })],
-  ])('stays open on %s', async (_case, target) => {
+    ['a tap on its text', (user: User) => user.click(screen.getByText('Nope'))],
+    ['a tap on its title', (user: User) => user.click(screen.getByRole('heading'))],
+    [
+      'a press on its text released outside',
+      (user: User) =>
+        user.pointer([
+          { keys: '[MouseLeft>]', target: screen.getByText('Nope') },
+          { target: backdrop() },
+          { keys: '[/MouseLeft]', target: backdrop() },
+        ]),
+    ],
+  ])('stays open on %s', async (_case, act) => {
+    const user = userEvent.setup();
     const onClose = vi.fn();
     showDialog('Error', 'Nope', onClose);
-    await userEvent.click(target());
-    expect(onClose).not.toHaveBeenCalled();
-  });
-
-  it('stays open when a press on its text is released outside', async () => {
-    const onClose = vi.fn();
-    const dialog = showDialog('Error', 'Nope', onClose);
-    const text = screen.getByText('Nope', { selector: 'p' });
-    await userEvent.pointer([
-      { keys: '[MouseLeft>]', target: text },
-      { target: dialog },
-      { keys: '[/MouseLeft]', target: dialog },
-    ]);
+    await act(user);
     expect(onClose).not.toHaveBeenCalled();
   });
 });

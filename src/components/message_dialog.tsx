@@ -1,20 +1,25 @@
 // A modal message: a title, one text and "OK". Closing it by "OK", Escape, a tap outside or the
-// back action all come to the same thing. It is the browser's own modal dialog (drawn above
-// everything, the rest of the page out of reach, the focus given back on closing) dressed as the
-// toolkit's dialog; it carries the app's theme, as it loads apart from the screens.
+// back action all come to the same thing. It looks like the toolkit's dialog but opens and closes
+// with much less work: fixed inline styles, and the focus moves and the hiding of the rest of
+// the page wait for the next frame, when the browser's style is up to date anyway (the browser's
+// own modal dialog brought the whole page's style up to date in the opening and closing taps).
+// It carries the app's theme, as it loads apart from the screens.
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ErrorIcon from '@mui/icons-material/Error';
 import Button from '@mui/material/Button';
 import { useTheme, type Theme } from '@mui/material/styles';
-import { useId, useLayoutEffect, useMemo, useRef } from 'react';
-import type { CSSProperties, PointerEvent, ReactNode, SyntheticEvent } from 'react';
+import { useEffect, useId, useLayoutEffect, useMemo, useRef } from 'react';
+import type { CSSProperties, ReactNode, RefObject } from 'react';
 import { AppThemeProvider } from '../theme';
+import { afterNextFrame } from '../platform/frames';
 import type { MessageDialogOptions } from '../platform/navigator_controller';
-import './message_dialog.css';
+import { keepTabInside, makeOthersUnreachable } from './modal_focus';
 
 // Dark enough to read on white; the same greens and reds as the token status chip.
 const SUCCESS_COLOUR = '#2E7D32';
 const FAILURE_COLOUR = '#C62828';
+/** Where no frame comes (the app in the background), the focus moves after this wait. */
+const FRAME_WAIT_LIMIT_MS = 100;
 
 /** A green check for a success, a red alert sign for a failure or an ended session. */
 function titleIcon(title: string): ReactNode {
@@ -28,91 +33,148 @@ function titleIcon(title: string): ReactNode {
   return null;
 }
 
-interface BoxStyles {
+interface DialogStyles {
+  root: CSSProperties;
+  backdrop: CSSProperties;
   box: CSSProperties;
   title: CSSProperties;
+  content: CSSProperties;
   text: CSSProperties;
   actions: CSSProperties;
 }
 
 /**
- * The toolkit's dialog, title, content text and actions, as fixed inline styles: written once,
- * with nothing for the style engine to work out when a dialog opens.
+ * The toolkit's dialog (its layer, backdrop and paper, 32 px from the screen's edges and at most
+ * 600 px wide), title, content text and actions, as fixed inline styles: written once, with
+ * nothing for the style engine to work out when a dialog opens.
  */
-function boxStyles(theme: Theme): BoxStyles {
+function dialogStyles(theme: Theme): DialogStyles {
   return {
+    root: {
+      position: 'fixed',
+      inset: 0,
+      zIndex: theme.zIndex.modal,
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    backdrop: {
+      position: 'fixed',
+      inset: 0,
+      backgroundColor: 'rgba(0, 0, 0, 0.5)',
+      WebkitTapHighlightColor: 'transparent',
+    },
     box: {
+      position: 'relative',
+      display: 'flex',
+      flexDirection: 'column',
+      boxSizing: 'border-box',
+      margin: 32,
+      maxWidth: 600,
+      maxHeight: 'calc(100% - 64px)',
+      overflowY: 'auto',
+      outline: 0,
       backgroundColor: theme.palette.background.paper,
       color: theme.palette.text.primary,
       borderRadius: theme.shape.borderRadius,
       boxShadow: theme.shadows[24],
     },
-    title: { ...theme.typography.h6, display: 'flex', alignItems: 'center', gap: theme.spacing(1) },
-    text: { ...theme.typography.body1, color: theme.palette.text.secondary },
-    actions: { display: 'flex', alignItems: 'center', justifyContent: 'flex-end', padding: 8 },
+    title: {
+      ...theme.typography.h6,
+      flex: '0 0 auto',
+      margin: 0,
+      padding: '16px 24px',
+      display: 'flex',
+      alignItems: 'center',
+      gap: theme.spacing(1),
+    },
+    content: { flex: '1 1 auto', overflowY: 'auto', padding: '0 24px 20px' },
+    text: { ...theme.typography.body1, margin: 0, color: theme.palette.text.secondary },
+    actions: {
+      flex: '0 0 auto',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'flex-end',
+      padding: 8,
+    },
   };
+}
+
+/**
+ * While the dialog is on screen: the focus in its box (as the toolkit's dialog had it, so that its
+ * name and text are read out) and the rest of the document out of reach, both once its first frame
+ * is up; Tab kept inside; Escape closes. When it goes, the focus goes back to where it was before
+ * it opened, unless something else has taken it meanwhile.
+ */
+function useModalWhileShown(
+  rootRef: RefObject<HTMLDivElement | null>,
+  boxRef: RefObject<HTMLDivElement | null>,
+  onClose: () => void,
+): void {
+  const latestOnClose = useRef(onClose);
+  useEffect(() => {
+    latestOnClose.current = onClose;
+  });
+
+  useLayoutEffect(() => {
+    const root = rootRef.current;
+    const box = boxRef.current;
+    if (root === null || box === null) return undefined;
+    const active = document.activeElement;
+    const returnFocusTo = active instanceof HTMLElement && active !== document.body ? active : null;
+    // The focus first, so that no focused element ends up hidden from screen readers.
+    let restoreReach: (() => void) | null = null;
+    const cancelFocus = afterNextFrame(() => {
+      if (!box.contains(document.activeElement)) box.focus({ preventScroll: true });
+      restoreReach = makeOthersUnreachable(root);
+    }, FRAME_WAIT_LIMIT_MS);
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && !event.isComposing) latestOnClose.current();
+      else keepTabInside(event, box);
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => {
+      cancelFocus();
+      restoreReach?.();
+      document.removeEventListener('keydown', onKeyDown);
+      if (returnFocusTo === null) return;
+      afterNextFrame(() => {
+        const now = document.activeElement;
+        const unclaimed = now === null || now === document.body || root.contains(now);
+        if (unclaimed && returnFocusTo.isConnected) returnFocusTo.focus({ preventScroll: true });
+      }, FRAME_WAIT_LIMIT_MS);
+    };
+  }, [rootRef, boxRef]);
 }
 
 function MessageBox({ options, onClose }: { options: MessageDialogOptions; onClose: () => void }) {
   const theme = useTheme();
-  const styles = useMemo(() => boxStyles(theme), [theme]);
+  const styles = useMemo(() => dialogStyles(theme), [theme]);
   const titleId = useId();
   const textId = useId();
-  const dialog = useRef<HTMLDialogElement>(null);
+  const root = useRef<HTMLDivElement>(null);
   const box = useRef<HTMLDivElement>(null);
-  // A tap outside is a press and a release both on the backdrop (the dialog element itself, which
-  // its box covers): a drag that starts on the text and ends outside closes nothing.
-  const pressedOutside = useRef(false);
-
-  useLayoutEffect(() => {
-    const element = dialog.current;
-    if (element === null) return;
-    // The box takes the focus on opening, as the toolkit's dialog did, rather than "OK": the
-    // dialog's name and text are read out, and no focus ring shows on "OK" after a key press.
-    // React writes no `autofocus` attribute of its own.
-    box.current?.setAttribute('autofocus', '');
-    element.showModal();
-    return () => {
-      // Closed before it leaves the page, so that the browser gives the focus back.
-      if (element.open) element.close();
-    };
-  }, []);
-
-  const onCancel = (event: SyntheticEvent) => {
-    // Escape: the owner closes the dialog, by the same path as "OK".
-    event.preventDefault();
-    onClose();
-  };
-  const onPointerDown = (event: PointerEvent) => {
-    pressedOutside.current = event.target === event.currentTarget;
-  };
-  const onClick = (event: SyntheticEvent) => {
-    // A click from the keyboard or a screen reader comes without a press: it is on a child.
-    const outside = event.target === event.currentTarget && pressedOutside.current;
-    pressedOutside.current = false;
-    if (outside) onClose();
-  };
+  useModalWhileShown(root, box, onClose);
 
   return (
-    <dialog
-      ref={dialog}
-      className="message-dialog"
-      aria-labelledby={titleId}
-      aria-describedby={textId}
-      style={styles.box}
-      onCancel={onCancel}
-      // The browser closed it itself (a second Escape it would not let the page refuse).
-      onClose={onClose}
-      onPointerDown={onPointerDown}
-      onClick={onClick}
-    >
-      <div ref={box} className="message-dialog-box" tabIndex={-1}>
-        <h2 className="message-dialog-title" style={styles.title}>
+    <div ref={root} style={styles.root}>
+      {/* A press on the text released out here lands on the layer, not on the backdrop. */}
+      <div aria-hidden style={styles.backdrop} onClick={onClose} />
+      <div
+        ref={box}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        aria-describedby={textId}
+        tabIndex={-1}
+        style={styles.box}
+      >
+        <h2 style={styles.title}>
           {titleIcon(options.title)}
           <span id={titleId}>{options.title}</span>
         </h2>
-        <div className="message-dialog-content">
-          <p id={textId} className="message-dialog-text" style={styles.text}>
+        <div style={styles.content}>
+          <p id={textId} style={styles.text}>
             {options.message}
           </p>
         </div>
@@ -122,7 +184,7 @@ function MessageBox({ options, onClose }: { options: MessageDialogOptions; onClo
           </Button>
         </div>
       </div>
-    </dialog>
+    </div>
   );
 }
 

@@ -5,6 +5,7 @@ import { preloadMessageDialog, routeLayers } from '../components/route_layers';
 import { Navigator, useNavigator } from './navigator';
 import { NavigatorController, pageRoute, type RouteSettings } from './navigator_controller';
 import { routeNames } from '../testing/render';
+import { dialogBackdrop } from '../testing/dialog_over_page';
 
 function Page({ name }: { name: string }) {
   const [count, setCount] = useState(0);
@@ -165,8 +166,7 @@ describe('Navigator on screen', () => {
         closed = true;
       });
     });
-    // The backdrop is the dialog element's own area: its children cover the box.
-    await user.click(screen.getByRole('dialog', { name: 'Error' }));
+    await user.click(dialogBackdrop());
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(closed).toBe(true);
   });

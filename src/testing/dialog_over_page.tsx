@@ -1,6 +1,6 @@
 // A page with an "Error" dialog opened over it, through the real navigator and route layers: the
 // dialog tests of the route layers run it with the dialog's code late, missing or at hand.
-import { act, render } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { routeLayers } from '../components/route_layers';
 import { Navigator } from '../platform/navigator';
 import { NavigatorController, pageRoute } from '../platform/navigator_controller';
@@ -16,4 +16,12 @@ export function openErrorDialogOverPage(): { closed: () => boolean } {
     });
   });
   return { closed: () => settled };
+}
+
+/** The dimmed backdrop around the open message dialog's box: what a tap outside it lands on. */
+export function dialogBackdrop(): Element {
+  const box = screen.getByRole('dialog');
+  const found = box.parentElement?.firstElementChild;
+  if (found === null || found === undefined || found === box) throw new Error('No backdrop');
+  return found;
 }

@@ -4,14 +4,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { clearSession } from '../models/session';
 import { setPreferencesBackendForTesting } from '../platform/preferences';
 import { createMemoryBackend } from './memory_preferences';
-import { installModalDialogShim } from './modal_dialog_shim';
 import { server } from './msw';
 
 // Unexpected console errors fail the test: React's warnings (a state update after unmount, a
 // missing key) are real faults here. A test that expects one spies on console.error itself.
 // Screens load their code and data asynchronously; a busy machine must not turn that into a failure.
 configure({ asyncUtilTimeout: 5000 });
-installModalDialogShim();
 
 let consoleErrors: string[] = [];
 let originalConsoleError: typeof console.error;

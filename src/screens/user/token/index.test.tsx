@@ -4,6 +4,7 @@ import { HttpResponse } from 'msw';
 import { pageRoute } from '../../../platform/navigator_controller';
 import { makeToken } from '../../../testing/fixtures';
 import { renderScreen } from '../../../testing/render';
+import { dialogBackdrop } from '../../../testing/dialog_over_page';
 import { TokenScreen } from './index';
 import { answerPosts, json, settle } from '../../../testing/answers';
 import { expectLooks, NUNITO, NUNITO_SANS } from '../../../testing/looks';
@@ -40,8 +41,7 @@ async function closeDialog(user: User, how: 'OK' | 'a tap outside'): Promise<voi
     await user.click(within(dialog).getByRole('button', { name: 'OK' }));
     return;
   }
-  // The backdrop is the dialog element's own area: its children cover the box.
-  await user.click(dialog);
+  await user.click(dialogBackdrop());
 }
 
 function renderVerify() {
