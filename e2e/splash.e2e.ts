@@ -84,3 +84,21 @@ test('a failed entry script leaves a message and a way to try again on the splas
   await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
   await expect(failure).toHaveCount(0);
 });
+
+test("the app's script is asked for only once the logo, the largest picture, is on the screen", async ({
+  page,
+}) => {
+  await page.goto(estate().url);
+  await expect(page.locator('[data-route-layer]')).toHaveCount(1);
+  const times: unknown = await page.evaluate(`new Promise((resolve) => {
+    new PerformanceObserver((list) => {
+      const logo = list.getEntries().find((entry) => entry.element?.classList.contains('splash-logo'));
+      const entry = performance
+        .getEntriesByType('resource')
+        .find((resource) => /\\/assets\\/index-[\\w-]+\\.js$/.test(resource.name));
+      if (logo && entry) resolve({ logoPainted: logo.startTime, entryAsked: entry.startTime });
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  })`);
+  const { logoPainted, entryAsked } = times as { logoPainted: number; entryAsked: number };
+  expect(entryAsked).toBeGreaterThan(logoPainted);
+});

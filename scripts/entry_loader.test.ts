@@ -19,10 +19,12 @@ describe('the entry loader of the built page', () => {
     );
   });
 
-  it('starts the entry once, after the load event and the next frame or the fallback timer', () => {
+  it("starts the entry once, after the load event and the logo's paint or the fallback timer", () => {
     const script = entryLoaderScript('./assets/index-abc.js');
     expect(script).toContain('import("./assets/index-abc.js").catch(fail)');
-    expect(script).toMatch(/addEventListener\("load",.*requestAnimationFrame/);
+    expect(script).toMatch(
+      /addEventListener\("load",\(\)=>\{afterLogo\(\);setTimeout\(start,500\)/,
+    );
     expect(script).toContain('if(!started){started=true;');
   });
 

@@ -25,15 +25,29 @@ const SHOW_LOAD_FAILURE =
   `retry.addEventListener("click",()=>location.reload());box.append(text,retry);spinner.replaceWith(box)};`;
 
 /**
- * The inline script that imports `entry` after the page's load and its next frame, and shows a
- * way out on the splash when the import fails.
+ * Loader code that calls `start` once the splash's logo, the page's largest picture, has reached
+ * the screen (its largest-contentful-paint entry; the logo can come a frame after the first
+ * paint), or after the next frame where the browser reports no such entry. A request started
+ * before that paint counts, for Lighthouse, as something the paint waited for: its simulated LCP
+ * then took 1.36 s instead of 0.76 s.
+ */
+const AFTER_LOGO_PAINT =
+  `const afterLogo=()=>{const logo=document.querySelector(".splash-logo");` +
+  `if(!logo||!PerformanceObserver.supportedEntryTypes?.includes("largest-contentful-paint")){requestAnimationFrame(()=>setTimeout(start));return}` +
+  `new PerformanceObserver((list,observer)=>{if(list.getEntries().some((entry)=>entry.element===logo)){observer.disconnect();setTimeout(start)}})` +
+  `.observe({type:"largest-contentful-paint",buffered:true})};`;
+
+/**
+ * The inline script that imports `entry` after the page's load and the logo's paint (at the
+ * latest a fallback timer later), and shows a way out on the splash when the import fails.
  */
 export function entryLoaderScript(entry: string): string {
   return (
     `let started=false;` +
     SHOW_LOAD_FAILURE +
     `const start=()=>{if(!started){started=true;import(${JSON.stringify(entry)}).catch(fail)}};` +
-    `addEventListener("load",()=>{requestAnimationFrame(()=>setTimeout(start));` +
+    AFTER_LOGO_PAINT +
+    `addEventListener("load",()=>{afterLogo();` +
     `setTimeout(start,${FRAME_WAIT_LIMIT_MS})},{once:true})`
   );
 }
