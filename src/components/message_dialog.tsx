@@ -11,9 +11,8 @@ import { useTheme, type Theme } from '@mui/material/styles';
 import { useEffect, useId, useLayoutEffect, useMemo, useRef } from 'react';
 import type { CSSProperties, ReactNode, RefObject } from 'react';
 import { AppThemeProvider } from '../theme';
-import { afterNextFrame } from '../platform/frames';
 import type { MessageDialogOptions } from '../platform/navigator_controller';
-import { keepTabInside, makeOthersUnreachable } from './modal_focus';
+import { giveFocusBack, holdModal } from './modal_focus';
 
 // Dark enough to read on white; the same greens and reds as the token status chip.
 const SUCCESS_COLOUR = '#2E7D32';
@@ -122,27 +121,10 @@ function useModalWhileShown(
     if (root === null || box === null) return undefined;
     const active = document.activeElement;
     const returnFocusTo = active instanceof HTMLElement && active !== document.body ? active : null;
-    // The focus first, so that no focused element ends up hidden from screen readers.
-    let restoreReach: (() => void) | null = null;
-    const cancelFocus = afterNextFrame(() => {
-      if (!box.contains(document.activeElement)) box.focus({ preventScroll: true });
-      restoreReach = makeOthersUnreachable(root);
-    }, FRAME_WAIT_LIMIT_MS);
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === 'Escape' && !event.isComposing) latestOnClose.current();
-      else keepTabInside(event, box);
-    };
-    document.addEventListener('keydown', onKeyDown);
+    const release = holdModal(root, box, () => latestOnClose.current(), FRAME_WAIT_LIMIT_MS);
     return () => {
-      cancelFocus();
-      restoreReach?.();
-      document.removeEventListener('keydown', onKeyDown);
-      if (returnFocusTo === null) return;
-      afterNextFrame(() => {
-        const now = document.activeElement;
-        const unclaimed = now === null || now === document.body || root.contains(now);
-        if (unclaimed && returnFocusTo.isConnected) returnFocusTo.focus({ preventScroll: true });
-      }, FRAME_WAIT_LIMIT_MS);
+      release();
+      if (returnFocusTo !== null) giveFocusBack(returnFocusTo, root, FRAME_WAIT_LIMIT_MS);
     };
   }, [rootRef, boxRef]);
 }

@@ -1,5 +1,6 @@
 // What keeps a modal piece of a screen modal: the rest of the document out of reach, Tab kept
 // among the modal's own entries, and focus moves that wait for the next frame.
+import { afterNextFrame } from '../platform/frames';
 
 /**
  * Takes everything outside `keep`'s branch of the document out of reach, each level up to the
@@ -55,4 +56,49 @@ export function keepTabInside(event: KeyboardEvent, container: HTMLElement): voi
   if (!wraps) return;
   event.preventDefault();
   (event.shiftKey ? last : first).focus();
+}
+
+/**
+ * Holds a modal open: once the next frame is up (or `frameWaitMs` later where none comes), the
+ * focus into `box` unless it is already inside `root`, and the rest of the document out of reach;
+ * the focus first, so that no focused element ends up hidden from screen readers. Escape calls
+ * `onEscape`; Tab stays inside `box`. Gives the undo.
+ */
+export function holdModal(
+  root: HTMLElement,
+  box: HTMLElement,
+  onEscape: () => void,
+  frameWaitMs: number,
+): () => void {
+  let restoreReach: (() => void) | null = null;
+  const cancelFocus = afterNextFrame(() => {
+    if (!root.contains(document.activeElement)) box.focus({ preventScroll: true });
+    restoreReach = makeOthersUnreachable(root);
+  }, frameWaitMs);
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Escape' && !event.isComposing) onEscape();
+    else keepTabInside(event, box);
+  };
+  document.addEventListener('keydown', onKeyDown);
+  return () => {
+    cancelFocus();
+    restoreReach?.();
+    document.removeEventListener('keydown', onKeyDown);
+  };
+}
+
+/**
+ * After the next frame, gives the focus back to `target` if nothing has taken it meanwhile (it is
+ * nowhere, or still in the closed modal's `root`). Gives a cancel.
+ */
+export function giveFocusBack(
+  target: HTMLElement,
+  root: HTMLElement,
+  frameWaitMs: number,
+): () => void {
+  return afterNextFrame(() => {
+    const active = document.activeElement;
+    const unclaimed = active === null || active === document.body || root.contains(active);
+    if (unclaimed && target.isConnected) target.focus({ preventScroll: true });
+  }, frameWaitMs);
 }

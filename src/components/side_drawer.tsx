@@ -8,8 +8,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode, RefObject } from 'react';
 import { DrawerDrag, EDGE_WIDTH, isOnEdge, settleDuration } from './drawer_drag';
 import { DrawerMotion, type DrawerElements, type DrawerTimings } from './drawer_motion';
-import { afterNextFrame } from '../platform/frames';
-import { keepTabInside, makeOthersUnreachable } from './modal_focus';
+import { giveFocusBack, holdModal } from './modal_focus';
 
 /** The paper's width, unless that is more than 85 % of the screen's. */
 export const SIDE_DRAWER_WIDTH = 304;
@@ -223,22 +222,7 @@ function useModal(
       active instanceof HTMLElement && active !== document.body && !root.contains(active)
         ? active
         : null;
-    // The focus first, so that no focused element ends up hidden from screen readers.
-    let restoreReach: (() => void) | null = null;
-    const cancelFocus = afterNextFrame(() => {
-      if (!root.contains(document.activeElement)) paper.focus({ preventScroll: true });
-      restoreReach = makeOthersUnreachable(root);
-    }, FRAME_WAIT_LIMIT_MS);
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === 'Escape' && !event.isComposing) latest.current.onClose();
-      else keepTabInside(event, paper);
-    };
-    document.addEventListener('keydown', onKeyDown);
-    return () => {
-      cancelFocus();
-      restoreReach?.();
-      document.removeEventListener('keydown', onKeyDown);
-    };
+    return holdModal(root, paper, () => latest.current.onClose(), FRAME_WAIT_LIMIT_MS);
   }, [open, rootRef, paperRef, latest]);
 
   useEffect(() => {
@@ -246,11 +230,7 @@ function useModal(
     const target = returnFocusTo.current;
     if (open || root === null || target === null) return undefined;
     returnFocusTo.current = null;
-    return afterNextFrame(() => {
-      const active = document.activeElement;
-      const unclaimed = active === null || active === document.body || root.contains(active);
-      if (unclaimed && target.isConnected) target.focus({ preventScroll: true });
-    }, FRAME_WAIT_LIMIT_MS);
+    return giveFocusBack(target, root, FRAME_WAIT_LIMIT_MS);
   }, [open, rootRef]);
 }
 
