@@ -58,11 +58,15 @@ export function keepTabInside(event: KeyboardEvent, container: HTMLElement): voi
   (event.shiftKey ? last : first).focus();
 }
 
+// The modals held open, the last one on top: only it answers Escape and Tab (a dialog can open
+// over the open drawer).
+const held: object[] = [];
+
 /**
  * Holds a modal open: once the next frame is up (or `frameWaitMs` later where none comes), the
  * focus into `box` unless it is already inside `root`, and the rest of the document out of reach;
- * the focus first, so that no focused element ends up hidden from screen readers. Escape calls
- * `onEscape`; Tab stays inside `box`. Gives the undo.
+ * the focus first, so that no focused element ends up hidden from screen readers. While it is the
+ * top one, Escape calls `onEscape` and Tab stays inside `box`. Gives the undo.
  */
 export function holdModal(
   root: HTMLElement,
@@ -75,7 +79,10 @@ export function holdModal(
     if (!root.contains(document.activeElement)) box.focus({ preventScroll: true });
     restoreReach = makeOthersUnreachable(root);
   }, frameWaitMs);
+  const me = {};
+  held.push(me);
   const onKeyDown = (event: KeyboardEvent) => {
+    if (held.at(-1) !== me) return;
     if (event.key === 'Escape' && !event.isComposing) onEscape();
     else keepTabInside(event, box);
   };
@@ -84,6 +91,7 @@ export function holdModal(
     cancelFocus();
     restoreReach?.();
     document.removeEventListener('keydown', onKeyDown);
+    held.splice(held.indexOf(me), 1);
   };
 }
 

@@ -1,0 +1,43 @@
+import { fireEvent } from '@testing-library/react';
+import { holdModal } from './modal_focus';
+
+function modal(label: string): { root: HTMLElement; box: HTMLElement } {
+  const root = document.createElement('div');
+  const box = document.createElement('div');
+  box.tabIndex = -1;
+  const button = document.createElement('button');
+  button.textContent = label;
+  box.append(button);
+  root.append(box);
+  document.body.append(root);
+  return { root, box };
+}
+
+describe('modals held open one over another', () => {
+  afterEach(() => document.body.replaceChildren());
+
+  it('gives Escape and Tab to the top one only, then back to the one below', () => {
+    const drawer = modal('Drawer entry');
+    const dialog = modal('OK');
+    const closeDrawer = vi.fn();
+    const closeDialog = vi.fn();
+    const releaseDrawer = holdModal(drawer.root, drawer.box, closeDrawer, 100);
+    const releaseDialog = holdModal(dialog.root, dialog.box, closeDialog, 100);
+
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(closeDialog).toHaveBeenCalledTimes(1);
+    expect(closeDrawer).not.toHaveBeenCalled();
+    // Tab from the dialog's box goes to the dialog's button, not into the drawer.
+    dialog.box.focus();
+    fireEvent.keyDown(document, { key: 'Tab' });
+    expect(document.activeElement?.textContent).toBe('OK');
+
+    releaseDialog();
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(closeDrawer).toHaveBeenCalledTimes(1);
+    expect(closeDialog).toHaveBeenCalledTimes(1);
+    releaseDrawer();
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(closeDrawer).toHaveBeenCalledTimes(1);
+  });
+});
