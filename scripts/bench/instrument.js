@@ -44,8 +44,7 @@
 
   const WATCHED = [
     ['busy', '[role="progressbar"]'],
-    // The drawer says its role; the message dialog is the browser's own dialog element.
-    ['dialog', '[role="dialog"], dialog'],
+    ['dialog', '[role="dialog"]'],
     ['login', 'button'],
   ];
   const seen = new WeakSet();
@@ -73,7 +72,7 @@
       childList: true,
       subtree: true,
       attributes: true,
-      attributeFilter: ['style', 'hidden', 'class', 'open'],
+      attributeFilter: ['style', 'hidden', 'class'],
     });
     look();
   }
