@@ -58,15 +58,21 @@ export function keepTabInside(event: KeyboardEvent, container: HTMLElement): voi
   (event.shiftKey ? last : first).focus();
 }
 
-// The modals held open, the last one on top: only it answers Escape and Tab (a dialog can open
-// over the open drawer).
-const held: object[] = [];
+interface HeldModal {
+  /** Takes the focus and the reach over, if it has not yet: called when it comes back on top. */
+  resume: () => void;
+}
+
+// The modals held open, the last one on top: only it answers Escape and Tab, and only it takes
+// the focus and the reach over (a dialog can open over another, even within one frame).
+const held: HeldModal[] = [];
 
 /**
  * Holds a modal open: once the next frame is up (or `frameWaitMs` later where none comes), the
  * focus into `box` unless it is already inside `root`, and the rest of the document out of reach;
- * the focus first, so that no focused element ends up hidden from screen readers. While it is the
- * top one, Escape calls `onEscape` and Tab stays inside `box`. Gives the undo.
+ * the focus first, so that no focused element ends up hidden from screen readers. A modal that is
+ * not on top by then does so once the ones above it have gone. While it is on top, Escape calls
+ * `onEscape` and Tab stays inside `box`. Gives the undo.
  */
 export function holdModal(
   root: HTMLElement,
@@ -75,11 +81,23 @@ export function holdModal(
   frameWaitMs: number,
 ): () => void {
   let restoreReach: (() => void) | null = null;
-  const cancelFocus = afterNextFrame(() => {
+  let waiting = false;
+  let cancelLater = () => {};
+  const takeOver = () => {
     if (!root.contains(document.activeElement)) box.focus({ preventScroll: true });
     restoreReach = makeOthersUnreachable(root);
+  };
+  const me: HeldModal = {
+    resume: () => {
+      if (!waiting) return;
+      waiting = false;
+      cancelLater = afterNextFrame(takeOver, frameWaitMs);
+    },
+  };
+  const cancelFirst = afterNextFrame(() => {
+    if (held.at(-1) === me) takeOver();
+    else waiting = true;
   }, frameWaitMs);
-  const me = {};
   held.push(me);
   const onKeyDown = (event: KeyboardEvent) => {
     if (held.at(-1) !== me) return;
@@ -88,10 +106,15 @@ export function holdModal(
   };
   document.addEventListener('keydown', onKeyDown);
   return () => {
-    cancelFocus();
+    cancelFirst();
+    cancelLater();
     restoreReach?.();
+    restoreReach = null;
     document.removeEventListener('keydown', onKeyDown);
-    held.splice(held.indexOf(me), 1);
+    const index = held.indexOf(me);
+    if (index < 0) return;
+    held.splice(index, 1);
+    if (index === held.length) held.at(-1)?.resume();
   };
 }
 
