@@ -85,20 +85,44 @@ test('a failed entry script leaves a message and a way to try again on the splas
   await expect(failure).toHaveCount(0);
 });
 
-test("the app's script is asked for only once the logo, the largest picture, is on the screen", async ({
+/** When the page's load ended, the logo's paint reached the screen and the entry was asked for. */
+async function loadTimes(page: Page) {
+  const times: unknown = await page.evaluate(`new Promise((resolve) => {
+    const entry = performance
+      .getEntriesByType('resource')
+      .find((resource) => /\\/assets\\/index-[\\w-]+\\.js$/.test(resource.name));
+    const loaded = performance.getEntriesByType('navigation')[0].loadEventStart;
+    if (!PerformanceObserver.supportedEntryTypes.includes('largest-contentful-paint')) {
+      resolve({ loaded, logoPainted: null, entryAsked: entry.startTime });
+      return;
+    }
+    new PerformanceObserver((list) => {
+      const logo = list.getEntries().find((paint) => paint.element?.classList.contains('splash-logo'));
+      if (logo) resolve({ loaded, logoPainted: logo.startTime, entryAsked: entry.startTime });
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  })`);
+  return times as { loaded: number; logoPainted: number | null; entryAsked: number };
+}
+
+test("the app's script is asked for once the logo, the largest picture, is on the screen", async ({
   page,
 }) => {
   await page.goto(estate().url);
   await expect(page.locator('[data-route-layer]')).toHaveCount(1);
-  const times: unknown = await page.evaluate(`new Promise((resolve) => {
-    new PerformanceObserver((list) => {
-      const logo = list.getEntries().find((entry) => entry.element?.classList.contains('splash-logo'));
-      const entry = performance
-        .getEntriesByType('resource')
-        .find((resource) => /\\/assets\\/index-[\\w-]+\\.js$/.test(resource.name));
-      if (logo && entry) resolve({ logoPainted: logo.startTime, entryAsked: entry.startTime });
-    }).observe({ type: 'largest-contentful-paint', buffered: true });
-  })`);
-  const { logoPainted, entryAsked } = times as { logoPainted: number; entryAsked: number };
-  expect(entryAsked).toBeGreaterThan(logoPainted);
+  const { loaded, logoPainted, entryAsked } = await loadTimes(page);
+  expect(entryAsked).toBeGreaterThan(logoPainted ?? Infinity);
+  // Asked for by the paint watch, well before the loader's fallback timer (500 ms after the load).
+  expect(entryAsked - loaded).toBeLessThan(400);
+});
+
+test('where the browser reports no largest paint, the script is asked for after the next frame', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(PerformanceObserver, 'supportedEntryTypes', { get: () => [] });
+  });
+  await page.goto(estate().url);
+  await expect(page.locator('[data-route-layer]')).toHaveCount(1);
+  const { loaded, entryAsked } = await loadTimes(page);
+  expect(entryAsked - loaded).toBeLessThan(400);
 });

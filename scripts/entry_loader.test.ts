@@ -22,9 +22,8 @@ describe('the entry loader of the built page', () => {
   it("starts the entry once, after the load event and the logo's paint or the fallback timer", () => {
     const script = entryLoaderScript('./assets/index-abc.js');
     expect(script).toContain('import("./assets/index-abc.js").catch(fail)');
-    expect(script).toMatch(
-      /addEventListener\("load",\(\)=>\{afterLogo\(\);setTimeout\(start,500\)/,
-    );
+    // The fallback timer first, so that nothing the paint watch does can keep the app from starting.
+    expect(script).toContain('addEventListener("load",()=>{setTimeout(start,500);afterLogo()}');
     expect(script).toContain('if(!started){started=true;');
   });
 

@@ -33,9 +33,10 @@ const SHOW_LOAD_FAILURE =
  */
 const AFTER_LOGO_PAINT =
   `const afterLogo=()=>{const logo=document.querySelector(".splash-logo");` +
-  `if(!logo||!PerformanceObserver.supportedEntryTypes?.includes("largest-contentful-paint")){requestAnimationFrame(()=>setTimeout(start));return}` +
+  `const nextFrame=()=>requestAnimationFrame(()=>setTimeout(start));` +
+  `try{if(!logo||typeof PerformanceObserver!=="function"||!PerformanceObserver.supportedEntryTypes?.includes("largest-contentful-paint")){nextFrame();return}` +
   `new PerformanceObserver((list,observer)=>{if(list.getEntries().some((entry)=>entry.element===logo)){observer.disconnect();setTimeout(start)}})` +
-  `.observe({type:"largest-contentful-paint",buffered:true})};`;
+  `.observe({type:"largest-contentful-paint",buffered:true})}catch{nextFrame()}};`;
 
 /**
  * The inline script that imports `entry` after the page's load and the logo's paint (at the
@@ -47,8 +48,7 @@ export function entryLoaderScript(entry: string): string {
     SHOW_LOAD_FAILURE +
     `const start=()=>{if(!started){started=true;import(${JSON.stringify(entry)}).catch(fail)}};` +
     AFTER_LOGO_PAINT +
-    `addEventListener("load",()=>{afterLogo();` +
-    `setTimeout(start,${FRAME_WAIT_LIMIT_MS})},{once:true})`
+    `addEventListener("load",()=>{setTimeout(start,${FRAME_WAIT_LIMIT_MS});afterLogo()},{once:true})`
   );
 }
 
