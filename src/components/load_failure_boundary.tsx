@@ -3,7 +3,7 @@
 // the whole app going blank. Plain markup: the toolkit may be what failed to arrive.
 import { Component, Fragment, type ReactNode } from 'react';
 import { retryFailedLoads } from '../platform/deferred_component';
-import type { MessageDialogOptions } from '../platform/navigator_controller';
+import type { MessageDialogProps } from '../platform/navigator_controller';
 
 interface Props {
   fallback: (retry: () => void) => ReactNode;
@@ -68,13 +68,7 @@ export function ScreenLoadFailure({ retry }: { retry: () => void }): ReactNode {
 }
 
 /** The dialog's own message, shown plainly, so that the guard still reads it and can close it. */
-export function PlainMessageDialog({
-  options,
-  onClose,
-}: {
-  options: MessageDialogOptions;
-  onClose: () => void;
-}): ReactNode {
+export function PlainMessageDialog({ options, onClose }: MessageDialogProps): ReactNode {
   return (
     <div style={{ position: 'fixed', inset: 0, display: 'flex', background: 'rgba(0, 0, 0, 0.5)' }}>
       <div role="dialog" aria-modal="true" aria-label={options.title} style={boxStyle}>

@@ -8,17 +8,15 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ErrorIcon from '@mui/icons-material/Error';
 import Button from '@mui/material/Button';
 import { useTheme, type Theme } from '@mui/material/styles';
-import { useEffect, useId, useLayoutEffect, useMemo, useRef } from 'react';
+import { useId, useLayoutEffect, useMemo, useRef } from 'react';
 import type { CSSProperties, ReactNode, RefObject } from 'react';
 import { AppThemeProvider } from '../theme';
-import type { MessageDialogOptions } from '../platform/navigator_controller';
-import { giveFocusBack, holdModal } from './modal_focus';
+import type { MessageDialogProps } from '../platform/navigator_controller';
+import { focusedOutside, giveFocusBack, holdModal } from './modal_focus';
 
 // Dark enough to read on white; the same greens and reds as the token status chip.
 const SUCCESS_COLOUR = '#2E7D32';
 const FAILURE_COLOUR = '#C62828';
-/** Where no frame comes (the app in the background), the focus moves after this wait. */
-const FRAME_WAIT_LIMIT_MS = 100;
 
 /** A green check for a success, a red alert sign for a failure or an ended session. */
 function titleIcon(title: string): ReactNode {
@@ -111,7 +109,7 @@ function useModalWhileShown(
   onClose: () => void,
 ): void {
   const latestOnClose = useRef(onClose);
-  useEffect(() => {
+  useLayoutEffect(() => {
     latestOnClose.current = onClose;
   });
 
@@ -119,17 +117,16 @@ function useModalWhileShown(
     const root = rootRef.current;
     const box = boxRef.current;
     if (root === null || box === null) return undefined;
-    const active = document.activeElement;
-    const returnFocusTo = active instanceof HTMLElement && active !== document.body ? active : null;
-    const release = holdModal(root, box, () => latestOnClose.current(), FRAME_WAIT_LIMIT_MS);
+    const returnFocusTo = focusedOutside(root);
+    const release = holdModal(root, box, () => latestOnClose.current());
     return () => {
       release();
-      if (returnFocusTo !== null) giveFocusBack(returnFocusTo, root, FRAME_WAIT_LIMIT_MS);
+      if (returnFocusTo !== null) giveFocusBack(returnFocusTo, root);
     };
   }, [rootRef, boxRef]);
 }
 
-function MessageBox({ options, onClose }: { options: MessageDialogOptions; onClose: () => void }) {
+function MessageBox({ options, onClose }: MessageDialogProps): ReactNode {
   const theme = useTheme();
   const styles = useMemo(() => dialogStyles(theme), [theme]);
   const titleId = useId();
@@ -170,13 +167,7 @@ function MessageBox({ options, onClose }: { options: MessageDialogOptions; onClo
   );
 }
 
-export function MessageDialog({
-  options,
-  onClose,
-}: {
-  options: MessageDialogOptions;
-  onClose: () => void;
-}): ReactNode {
+export function MessageDialog({ options, onClose }: MessageDialogProps): ReactNode {
   return (
     <AppThemeProvider>
       <MessageBox options={options} onClose={onClose} />

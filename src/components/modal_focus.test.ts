@@ -17,8 +17,8 @@ describe('modals held open one over another', () => {
   it('two opened within one frame: the top one takes the focus and stays in reach', async () => {
     const first = modal('First OK');
     const second = modal('Second OK');
-    const releaseFirst = holdModal(first.root, first.box, () => undefined, 100);
-    const releaseSecond = holdModal(second.root, second.box, () => undefined, 100);
+    const releaseFirst = holdModal(first.root, first.box, () => undefined);
+    const releaseSecond = holdModal(second.root, second.box, () => undefined);
     await waitFor(() => expect(document.activeElement).toBe(second.box));
     expect(second.root).not.toHaveAttribute('inert');
     expect(first.root).toHaveAttribute('inert');
@@ -38,8 +38,8 @@ describe('modals held open one over another', () => {
     const dialog = modal('OK');
     const closeDrawer = vi.fn();
     const closeDialog = vi.fn();
-    const releaseDrawer = holdModal(drawer.root, drawer.box, closeDrawer, 100);
-    const releaseDialog = holdModal(dialog.root, dialog.box, closeDialog, 100);
+    const releaseDrawer = holdModal(drawer.root, drawer.box, closeDrawer);
+    const releaseDialog = holdModal(dialog.root, dialog.box, closeDialog);
 
     fireEvent.keyDown(document, { key: 'Escape' });
     expect(closeDialog).toHaveBeenCalledTimes(1);

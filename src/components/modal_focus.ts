@@ -68,18 +68,13 @@ interface HeldModal {
 const held: HeldModal[] = [];
 
 /**
- * Holds a modal open: once the next frame is up (or `frameWaitMs` later where none comes), the
+ * Holds a modal open: once the next frame is up (or a short wait later where none comes), the
  * focus into `box` unless it is already inside `root`, and the rest of the document out of reach;
  * the focus first, so that no focused element ends up hidden from screen readers. A modal that is
  * not on top by then does so once the ones above it have gone. While it is on top, Escape calls
  * `onEscape` and Tab stays inside `box`. Gives the undo.
  */
-export function holdModal(
-  root: HTMLElement,
-  box: HTMLElement,
-  onEscape: () => void,
-  frameWaitMs: number,
-): () => void {
+export function holdModal(root: HTMLElement, box: HTMLElement, onEscape: () => void): () => void {
   let restoreReach: (() => void) | null = null;
   let waiting = false;
   let cancelLater = () => {};
@@ -91,13 +86,13 @@ export function holdModal(
     resume: () => {
       if (!waiting) return;
       waiting = false;
-      cancelLater = afterNextFrame(takeOver, frameWaitMs);
+      cancelLater = afterNextFrame(takeOver);
     },
   };
   const cancelFirst = afterNextFrame(() => {
     if (held.at(-1) === me) takeOver();
     else waiting = true;
-  }, frameWaitMs);
+  });
   held.push(me);
   const onKeyDown = (event: KeyboardEvent) => {
     if (held.at(-1) !== me) return;
@@ -118,18 +113,22 @@ export function holdModal(
   };
 }
 
+/** What has the focus outside `root`, to give it back to later; null for nothing or the body. */
+export function focusedOutside(root: HTMLElement): HTMLElement | null {
+  const active = document.activeElement;
+  return active instanceof HTMLElement && active !== document.body && !root.contains(active)
+    ? active
+    : null;
+}
+
 /**
  * After the next frame, gives the focus back to `target` if nothing has taken it meanwhile (it is
  * nowhere, or still in the closed modal's `root`). Gives a cancel.
  */
-export function giveFocusBack(
-  target: HTMLElement,
-  root: HTMLElement,
-  frameWaitMs: number,
-): () => void {
+export function giveFocusBack(target: HTMLElement, root: HTMLElement): () => void {
   return afterNextFrame(() => {
     const active = document.activeElement;
     const unclaimed = active === null || active === document.body || root.contains(active);
     if (unclaimed && target.isConnected) target.focus({ preventScroll: true });
-  }, frameWaitMs);
+  });
 }

@@ -3,17 +3,12 @@
 import { Suspense } from 'react';
 import { deferredComponent } from '../platform/deferred_component';
 import type { RouteLayers } from '../platform/navigator';
-import type { MessageDialogOptions } from '../platform/navigator_controller';
+import type { MessageDialogProps } from '../platform/navigator_controller';
 import {
   LoadFailureBoundary,
   PlainMessageDialog,
   ScreenLoadFailure,
 } from './load_failure_boundary';
-
-interface MessageDialogProps {
-  options: MessageDialogOptions;
-  onClose: () => void;
-}
 
 // The dialog and the toolkit it stands on are a chunk of their own, fetched while the splash
 // shows. Once fetched, a dialog opens in the same render that pushed it.

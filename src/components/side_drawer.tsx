@@ -8,13 +8,11 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode, RefObject } from 'react';
 import { DrawerDrag, EDGE_WIDTH, isOnEdge, settleDuration } from './drawer_drag';
 import { DrawerMotion, type DrawerElements, type DrawerTimings } from './drawer_motion';
-import { giveFocusBack, holdModal } from './modal_focus';
+import { focusedOutside, giveFocusBack, holdModal } from './modal_focus';
 
 /** The paper's width, unless that is more than 85 % of the screen's. */
 export const SIDE_DRAWER_WIDTH = 304;
 const MAX_WIDTH_SHARE = 0.85;
-/** Where no frame comes (the app in the background), the focus moves after this wait. */
-const FRAME_WAIT_LIMIT_MS = 100;
 
 export interface SideDrawerProps {
   open: boolean;
@@ -217,12 +215,8 @@ function useModal(
     const root = rootRef.current;
     const paper = paperRef.current;
     if (!open || root === null || paper === null) return undefined;
-    const active = document.activeElement;
-    returnFocusTo.current =
-      active instanceof HTMLElement && active !== document.body && !root.contains(active)
-        ? active
-        : null;
-    return holdModal(root, paper, () => latest.current.onClose(), FRAME_WAIT_LIMIT_MS);
+    returnFocusTo.current = focusedOutside(root);
+    return holdModal(root, paper, () => latest.current.onClose());
   }, [open, rootRef, paperRef, latest]);
 
   useEffect(() => {
@@ -230,7 +224,7 @@ function useModal(
     const target = returnFocusTo.current;
     if (open || root === null || target === null) return undefined;
     returnFocusTo.current = null;
-    return giveFocusBack(target, root, FRAME_WAIT_LIMIT_MS);
+    return giveFocusBack(target, root);
   }, [open, rootRef]);
 }
 

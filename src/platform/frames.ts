@@ -2,11 +2,14 @@
 // and layout up to date for the frame, so a focus move or a request started there forces no
 // style pass of its own and does not hold the frame back.
 
+/** The longest a focus move or a request waits where no frame comes (the app in the background). */
+export const FRAME_WAIT_LIMIT_MS = 100;
+
 /**
  * Runs `run` once, just after the next frame is drawn, or after `limitMs` where no frame comes
  * (a page in the background draws none). Gives a cancel.
  */
-export function afterNextFrame(run: () => void, limitMs: number): () => void {
+export function afterNextFrame(run: () => void, limitMs = FRAME_WAIT_LIMIT_MS): () => void {
   let done = false;
   const once = () => {
     if (done) return;

@@ -26,6 +26,12 @@ export interface MessageDialogOptions {
   message: string;
 }
 
+/** What a message dialog is drawn from: its words, and the close that settles its promise. */
+export interface MessageDialogProps {
+  options: MessageDialogOptions;
+  onClose: () => void;
+}
+
 export type RouteFactory = (settings: RouteSettings) => PageRoute;
 
 interface PageEntry {

@@ -20,9 +20,6 @@ export interface BusySubmit {
   isRunning: () => boolean;
 }
 
-/** Where no frame comes (the app in the background), the request leaves after this wait. */
-const FRAME_WAIT_LIMIT_MS = 100;
-
 export function useBusySubmit(): BusySubmit {
   const isMounted = useIsMounted();
   const [isBusy, setIsBusy] = useState(false);
@@ -61,7 +58,7 @@ export function useBusySubmit(): BusySubmit {
         void run()
           .catch((error: unknown) => console.error('A submission failed:', describeFailure(error)))
           .finally(settled);
-      }, FRAME_WAIT_LIMIT_MS);
+      });
     },
     [isMounted],
   );

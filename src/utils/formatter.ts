@@ -45,12 +45,11 @@ function formatBigInt(value: bigint): string {
   return text.startsWith('-') ? `-${grouped(text.slice(1))}` : grouped(text);
 }
 
-let shared: NumberFormatter | null = null;
+const shared: NumberFormatter = {
+  format: (value) => (typeof value === 'bigint' ? formatBigInt(value) : formatNumber(value)),
+};
 
-/** The shared formatter, made on first use: `formatter().format(1234n)` gives "1,234". */
+/** The shared formatter: `formatter().format(1234n)` gives "1,234". */
 export function formatter(): NumberFormatter {
-  shared ??= {
-    format: (value) => (typeof value === 'bigint' ? formatBigInt(value) : formatNumber(value)),
-  };
   return shared;
 }

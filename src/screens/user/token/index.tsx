@@ -29,9 +29,6 @@ import { screenFrameSx } from '../../../components/screen_frame';
 import { ScanTokenButton } from './scanner/scan_button';
 import { BusyIndicator } from '../../../components/busy_indicator';
 
-/** Where no frame comes (the app in the background), the field is focused after this wait. */
-const FOCUS_FRAME_WAIT_MS = 100;
-
 const tokenCodeRules: readonly FieldRule[] = [required, minLength(8), maxLength(50)];
 
 const validateTokenCode = validateWith(tokenCodeRules);
@@ -76,7 +73,7 @@ export function TokenScreen({ title }: { title: string }): ReactNode {
   // out in the middle of it (about 30 ms of the move at 4x CPU); after the frame that is done.
   useEffect(() => {
     if (!isTop) return;
-    return afterNextFrame(() => codeInput.current?.focus(), FOCUS_FRAME_WAIT_MS);
+    return afterNextFrame(() => codeInput.current?.focus());
   }, [isTop]);
 
   function startVerification({ tokenCode }: TokenForm): void {
