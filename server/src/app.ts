@@ -13,6 +13,7 @@ import {
 import { installErrorReplies, installJsonParser } from './http/errors.js';
 import { httpServerOptions, installHttpHooks } from './http/server_options.js';
 import { serveStaticFiles } from './http/static_files.js';
+import { drainOf, installDrain } from './ops/drain.js';
 import { createLoginLimiter, DEFAULT_LOGIN_LIMITS, type LoginLimits } from './login_limiter.js';
 import type { RouteContext } from './routes/context.js';
 import { registerApi } from './routes/api.js';
@@ -65,6 +66,9 @@ export async function buildEstateApp(options: EstateAppOptions): Promise<Fastify
         ? [...options.trustedProxies]
         : false,
     ...httpServerOptions(options.connectionLimits ?? DEFAULT_CONNECTION_LIMITS, tls),
+    // The drain decides which connection closes when, and how a late request is refused.
+    forceCloseConnections: false,
+    return503OnClosing: false,
   });
   installJsonParser(app);
   installErrorReplies(app, options.logErrors ?? false);
@@ -73,6 +77,7 @@ export async function buildEstateApp(options: EstateAppOptions): Promise<Fastify
   }
   // After CORS, so that a refusal can still be read by the page that asked.
   installHttpHooks(app, { https: tls !== undefined });
+  installDrain(app);
 
   const context: RouteContext = {
     store,
@@ -160,6 +165,7 @@ export async function startEstateServer(options: StartOptions): Promise<EstateSe
     });
     const host = options.host ?? '127.0.0.1';
     await app.listen({ port: options.port, host });
+    const drain = drainOf(app);
     const address = app.server.address();
     const port = typeof address === 'object' && address !== null ? address.port : options.port;
     const scheme = options.tls === undefined ? 'http' : 'https';
@@ -170,7 +176,7 @@ export async function startEstateServer(options: StartOptions): Promise<EstateSe
       // starts (and answers 503) while the database is away.
       demo: setUp ? await describeDemo(store, seeding) : NO_DEMO_INFO,
       async close() {
-        await app.close();
+        await drain.stop();
         await db.close();
       },
     };

@@ -4,6 +4,7 @@ import { DEFAULT_REQUESTS_PER_MINUTE } from './request_limiter.js';
 import { DEFAULT_SESSION_HOURS } from './sessions.js';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './http/connections.js';
 import { chooseEngine, type EngineChoice } from './db/engine_choice.js';
+import { DEFAULT_SHUTDOWN_SECONDS } from './ops/signals.js';
 
 export { DEFAULT_DB_PATH, databasePath } from './db/engine_choice.js';
 
@@ -25,6 +26,8 @@ export interface ServerSettings {
   /** Folder of the built app served at "/". */
   staticDir: string;
   connectionLimits: ConnectionLimits;
+  /** How long a stop may take, from the first SIGTERM or SIGINT. */
+  shutdownSeconds: number;
 }
 
 export const DEFAULT_PORT = 8080;
@@ -195,5 +198,11 @@ export function readServerSettings(env: Env): ServerSettings {
     trustedProxies: readTrustedProxies(setting(env, 'ESTATE_TRUST_PROXY')),
     staticDir: resolve(setting(env, 'ESTATE_STATIC_DIR') ?? DEFAULT_STATIC_DIR),
     connectionLimits: readConnectionLimits(env),
+    shutdownSeconds: readWholeNumber(
+      env,
+      'ESTATE_SHUTDOWN_SECONDS',
+      DEFAULT_SHUTDOWN_SECONDS,
+      3600,
+    ),
   };
 }

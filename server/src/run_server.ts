@@ -4,6 +4,7 @@ import { isDatabaseUnavailable } from './db/unavailable.js';
 import { demoScanLines } from './qr.js';
 import type { DemoInfo } from './demo.js';
 import { serve } from './serve.js';
+import { stopOnSignals } from './ops/signals.js';
 
 // Serves the API and the built app on one port, from one process or from several, and says
 // where and how to sign in.
@@ -32,7 +33,7 @@ export function describeStart(url: string, settings: ServerSettings, demo: DemoI
   return lines.join('\n');
 }
 
-/** Serves until SIGINT or SIGTERM. */
+/** Serves until SIGINT or SIGTERM, then stops without cutting a request. */
 export async function runServer(settings: ServerSettings): Promise<void> {
   let serving;
   try {
@@ -47,12 +48,5 @@ export async function runServer(settings: ServerSettings): Promise<void> {
   const shownUrl = serving.url.replace('//0.0.0.0:', '//localhost:');
   console.log(describeStart(shownUrl, settings, serving.demo));
   for (const line of await demoScanLines(serving.demo.tokens.unused)) console.log(line);
-  const stop = (): void => {
-    serving.stop().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  stopOnSignals(() => serving.stop(), { limitMs: settings.shutdownSeconds * 1000 });
 }

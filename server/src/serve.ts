@@ -117,7 +117,9 @@ async function serveCluster(options: ServeOptions): Promise<Serving> {
         (worker) =>
           new Promise<void>((resolve) => {
             worker.once('exit', () => resolve());
-            worker.kill('SIGTERM');
+            // The signal itself, not cluster's kill(): that first closes the worker's port and
+            // waits for its connections to end, before the worker's own clean stop has begun.
+            worker.process.kill('SIGTERM');
           }),
       ),
     );
