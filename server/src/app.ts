@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { openDatabase } from './db/database.js';
+import { openDatabase, type EstateDatabase } from './db/database.js';
 import type { EngineChoice } from './db/engine_choice.js';
 import { createStore, type EstateStore } from './db/store.js';
 import { describeDemo, seedDemoData, type DemoInfo } from './demo.js';
@@ -14,6 +14,7 @@ import { installErrorReplies, installJsonParser } from './http/errors.js';
 import { httpServerOptions, installHttpHooks } from './http/server_options.js';
 import { serveStaticFiles } from './http/static_files.js';
 import { drainOf, installDrain } from './ops/drain.js';
+import { registerHealthRoutes } from './ops/health.js';
 import { createLoginLimiter, DEFAULT_LOGIN_LIMITS, type LoginLimits } from './login_limiter.js';
 import type { RouteContext } from './routes/context.js';
 import { registerApi } from './routes/api.js';
@@ -29,6 +30,8 @@ const HOUR_MS = 3_600_000;
 
 export interface EstateAppOptions {
   store: EstateStore;
+  /** The store's database, asked by /readyz; without it only /healthz is served. */
+  database?: EstateDatabase;
   /** Folder of the built app, served at "/". */
   staticDir?: string;
   /** Origins allowed to call the API from another site (the Vite dev server). */
@@ -91,6 +94,7 @@ export async function buildEstateApp(options: EstateAppOptions): Promise<Fastify
     ),
   };
   await registerApi(app, context);
+  registerHealthRoutes(app, options.database);
 
   if (options.staticDir !== undefined && existsSync(options.staticDir)) {
     await serveStaticFiles(app, options.staticDir);
@@ -153,6 +157,7 @@ export async function startEstateServer(options: StartOptions): Promise<EstateSe
       : { seeded: false, password: undefined };
     const app = await buildEstateApp({
       store,
+      database: db,
       logErrors: options.quiet !== true,
       staticDir: options.staticDir,
       corsOrigins: options.corsOrigins,

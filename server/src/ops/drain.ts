@@ -26,6 +26,16 @@ export interface Drain {
   stop(): Promise<void>;
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route answers by itself while the server stops (health and readiness). */
+    answersWhileStopping?: boolean;
+  }
+}
+
+/** The options of a route that still answers while the server stops. */
+export const ANSWERS_WHILE_STOPPING = { config: { answersWhileStopping: true } } as const;
+
 interface DrainState {
   stopping: boolean;
 }
@@ -40,7 +50,7 @@ export function installDrain(app: FastifyInstance): void {
     if (!state.stopping) return undefined;
     reply.header('connection', 'close');
     // Readiness says why by itself; everything else is refused in the usual shape.
-    if (request.url === '/readyz' || request.url === '/healthz') return undefined;
+    if (request.routeOptions.config.answersWhileStopping === true) return undefined;
     reply.header('retry-after', String(STOPPING_RETRY_SECONDS));
     return sendMessage(reply, 503, STOPPING_MESSAGE);
   });

@@ -57,7 +57,7 @@ export async function createTestEstate(
   const clock = { now: START };
   await fillTestEstate(store);
 
-  const app = await buildEstateApp({ store, now: () => clock.now, ...options });
+  const app = await buildEstateApp({ store, database, now: () => clock.now, ...options });
   return {
     app,
     store,
