@@ -15,6 +15,12 @@ import { httpServerOptions, installHttpHooks } from './http/server_options.js';
 import { serveStaticFiles } from './http/static_files.js';
 import { drainOf, installDrain } from './ops/drain.js';
 import { registerHealthRoutes } from './ops/health.js';
+import {
+  installRequestLog,
+  loggerOptions,
+  type LogSettings,
+  type LogSink,
+} from './ops/request_log.js';
 import { createLoginLimiter, DEFAULT_LOGIN_LIMITS, type LoginLimits } from './login_limiter.js';
 import type { RouteContext } from './routes/context.js';
 import { registerApi } from './routes/api.js';
@@ -51,6 +57,10 @@ export interface EstateAppOptions {
   now?: () => number;
   /** Write unexpected errors to the console (never to the answer). */
   logErrors?: boolean;
+  /** The request log; none when not given. */
+  log?: LogSettings;
+  /** Where the log's lines go (standard output when not given). */
+  logSink?: LogSink;
 }
 
 /** Builds the HTTP application on an open store, without listening. */
@@ -60,7 +70,7 @@ export async function buildEstateApp(options: EstateAppOptions): Promise<Fastify
   // Made before the first sign-in, so that not even the first unknown email answers faster.
   await getDummyHash();
   const app = Fastify({
-    logger: false,
+    ...loggerOptions(options.log, options.logSink),
     bodyLimit: BODY_LIMIT_BYTES,
     // Client addresses come from the socket, or from X-Forwarded-For only as written by a proxy
     // named in the settings: a client cannot forge its way past the sign-in limit.
@@ -81,6 +91,7 @@ export async function buildEstateApp(options: EstateAppOptions): Promise<Fastify
   // After CORS, so that a refusal can still be read by the page that asked.
   installHttpHooks(app, { https: tls !== undefined });
   installDrain(app);
+  if (options.log !== undefined) installRequestLog(app);
 
   const context: RouteContext = {
     store,
@@ -127,6 +138,8 @@ export interface StartOptions {
   connectionLimits?: ConnectionLimits;
   /** Keep unexpected errors off the console. */
   quiet?: boolean;
+  /** The request log; none when not given. */
+  log?: LogSettings;
 }
 
 const NO_DEMO_INFO: DemoInfo = {
@@ -167,6 +180,7 @@ export async function startEstateServer(options: StartOptions): Promise<EstateSe
       requestsPerMinute: options.requestsPerMinute,
       trustedProxies: options.trustedProxies,
       connectionLimits: options.connectionLimits,
+      log: options.log,
     });
     const host = options.host ?? '127.0.0.1';
     await app.listen({ port: options.port, host });

@@ -5,6 +5,12 @@ import { DEFAULT_SESSION_HOURS } from './sessions.js';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './http/connections.js';
 import { chooseEngine, type EngineChoice } from './db/engine_choice.js';
 import { DEFAULT_SHUTDOWN_SECONDS } from './ops/signals.js';
+import {
+  DEFAULT_LOG_SETTINGS,
+  LOG_FORMATS,
+  LOG_LEVELS,
+  type LogSettings,
+} from './ops/request_log.js';
 
 export { DEFAULT_DB_PATH, databasePath } from './db/engine_choice.js';
 
@@ -26,6 +32,7 @@ export interface ServerSettings {
   /** Folder of the built app served at "/". */
   staticDir: string;
   connectionLimits: ConnectionLimits;
+  log: LogSettings;
   /** How long a stop may take, from the first SIGTERM or SIGINT. */
   shutdownSeconds: number;
 }
@@ -145,6 +152,15 @@ function readWholeNumber(env: Env, name: string, fallback: number, max: number):
   return Number(raw);
 }
 
+function oneOf<T extends string>(env: Env, name: string, values: readonly T[], fallback: T): T {
+  const raw = setting(env, name);
+  if (raw === undefined) return fallback;
+  const found = values.find((value) => value === raw);
+  if (found === undefined)
+    throw new Error(`${name} must be one of ${values.join(', ')}; got "${raw}"`);
+  return found;
+}
+
 const SECOND = 1000;
 const HOUR_IN_SECONDS = 3600;
 
@@ -198,6 +214,10 @@ export function readServerSettings(env: Env): ServerSettings {
     trustedProxies: readTrustedProxies(setting(env, 'ESTATE_TRUST_PROXY')),
     staticDir: resolve(setting(env, 'ESTATE_STATIC_DIR') ?? DEFAULT_STATIC_DIR),
     connectionLimits: readConnectionLimits(env),
+    log: {
+      level: oneOf(env, 'ESTATE_LOG_LEVEL', LOG_LEVELS, DEFAULT_LOG_SETTINGS.level),
+      format: oneOf(env, 'ESTATE_LOG_FORMAT', LOG_FORMATS, DEFAULT_LOG_SETTINGS.format),
+    },
     shutdownSeconds: readWholeNumber(
       env,
       'ESTATE_SHUTDOWN_SECONDS',
