@@ -1,7 +1,10 @@
 import { existsSync } from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { openDatabase, type EstateDatabase } from './db/database.js';
-import type { EngineChoice } from './db/engine_choice.js';
+import type { CountingArgs } from './db/counted_session.js';
+import { openCountsDatabase } from './db/counts_database.js';
+import type { EngineChoice, EngineKind } from './db/engine_choice.js';
+import { sessionCounter } from './db/session_counting.js';
 import { createStore, type EstateStore } from './db/store.js';
 import { describeDemo, seedDemoData, type DemoInfo } from './demo.js';
 import { installCors } from './http/cors.js';
@@ -36,6 +39,11 @@ const HOUR_MS = 3_600_000;
 
 export interface EstateAppOptions {
   store: EstateStore;
+  /**
+   * Where the limits count (counts_database.ts), on the store's engine; the store itself when
+   * not given.
+   */
+  counts?: { kind: EngineKind; store: EstateStore };
   /** The store's database, asked by /readyz; without it only /healthz is served. */
   database?: EstateDatabase;
   /** Folder of the built app, served at "/". */
@@ -93,13 +101,19 @@ export async function buildEstateApp(options: EstateAppOptions): Promise<Fastify
   installDrain(app);
   if (options.log !== undefined) installRequestLog(app);
 
+  const counts = options.counts?.store ?? store;
+  const countSession =
+    options.counts === undefined
+      ? (args: CountingArgs) => store.findSessionCounting(args)
+      : sessionCounter(options.counts.kind, store, counts);
   const context: RouteContext = {
     store,
     now,
-    limiter: createLoginLimiter(store, options.loginLimits ?? DEFAULT_LOGIN_LIMITS, now),
+    limiter: createLoginLimiter(counts, options.loginLimits ?? DEFAULT_LOGIN_LIMITS, now),
     sessionMs: (options.sessionHours ?? DEFAULT_SESSION_HOURS) * HOUR_MS,
     sessionLimiter: createRequestLimiter(
-      store,
+      counts,
+      countSession,
       options.requestsPerMinute ?? DEFAULT_REQUESTS_PER_MINUTE,
       now,
     ),
@@ -163,7 +177,11 @@ export async function startEstateServer(options: StartOptions): Promise<EstateSe
   if (target === undefined) throw new Error('startEstateServer needs dbPath or database');
   // No busy-waiting in the server: a write meeting another process's lock is retried instead.
   const db = await openDatabase(target, { skipMigrations: !setUp, busyTimeoutMs: 0 });
+  const choice: EngineChoice =
+    typeof target === 'string' ? { kind: 'sqlite', path: target } : target;
+  let countsDb: EstateDatabase | undefined;
   try {
+    countsDb = await openCountsDatabase(choice);
     const store = createStore(db);
     const seeding = setUp
       ? await seedDemoData(store, { now: Date.now(), password: options.demoPassword })
@@ -171,6 +189,7 @@ export async function startEstateServer(options: StartOptions): Promise<EstateSe
     const app = await buildEstateApp({
       store,
       database: db,
+      counts: { kind: db.kind, store: createStore(countsDb) },
       logErrors: options.quiet !== true,
       staticDir: options.staticDir,
       corsOrigins: options.corsOrigins,
@@ -196,10 +215,12 @@ export async function startEstateServer(options: StartOptions): Promise<EstateSe
       demo: setUp ? await describeDemo(store, seeding) : NO_DEMO_INFO,
       async close() {
         await drain.stop();
+        await countsDb?.close();
         await db.close();
       },
     };
   } catch (error) {
+    await countsDb?.close();
     await db.close();
     throw error;
   }
