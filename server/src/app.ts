@@ -18,6 +18,7 @@ import { httpServerOptions, installHttpHooks } from './http/server_options.js';
 import { serveStaticFiles } from './http/static_files.js';
 import { drainOf, installDrain } from './ops/drain.js';
 import { registerHealthRoutes } from './ops/health.js';
+import type { EstateMetrics } from './ops/metrics.js';
 import {
   installRequestLog,
   loggerOptions,
@@ -69,6 +70,8 @@ export interface EstateAppOptions {
   log?: LogSettings;
   /** Where the log's lines go (standard output when not given). */
   logSink?: LogSink;
+  /** Counts what the app answers, for the metrics port. */
+  metrics?: EstateMetrics;
 }
 
 /** Builds the HTTP application on an open store, without listening. */
@@ -100,6 +103,7 @@ export async function buildEstateApp(options: EstateAppOptions): Promise<Fastify
   installHttpHooks(app, { https: tls !== undefined });
   installDrain(app);
   if (options.log !== undefined) installRequestLog(app);
+  options.metrics?.watch(app);
 
   const counts = options.counts?.store ?? store;
   const countSession =
@@ -154,6 +158,7 @@ export interface StartOptions {
   quiet?: boolean;
   /** The request log; none when not given. */
   log?: LogSettings;
+  metrics?: EstateMetrics;
 }
 
 const NO_DEMO_INFO: DemoInfo = {
@@ -200,7 +205,11 @@ export async function startEstateServer(options: StartOptions): Promise<EstateSe
       trustedProxies: options.trustedProxies,
       connectionLimits: options.connectionLimits,
       log: options.log,
+      metrics: options.metrics,
     });
+    if (db.pool !== undefined && countsDb.pool !== undefined) {
+      options.metrics?.watchPools({ estate: db.pool, counts: countsDb.pool });
+    }
     const host = options.host ?? '127.0.0.1';
     await app.listen({ port: options.port, host });
     const drain = drainOf(app);

@@ -5,6 +5,7 @@ import { DEFAULT_SESSION_HOURS } from './sessions.js';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './http/connections.js';
 import { chooseEngine, type EngineChoice } from './db/engine_choice.js';
 import { DEFAULT_SHUTDOWN_SECONDS } from './ops/signals.js';
+import { DEFAULT_METRICS_HOST, type MetricsSettings } from './ops/metrics.js';
 import {
   DEFAULT_LOG_SETTINGS,
   LOG_FORMATS,
@@ -33,6 +34,8 @@ export interface ServerSettings {
   staticDir: string;
   connectionLimits: ConnectionLimits;
   log: LogSettings;
+  /** The metrics port; off when undefined. */
+  metrics: MetricsSettings | undefined;
   /** How long a stop may take, from the first SIGTERM or SIGINT. */
   shutdownSeconds: number;
 }
@@ -161,6 +164,16 @@ function oneOf<T extends string>(env: Env, name: string, values: readonly T[], f
   return found;
 }
 
+function readMetrics(env: Env): MetricsSettings | undefined {
+  const raw = setting(env, 'ESTATE_METRICS_PORT');
+  if (raw === undefined) return undefined;
+  const port = Number(raw);
+  if (!/^[0-9]{1,5}$/.test(raw) || port > 65535) {
+    throw new Error(`ESTATE_METRICS_PORT must be a port number from 0 to 65535; got "${raw}"`);
+  }
+  return { port, host: setting(env, 'ESTATE_METRICS_HOST') ?? DEFAULT_METRICS_HOST };
+}
+
 const SECOND = 1000;
 const HOUR_IN_SECONDS = 3600;
 
@@ -218,6 +231,7 @@ export function readServerSettings(env: Env): ServerSettings {
       level: oneOf(env, 'ESTATE_LOG_LEVEL', LOG_LEVELS, DEFAULT_LOG_SETTINGS.level),
       format: oneOf(env, 'ESTATE_LOG_FORMAT', LOG_FORMATS, DEFAULT_LOG_SETTINGS.format),
     },
+    metrics: readMetrics(env),
     shutdownSeconds: readWholeNumber(
       env,
       'ESTATE_SHUTDOWN_SECONDS',

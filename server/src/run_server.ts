@@ -9,8 +9,14 @@ import { stopOnSignals } from './ops/signals.js';
 // Serves the API and the built app on one port, from one process or from several, and says
 // where and how to sign in.
 
-export function describeStart(url: string, settings: ServerSettings, demo: DemoInfo): string {
+export function describeStart(
+  url: string,
+  settings: ServerSettings,
+  demo: DemoInfo,
+  metricsUrl?: string,
+): string {
   const lines = [`Estate server for ${demo.estateName} listening on ${url}/`];
+  if (metricsUrl !== undefined) lines.push(`Metrics: ${metricsUrl}`);
   lines.push(`Database: ${describeEngine(settings.database)}`);
   if (settings.workers > 1) lines.push(`Server processes: ${settings.workers}`);
   if (demo.seeded) {
@@ -46,7 +52,7 @@ export async function runServer(settings: ServerSettings): Promise<void> {
     });
   }
   const shownUrl = serving.url.replace('//0.0.0.0:', '//localhost:');
-  console.log(describeStart(shownUrl, settings, serving.demo));
+  console.log(describeStart(shownUrl, settings, serving.demo, serving.metricsUrl));
   for (const line of await demoScanLines(serving.demo.tokens.unused)) console.log(line);
   stopOnSignals(() => serving.stop(), { limitMs: settings.shutdownSeconds * 1000 });
 }

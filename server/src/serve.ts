@@ -6,6 +6,13 @@ import type { ServerSettings } from './config.js';
 import { openDatabase } from './db/database.js';
 import { createStore } from './db/store.js';
 import { describeDemo, seedDemoData, type DemoInfo } from './demo.js';
+import {
+  createMetrics,
+  offerToCluster,
+  serveClusterMetrics,
+  serveProcessMetrics,
+  type MetricsServer,
+} from './ops/metrics.js';
 
 // Runs the estate server as one process, or as several on one port (node:cluster): the first
 // process brings the database up to date and fills in demo data, then starts the workers, which
@@ -18,6 +25,8 @@ export interface ServeOptions {
 export interface Serving {
   url: string;
   demo: DemoInfo;
+  /** Where the metrics are served (when ESTATE_METRICS_PORT is set). */
+  metricsUrl?: string;
   stop(): Promise<void>;
 }
 
@@ -36,6 +45,9 @@ function readTls(settings: ServerSettings): TlsFiles | undefined {
 /** One process; also what each worker of a cluster runs, with setUp off. */
 export async function serveInProcess(options: ServeOptions, setUp: boolean): Promise<Serving> {
   const { settings } = options;
+  const metrics = settings.metrics === undefined ? undefined : createMetrics();
+  // A worker's metrics are served, summed with the others', by the first process.
+  if (metrics !== undefined && cluster.isWorker) offerToCluster(metrics.registry);
   const server = await startEstateServer({
     database: settings.database,
     setUp,
@@ -50,8 +62,26 @@ export async function serveInProcess(options: ServeOptions, setUp: boolean): Pro
     trustedProxies: settings.trustedProxies,
     connectionLimits: settings.connectionLimits,
     log: settings.log,
+    metrics,
   });
-  return { url: server.url, demo: server.demo, stop: () => server.close() };
+  let metricsServer: MetricsServer | undefined;
+  try {
+    if (metrics !== undefined && settings.metrics !== undefined && !cluster.isWorker) {
+      metricsServer = await serveProcessMetrics(settings.metrics, metrics.registry);
+    }
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+  return {
+    url: server.url,
+    demo: server.demo,
+    metricsUrl: metricsServer?.url,
+    async stop() {
+      await server.close();
+      await metricsServer?.close();
+    },
+  };
 }
 
 async function setUpDatabase(settings: ServerSettings): Promise<DemoInfo> {
@@ -126,11 +156,17 @@ async function serveCluster(options: ServeOptions): Promise<Serving> {
     );
   };
 
+  let metricsServer: MetricsServer | undefined;
+  const stopAll = async (): Promise<void> => {
+    await stop();
+    await metricsServer?.close();
+  };
   try {
     const urls = await Promise.all(Array.from({ length: settings.workers }, fork));
-    return { url: urls[0] ?? '', demo, stop };
+    if (settings.metrics !== undefined) metricsServer = await serveClusterMetrics(settings.metrics);
+    return { url: urls[0] ?? '', demo, metricsUrl: metricsServer?.url, stop: stopAll };
   } catch (error) {
-    await stop();
+    await stopAll();
     throw error;
   }
 }

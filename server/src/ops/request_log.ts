@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { cleanUserAgent } from '../sessions.js';
 
 // The request log: Fastify's own logger (pino), one line per request once it is answered. A line
@@ -89,7 +89,7 @@ let requestCount = 0;
 export function loggerOptions(
   settings: LogSettings | undefined,
   sink: LogSink = stdout,
-): Pick<FastifyServerOptions, 'logger' | 'disableRequestLogging' | 'genReqId'> {
+): Pick<FastifyServerOptions, 'logger' | 'logController' | 'genReqId'> {
   if (settings === undefined) return { logger: false };
   return {
     logger: {
@@ -100,7 +100,7 @@ export function loggerOptions(
       // Fastify's own request lines would show the raw address; the hook below writes the one.
       serializers: { req: () => ({}), res: () => ({}) },
     },
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     // Unique across the processes of a cluster; a client's own X-Request-Id is not trusted.
     genReqId: () => {
       requestCount += 1;
