@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
-import { readServerSettings, readWorkers, type ServerSettings } from '../config.js';
+import { chooseEngine, readServerSettings, readWorkers, type ServerSettings } from '../config.js';
 import { openDatabase } from '../db/database.js';
-import { chooseEngine, describeEngine, type EngineChoice } from '../db/engine_choice.js';
+import { describeEngine, type EngineChoice } from '../db/engine_choice.js';
 import { isDatabaseUnavailable } from '../db/unavailable.js';
 import { createStore } from '../db/store.js';
 import { ESTATE_COMMANDS } from './estate.js';
@@ -9,6 +9,7 @@ import { CliError, OPTIONS, type CliIo, type Command, type Values } from './opti
 import { PEOPLE_COMMANDS } from './people.js';
 import { SESSION_COMMANDS } from './sessions.js';
 import { TOKEN_COMMANDS } from './tokens.js';
+import { backup } from './backup.js';
 
 // The estate's office tool: guards, residents and tokens are managed here, outside the app.
 // Each aggregate's commands live in their own module; this one reads the command line and runs one.
@@ -28,7 +29,9 @@ export const USAGE = `Usage: npm run estate -- <command> [options]
   list-tokens [--status Unused|Active|Used]
   set-estate --name NAME --timezone IANA_NAME
   list-sessions   live sessions: guard, created, last used, device
-  end-sessions --email EMAIL   signs the guard out on every phone`;
+  end-sessions --email EMAIL   signs the guard out on every phone
+  backup FILE   an online copy of the SQLite database into the new FILE (PostgreSQL: prints the
+                pg_dump line to use, exit 2)`;
 
 const COMMANDS: Record<string, Command> = {
   ...PEOPLE_COMMANDS,
@@ -91,6 +94,10 @@ export async function runCli(args: readonly string[], io: CliIo): Promise<void> 
   const [commandName, ...extra] = positionals;
   if (values.help === true || commandName === undefined || commandName === 'help') {
     io.print(USAGE);
+    return;
+  }
+  if (commandName === 'backup') {
+    await backup(extra, databaseFor(values, io.env), io);
     return;
   }
   if (commandName === 'serve') {
