@@ -22,6 +22,7 @@ import type { EstateMetrics } from './ops/metrics.js';
 import {
   installRequestLog,
   loggerOptions,
+  writesRequestLines,
   type LogSettings,
   type LogSink,
 } from './ops/request_log.js';
@@ -102,7 +103,7 @@ export async function buildEstateApp(options: EstateAppOptions): Promise<Fastify
   // After CORS, so that a refusal can still be read by the page that asked.
   installHttpHooks(app, { https: tls !== undefined });
   installDrain(app);
-  if (options.log !== undefined) installRequestLog(app);
+  if (options.log !== undefined && writesRequestLines(options.log)) installRequestLog(app);
   options.metrics?.watch(app);
 
   const counts = options.counts?.store ?? store;

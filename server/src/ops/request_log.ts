@@ -109,6 +109,11 @@ export function loggerOptions(
   };
 }
 
+/** Whether a level writes the request lines (they are written at info). */
+export function writesRequestLines(settings: LogSettings): boolean {
+  return settings.level === 'info' || settings.level === 'debug' || settings.level === 'trace';
+}
+
 export function installRequestLog(app: FastifyInstance): void {
   app.addHook('onResponse', async (request, reply) => {
     const line: RequestLine = {
