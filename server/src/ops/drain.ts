@@ -11,7 +11,11 @@ import { sendMessage } from '../http/replies.js';
 // its client writes a request on it would cut that request.
 
 export const STOPPING_MESSAGE = 'The server is stopping. Please try again in a moment.';
-export const STOPPING_RETRY_SECONDS = 1;
+/**
+ * Well past the grace, so that a refused client comes back to a closed port, not to one that
+ * is closing (the workers of a cluster may begin their stops a moment apart).
+ */
+export const STOPPING_RETRY_SECONDS = 2;
 /** How long a kept-alive connection may stay open and idle once the stop has begun. */
 export const IDLE_GRACE_MS = 500;
 const SWEEP_IDLE_EVERY_MS = 100;

@@ -5,6 +5,7 @@ import { openDatabase } from '../db/database.js';
 import { createStore } from '../db/store.js';
 import { CLI_ENTRY, MAIN_ENTRY, runServerCommand, waitForUrl } from '../testing/server_command.js';
 import { createTestDatabase, environmentFor, type TestDatabase } from '../testing/test_database.js';
+import { STOPPING_RETRY_SECONDS } from './drain.js';
 import { fillTestEstate, GUARD, GUARD_PASSWORD, RESIDENTS, START } from '../testing/test_estate.js';
 
 // SIGTERM while verifications and visitor sign-ins are under way: every request is answered or
@@ -199,7 +200,7 @@ describe('a clean stop', () => {
       await load.done;
       if (agent !== false) agent.destroy();
 
-      expect(code).toBe(0);
+      expect(code, server.errors.join('\n')).toBe(0);
       const errors = load.outcomes.flatMap((outcome) =>
         outcome.kind === 'error' ? [outcome.code] : [],
       );
@@ -208,7 +209,11 @@ describe('a clean stop', () => {
         (outcome) => outcome.kind === 'answer' && outcome.status !== 200,
       );
       for (const refusal of refusals) {
-        expect(refusal).toMatchObject({ status: 503, retryAfter: '1', connection: 'close' });
+        expect(refusal).toMatchObject({
+          status: 503,
+          retryAfter: String(STOPPING_RETRY_SECONDS),
+          connection: 'close',
+        });
       }
       expect(load.signedIn.length).toBeGreaterThan(0);
       const active = await activeCodes(database);
