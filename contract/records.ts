@@ -76,6 +76,9 @@ type KeysWith<F extends WireFields, P extends WirePresence> = {
   [K in keyof F]: F[K]['presence'] extends P ? K : never;
 }[keyof F];
 
+/** The keys the server may leave out of a record. */
+export type OptionalKey<F extends WireFields> = KeysWith<F, 'optional'>;
+
 /** A JSON value as plain JavaScript writes it (the app reads integers as bigint instead). */
 export type PlainValue<Kind extends WireKind> = Kind extends 'integer'
   ? number

@@ -1,23 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { TOKEN_RECORD, wireKeys } from '../../contract/records';
 import { jsonDecode, jsonEncode, type JsonValue } from '../platform/json';
 import { makeTimestamp, makeToken } from '../testing/fixtures';
 import { ActiveVisitorTokenModel, Generated } from './active_token';
 
-const TABLE_ORDER = [
-  'ID',
-  'TokenID',
-  'ResidentName',
-  'ResidentAddress',
-  'Visitor',
-  'VisitorNo',
-  'Reason',
-  'Status',
-  'Generated',
-  'PhoneNumber',
-  'ResidentID',
-  'Login',
-];
-const PLAIN_KEYS = TABLE_ORDER.filter((key) => key !== 'Generated' && key !== 'Login');
+const TABLE_ORDER = wireKeys(TOKEN_RECORD);
+const PLAIN_KEYS = TABLE_ORDER.filter((key) => TOKEN_RECORD[key].kind !== 'timestamp');
 
 function read(json: JsonValue): ActiveVisitorTokenModel {
   return ActiveVisitorTokenModel.fromJson(json);
@@ -48,9 +36,9 @@ describe('ActiveVisitorTokenModel.fromJson', () => {
     expect(token.login?.date).toBe('2024-03-06 09:15:00.000000');
   });
 
-  it('gives twelve empty fields for an empty object', () => {
+  it('gives an empty field for each key for an empty object', () => {
     const token = read({});
-    expect(Object.values(token)).toHaveLength(12);
+    expect(Object.values(token)).toHaveLength(TABLE_ORDER.length);
     expect(Object.values(token).every((field) => field === null)).toBe(true);
   });
 
@@ -118,7 +106,7 @@ describe('ActiveVisitorTokenModel.toJson', () => {
     expect(jsonEncode(written)).toBe(jsonEncode(json));
   });
 
-  it('writes the ten plain keys with null for an empty record, and no timestamps', () => {
+  it('writes the plain keys with null for an empty record, and no timestamps', () => {
     const written = read({}).toJson();
 
     expect(Object.keys(written)).toEqual(PLAIN_KEYS);

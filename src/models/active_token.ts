@@ -12,7 +12,9 @@ export type ActiveVisitorTokenFields = LenientFields<typeof TOKEN_RECORD>;
 /** One visitor token record. */
 export class ActiveVisitorTokenModel extends recordClass<ActiveVisitorTokenFields>() {
   static fromJson(json: JsonValue): ActiveVisitorTokenModel {
-    return new ActiveVisitorTokenModel(readLenient(TOKEN_RECORD, readObject(json, 'visitor token')));
+    return new ActiveVisitorTokenModel(
+      readLenient(TOKEN_RECORD, readObject(json, 'visitor token')),
+    );
   }
 
   /** The plain keys always appear (null when empty); a timestamp only when there is one. */

@@ -2,7 +2,7 @@
 // it, read in the contract's order; a value that is present must already have its JSON type
 // (integers are bigint, a timestamp is an object), and the first wrong one ends the reading with
 // a TypeError naming its key.
-import type { WireFields, WireKind } from '../../contract/records';
+import type { GuardKey, TokenKey, WireFields, WireKind } from '../../contract/records';
 import { wireKeys } from '../../contract/records';
 import {
   getKey,
@@ -46,6 +46,16 @@ export class Generated implements GeneratedFields {
   toJson(): JsonObject {
     return { date: this.date, timezone_type: this.timezoneType, timezone: this.timezone };
   }
+}
+
+/** A token record's value under a key the contract names; null when the key is missing. */
+export function tokenValue(record: JsonObject, key: TokenKey): JsonValue {
+  return getKey(record, key);
+}
+
+/** A guard record's value under a key the contract names; null when the key is missing. */
+export function guardValue(account: JsonObject, key: GuardKey): JsonValue {
+  return getKey(account, key);
 }
 
 /** A value as the app holds it. */
@@ -143,6 +153,7 @@ export function writeRecord(fields: WireFields, record: object): JsonObject {
 /** A class whose instances carry the given fields as their own read-only properties. */
 export function recordClass<Fields extends object>(): new (fields: Fields) => Readonly<Fields> {
   // Object.assign gives the instance exactly the fields, which the constructor type promises.
+  // eslint-disable-next-line @typescript-eslint/no-extraneous-class -- a base: subclasses add the reading and writing
   return class {
     constructor(fields: Fields) {
       Object.assign(this, fields);
