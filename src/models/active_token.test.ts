@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { contractFaults } from '../../contract/conformance';
 import { TOKEN_RECORD, wireKeys } from '../../contract/records';
 import { jsonDecode, jsonEncode, type JsonValue } from '../platform/json';
 import { makeTimestamp, makeToken } from '../testing/fixtures';
@@ -6,6 +7,8 @@ import { ActiveVisitorTokenModel, Generated } from './active_token';
 
 const TABLE_ORDER = wireKeys(TOKEN_RECORD);
 const PLAIN_KEYS = TABLE_ORDER.filter((key) => TOKEN_RECORD[key].kind !== 'timestamp');
+// A signed-in visitor's record: every key but the optional ones a token without them leaves out.
+const SIGNED_IN_KEYS = Object.keys(makeToken());
 
 function read(json: JsonValue): ActiveVisitorTokenModel {
   return ActiveVisitorTokenModel.fromJson(json);
@@ -101,7 +104,8 @@ describe('ActiveVisitorTokenModel.toJson', () => {
     const json = makeToken();
     const written = read(json).toJson();
 
-    expect(Object.keys(written)).toEqual(TABLE_ORDER);
+    expect(Object.keys(written)).toEqual(SIGNED_IN_KEYS);
+    expect(contractFaults(TOKEN_RECORD, written)).toEqual([]);
     expect(written).toEqual(json);
     expect(jsonEncode(written)).toBe(jsonEncode(json));
   });
@@ -118,7 +122,7 @@ describe('ActiveVisitorTokenModel.toJson', () => {
     ['missing', undefined],
   ])('leaves out a "Login" that is %s', (_, login) => {
     const written = read(makeToken({ Login: login })).toJson();
-    expect(Object.keys(written)).toEqual(TABLE_ORDER.filter((key) => key !== 'Login'));
+    expect(Object.keys(written)).toEqual(SIGNED_IN_KEYS.filter((key) => key !== 'Login'));
   });
 
   it('keeps "Generated" in its place when "Login" is left out', () => {
@@ -129,7 +133,7 @@ describe('ActiveVisitorTokenModel.toJson', () => {
 
   it('drops keys it does not read', () => {
     const written = read(makeToken({ Extra: 'x', tokenID: 'y' })).toJson();
-    expect(Object.keys(written)).toEqual(TABLE_ORDER);
+    expect(Object.keys(written)).toEqual(SIGNED_IN_KEYS);
   });
 });
 
