@@ -187,7 +187,7 @@ export async function startEstateServer(options: StartOptions): Promise<EstateSe
     typeof target === 'string' ? { kind: 'sqlite', path: target } : target;
   let countsDb: EstateDatabase | undefined;
   try {
-    countsDb = await openCountsDatabase(choice);
+    countsDb = await openCountsDatabase(choice, db);
     const store = createStore(db);
     const seeding = setUp
       ? await seedDemoData(store, { now: Date.now(), password: options.demoPassword })
@@ -208,9 +208,8 @@ export async function startEstateServer(options: StartOptions): Promise<EstateSe
       log: options.log,
       metrics: options.metrics,
     });
-    if (db.pool !== undefined && countsDb.pool !== undefined) {
-      options.metrics?.watchPools({ estate: db.pool, counts: countsDb.pool });
-    }
+    // On PostgreSQL the counts share the estate's pool.
+    if (db.pool !== undefined) options.metrics?.watchPools({ estate: db.pool });
     const host = options.host ?? '127.0.0.1';
     await app.listen({ port: options.port, host });
     const drain = drainOf(app);

@@ -8,6 +8,7 @@ import { createTestDatabase, testEngine, type TestDatabase } from '../testing/te
 import {
   CODES,
   createTestEstate,
+  fillTestEstate,
   GUARD,
   postJson,
   signInGuard,
@@ -15,7 +16,8 @@ import {
 } from '../testing/test_estate.js';
 import { countsPath, openCountsDatabase } from './counts_database.js';
 import { openDatabase, type EstateDatabase } from './database.js';
-import { createStore } from './store.js';
+import { postgresCountedSession } from './counted_session.js';
+import { createStore, GUARD_ACTIVE } from './store.js';
 
 // The limits' counts: shared by every process on the estate, without a durable commit of their
 // own, and (SQLite) never held up by the estate file's write lock.
@@ -33,7 +35,7 @@ afterEach(async () => {
 });
 
 /** How the connection commits, and (PostgreSQL) whether it was asked for by the connection. */
-async function commitSetting(db: EstateDatabase): Promise<string> {
+async function commitSetting(db: Pick<EstateDatabase, 'kind' | 'db'>): Promise<string> {
   if (db.kind === 'sqlite') {
     const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(db.db);
     return ['off', 'normal', 'full', 'extra'][rows[0]?.synchronous ?? 0] ?? '';
@@ -43,26 +45,72 @@ async function commitSetting(db: EstateDatabase): Promise<string> {
   const { rows } = await sql<{ setting: string; source: string }>`select setting, source
     from pg_settings where name = 'synchronous_commit'`.execute(db.db);
   const row = rows[0];
-  return row?.source === 'client' ? `${row.setting} (asked)` : 'as the cluster commits';
+  const asked = row?.source === 'client' || row?.source === 'session';
+  return asked ? `${row?.setting ?? ''} (asked)` : 'as the cluster commits';
 }
 
 describe('the counts database', () => {
-  it('commits without waiting for the disk, while the estate database commits durably', async () => {
-    database = await createTestDatabase();
-    const estateDb = await openDatabase(database.choice);
-    const counts = await openCountsDatabase(database.choice);
-    opened.push(counts, estateDb);
-    const expected =
-      testEngine() === 'sqlite' ? ['full', 'normal'] : ['as the cluster commits', 'off (asked)'];
-    expect([await commitSetting(estateDb), await commitSetting(counts)]).toEqual(expected);
-  });
+  it.runIf(testEngine() === 'sqlite')(
+    'commits without waiting for the disk, while the estate file commits durably',
+    async () => {
+      database = await createTestDatabase();
+      const estateDb = await openDatabase(database.choice);
+      const counts = await openCountsDatabase(database.choice, estateDb);
+      opened.push(counts, estateDb);
+      expect([await commitSetting(estateDb), await commitSetting(counts)]).toEqual([
+        'full',
+        'normal',
+      ]);
+    },
+  );
+
+  it.runIf(testEngine() === 'postgres')(
+    'counts in transactions that commit without waiting for the disk, and in those alone',
+    async () => {
+      database = await createTestDatabase();
+      const estateDb = await openDatabase(database.choice);
+      opened.push(estateDb);
+      const store = createStore(estateDb);
+      await fillTestEstate(store);
+      const guardId = (await store.findGuard(GUARD.email))?.id ?? 0;
+      await store.addSession({ valueHash: 'hash', guardId, createdAt: 1, userAgent: '' });
+      const counts = await openCountsDatabase(database.choice, estateDb);
+
+      // The verification's one statement, and the sign-in limit's transactions.
+      const counted = await estateDb.transaction(async (trx) => {
+        const args = {
+          valueHash: 'hash',
+          createdAfter: 0,
+          at: 1000,
+          windowMs: 60_000,
+          sessionLimit: 10,
+          activeStatus: GUARD_ACTIVE.code,
+        };
+        const { rows } = await trx.executeQuery(postgresCountedSession(trx)(args));
+        expect(rows[0]?.session_count).toBe(1);
+        return commitSetting({ kind: 'postgres', db: trx });
+      });
+      const limited = await counts.transaction((trx) =>
+        commitSetting({ kind: 'postgres', db: trx }),
+      );
+      const durable = await estateDb.transaction((trx) =>
+        commitSetting({ kind: 'postgres', db: trx }),
+      );
+      expect({ counted, limited, durable }).toEqual({
+        counted: 'off (asked)',
+        limited: 'off (asked)',
+        durable: 'as the cluster commits',
+      });
+    },
+  );
 
   it('is shared by every server process on the estate', async () => {
     database = await createTestDatabase();
-    opened.push(await openDatabase(database.choice));
-    const first = await openCountsDatabase(database.choice);
-    const second = await openCountsDatabase(database.choice);
-    opened.push(first, second);
+    const one = await openDatabase(database.choice);
+    const other = await openDatabase(database.choice);
+    const first = await openCountsDatabase(database.choice, one);
+    const second = await openCountsDatabase(database.choice, other);
+    opened.push(first, second, one, other);
     await createStore(first).countRequest('session:1', 1000, 60_000);
     const seen = await createStore(second).countRequest('session:1', 2000, 60_000);
     expect(seen).toEqual({ count: 2, ends_at: 61_000 });
@@ -73,9 +121,10 @@ describe('the counts database', () => {
     async () => {
       database = await createTestDatabase();
       if (database.choice.kind !== 'sqlite') return;
-      opened.push(await openDatabase(database.choice));
+      const estateDb = await openDatabase(database.choice);
+      opened.push(estateDb);
       writeFileSync(countsPath(database.choice.path), 'not a database, not at all'.repeat(200));
-      const counts = await openCountsDatabase(database.choice);
+      const counts = await openCountsDatabase(database.choice, estateDb);
       opened.push(counts);
       expect(existsSync(countsPath(database.choice.path))).toBe(true);
       expect(await createStore(counts).countRequest('guard:1', 0, 60_000)).toEqual({

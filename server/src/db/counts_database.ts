@@ -2,7 +2,6 @@ import { rmSync } from 'node:fs';
 import { sql } from 'kysely';
 import { openDatabase, type EstateDatabase } from './database.js';
 import type { EngineChoice } from './engine_choice.js';
-import { DEFAULT_POSTGRES_SETTINGS } from './postgres_engine.js';
 
 // Where the limits count (sign-in attempts, requests a minute): counts change on every
 // verification, and a durable commit of each made verification slow. They may lose a few
@@ -14,8 +13,9 @@ import { DEFAULT_POSTGRES_SETTINGS } from './postgres_engine.js';
 //   that do not wait for the disk (WAL with synchronous=NORMAL: nothing is lost when the process
 //   dies, the last commits may be when the machine does). Every server process on the estate
 //   opens the same file, so they share the counts.
-// - PostgreSQL: the same database, through a pool of its own whose commits do not wait for the
-//   disk (synchronous_commit off: a database crash may lose the last few counts, never corrupt).
+// - PostgreSQL: the same database and pool, with the counting transactions committing without
+//   waiting for the disk (synchronous_commit off for them alone: a database crash may lose the
+//   last few counts, never corrupt them).
 
 export function countsPath(estatePath: string): string {
   return estatePath === ':memory:' ? ':memory:' : `${estatePath}-counts`;
@@ -43,14 +43,29 @@ async function openSqliteCounts(path: string): Promise<EstateDatabase> {
   }
 }
 
-export async function openCountsDatabase(choice: EngineChoice): Promise<EstateDatabase> {
+/**
+ * PostgreSQL: the estate's own database and pool, with each write transaction of the counts
+ * committing without waiting for the disk. (The verification's one statement says the same
+ * itself: see counted_session.ts.)
+ */
+function relaxedCommits(database: EstateDatabase): EstateDatabase {
+  return {
+    ...database,
+    transaction: (work) =>
+      database.transaction(async (db) => {
+        await sql`set local synchronous_commit = off`.execute(db);
+        return work(db);
+      }),
+    // The estate's database is closed by its owner.
+    close: async () => undefined,
+  };
+}
+
+/** Where the limits count, for a server process whose estate database is `estate`. */
+export async function openCountsDatabase(
+  choice: EngineChoice,
+  estate: EstateDatabase,
+): Promise<EstateDatabase> {
   if (choice.kind === 'sqlite') return openSqliteCounts(countsPath(choice.path));
-  return openDatabase(choice, {
-    skipMigrations: true,
-    postgres: {
-      connectTimeoutMs: DEFAULT_POSTGRES_SETTINGS.connectTimeoutMs,
-      statementTimeoutMs: DEFAULT_POSTGRES_SETTINGS.statementTimeoutMs,
-      durableCommits: false,
-    },
-  });
+  return relaxedCommits(estate);
 }

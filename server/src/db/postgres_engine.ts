@@ -28,11 +28,6 @@ export interface PostgresSettings {
   connectTimeoutMs: number;
   /** How long one statement may run, on the server and as seen by the client. */
   statementTimeoutMs: number;
-  /**
-   * False: a commit does not wait for its write to reach the disk (synchronous_commit off). Only
-   * for the limits' counts, which a crash may cost a few of; everything else commits durably.
-   */
-  durableCommits?: boolean;
 }
 
 export const DEFAULT_POSTGRES_SETTINGS: PostgresSettings = {
@@ -69,12 +64,11 @@ export function openPostgres(
     idleTimeoutMillis: 30_000,
     query_timeout: settings.statementTimeoutMs + 1000,
     keepAlive: true,
-    application_name: settings.durableCommits === false ? 'estate-server-counts' : 'estate-server',
+    application_name: 'estate-server',
     options: [
       `-c statement_timeout=${settings.statementTimeoutMs}`,
       `-c idle_in_transaction_session_timeout=${settings.statementTimeoutMs * 2}`,
       `-c lock_timeout=${LOCK_WAIT_MS}`,
-      ...(settings.durableCommits === false ? ['-c synchronous_commit=off'] : []),
     ].join(' '),
     types,
   });

@@ -127,7 +127,7 @@ describe('metrics', () => {
     expect(sample(text, 'process_cpu_user_seconds_total')).toBeGreaterThan(0);
     if (database?.choice.kind === 'postgres') {
       expect(sample(text, 'estate_db_pool_in_use{pool="estate"}')).toBeGreaterThanOrEqual(0);
-      expect(sample(text, 'estate_db_pool_waiting{pool="counts"}')).toBe(0);
+      expect(sample(text, 'estate_db_pool_waiting{pool="estate"}')).toBe(0);
     }
     // Never on the public port.
     expect((await fetch(`${url}/metrics`)).status).toBe(404);

@@ -59,7 +59,7 @@ export async function createTestEstate(
   await fillTestEstate(store);
 
   // The limits count where the server counts them: a database of their own (counts_database.ts).
-  const counts = await openCountsDatabase(testDatabase.choice);
+  const counts = await openCountsDatabase(testDatabase.choice, database);
   const app = await buildEstateApp({
     store,
     database,
