@@ -8,6 +8,7 @@ export default defineConfig({
     __API_BASE_URL__: JSON.stringify('/api/security/'),
     // Tests run with the time-out a build gets when none is set.
     __API_TIMEOUT_MS__: JSON.stringify(DEFAULT_API_TIMEOUT_MS),
+    __REGISTER_WORKER__: JSON.stringify(false),
   },
   test: {
     projects: [
