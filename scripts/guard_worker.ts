@@ -81,7 +81,12 @@ export function isPrecached(file: string, guardFiles: ReadonlySet<string>): bool
 function readGuardFiles(outDir: string): Set<string> {
   const manifestPath = join(outDir, '.vite', 'manifest.json');
   if (!existsSync(manifestPath)) throw new Error(`${manifestPath} is missing`);
-  const files = guardAppFiles(JSON.parse(readFileSync(manifestPath, 'utf8')));
+  const viteManifest: Record<string, ViteManifestChunk> = JSON.parse(
+    readFileSync(manifestPath, 'utf8'),
+  );
+  // A build of another page alone (a test harness) has no guard app to keep.
+  if (viteManifest[GUARD_PAGE] === undefined) return new Set();
+  const files = guardAppFiles(viteManifest);
   for (const file of pageReferences(readFileSync(join(outDir, GUARD_PAGE), 'utf8'))) {
     files.add(file);
   }
@@ -138,13 +143,13 @@ export function guardAppWorker({ enabled }: { enabled: boolean }): Plugin[] {
         runtimeCaching: [
           {
             // The decoder's WebAssembly (about 1 MB) on its first use, then from the cache. Its
-            // name carries a content hash, so a cached copy is never stale; a new build's copy
-            // takes the place of the old one.
+            // name carries a content hash, so a cached copy is never stale. No expiration: that
+            // would keep a database of its own on the device, for a file that changes only when
+            // the decoder's package is upgraded.
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('.wasm'),
             handler: 'CacheFirst',
             options: {
               cacheName: 'qr-decoder',
-              expiration: { maxEntries: 1 },
               cacheableResponse: { statuses: [200] },
             },
           },
