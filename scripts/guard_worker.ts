@@ -93,6 +93,27 @@ function readGuardFiles(outDir: string): Set<string> {
   return files;
 }
 
+/** What the page's policy adds for the worker and the manifest; both come from the app's origin. */
+export const WORKER_POLICY = "worker-src 'self'; manifest-src 'self'";
+
+const CSP_CONTENT = /(<meta\s+http-equiv="Content-Security-Policy"\s+content=")([^"]*)(")/i;
+
+/** The page with the worker's directives at the end of its policy; a page without one stays. */
+export function addWorkerPolicy(html: string): string {
+  return html.replace(CSP_CONTENT, (_match, open: string, policy: string, close: string) => {
+    return `${open}${policy.replace(/;?\s*$/, '')}; ${WORKER_POLICY}${close}`;
+  });
+}
+
+/** The policy's directives for the worker, on the built page (the server's header follows it). */
+function workerPolicy(): Plugin {
+  return {
+    name: 'guard-worker-policy',
+    apply: 'build',
+    transformIndexHtml: { order: 'pre', handler: addWorkerPolicy },
+  };
+}
+
 /** The worker and the manifest for the web build; `enabled` false (the phone app) makes neither. */
 export function guardAppWorker({ enabled }: { enabled: boolean }): Plugin[] {
   let outDir = resolve('dist');
@@ -105,6 +126,7 @@ export function guardAppWorker({ enabled }: { enabled: boolean }): Plugin[] {
   };
   return [
     findOutDir,
+    ...(enabled ? [workerPolicy()] : []),
     ...VitePWA({
       disable: !enabled,
       registerType: 'prompt',
