@@ -46,21 +46,23 @@ function estate(): EstateServer {
 
 /** Waits until the page's worker is active, with the app's shell in its cache. */
 async function workerReady(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
+  await page.evaluate('navigator.serviceWorker.ready.then(() => undefined)');
 }
 
 /** Every address that the page's origin keeps in its caches. */
 async function cachedAddresses(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const addresses: string[] = [];
+  const addresses: unknown = await page.evaluate(`(async () => {
+    const addresses = [];
     for (const name of await caches.keys()) {
       const cache = await caches.open(name);
       for (const request of await cache.keys()) addresses.push(new URL(request.url).pathname);
     }
     return addresses;
-  });
+  })()`);
+  if (!Array.isArray(addresses) || !addresses.every((address) => typeof address === 'string')) {
+    throw new TypeError('not a list of addresses');
+  }
+  return addresses;
 }
 
 /** After a reload: the splash again, then the sign-in screen on Playwright's clock. */
@@ -157,11 +159,8 @@ test('opens offline on the sign-in screen, with the estate name, and keeps no AP
   });
 
   // Nothing answers for the API or the residents' pages without the network.
-  const apiOffline = await page.evaluate(async () =>
-    fetch('/api/security/infos.php').then(
-      () => 'answered',
-      () => 'failed',
-    ),
+  const apiOffline = await page.evaluate(
+    "fetch('/api/security/infos.php').then(() => 'answered', () => 'failed')",
   );
   expect(apiOffline).toBe('failed');
 
@@ -204,14 +203,14 @@ test('a new build waits for "Reload" and then runs', async ({ page }) => {
   await expect(page.getByText('A new version is ready')).toBeVisible();
   expect(await loadedEntry(page)).toBe(firstEntry);
   // Nothing starts the new version on its own: the page stays as it is.
-  await page.evaluate(() => Object.assign(window, { samePage: true }));
+  await page.evaluate('window.samePage = true');
   await page.clock.runFor(60_000);
-  expect(await page.evaluate(() => 'samePage' in window)).toBe(true);
+  expect(await page.evaluate("'samePage' in window")).toBe(true);
 
   const reloaded = page.waitForEvent('load');
   await page.getByRole('button', { name: 'Reload' }).click();
   await reloaded;
-  expect(await page.evaluate(() => 'samePage' in window)).toBe(false);
+  expect(await page.evaluate("'samePage' in window")).toBe(false);
   await afterReload(page);
   expect(await loadedEntry(page)).toBe(nextEntry);
   await expect(page.getByText('A new version is ready')).toBeHidden();
@@ -232,10 +231,9 @@ function entryOf(buildFolder: string): string {
 
 /** The entry script that the page in front of the guard loads (its inline loader names it). */
 async function loadedEntry(page: Page): Promise<string | undefined> {
-  const loader = await page.evaluate(() =>
-    [...document.querySelectorAll('script:not([src])')]
-      .map((script) => script.textContent)
-      .join(''),
+  const loader: unknown = await page.evaluate(
+    "[...document.querySelectorAll('script:not([src])')].map((script) => script.textContent).join('')",
   );
+  if (typeof loader !== 'string') throw new TypeError('no loader text');
   return /assets\/index-[^"/]+\.js/.exec(loader)?.[0];
 }
