@@ -84,7 +84,21 @@ const FIGURES: Figure[] = [
   },
 ];
 
-/** A repeat visit's figures: the page and its files come from the worker's cache. */
+/** A figure of what the browser itself measured in the run, beside the simulated ones. */
+const observed = (name: string) => (result: Result) => {
+  const details: unknown = result.audits.metrics?.details;
+  const items: unknown =
+    typeof details === 'object' && details !== null ? Reflect.get(details, 'items') : undefined;
+  const first: unknown = Array.isArray(items) ? items[0] : undefined;
+  const value: unknown =
+    typeof first === 'object' && first !== null ? Reflect.get(first, name) : undefined;
+  return typeof value === 'number' ? value : null;
+};
+
+/**
+ * A repeat visit's figures: the page and its files come from the worker's cache. Lighthouse's
+ * simulation counts such answers as nearly free, so the paint as observed in the run is shown too.
+ */
 const REPEAT_FIGURES: Figure[] = [
   ...FIGURES.filter((figure) =>
     ['performance', 'first contentful paint', 'total blocking time'].includes(figure.name),
@@ -92,6 +106,13 @@ const REPEAT_FIGURES: Figure[] = [
   {
     name: 'largest contentful paint',
     read: metric('largest-contentful-paint'),
+    format: seconds,
+    target: '≤ 0.5 s',
+    met: (value) => value <= 500,
+  },
+  {
+    name: 'largest contentful paint, observed',
+    read: observed('observedLargestContentfulPaint'),
     format: seconds,
     target: '≤ 0.5 s',
     met: (value) => value <= 500,
