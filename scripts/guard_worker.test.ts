@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   addWorkerPolicy,
+  answersPageLoad,
   guardAppFiles,
   isPrecached,
   NOT_THE_GUARD_APP,
@@ -82,24 +83,30 @@ describe('the worker precache', () => {
   });
 });
 
-describe('the pages the worker never answers for', () => {
-  const denied = (path: string) => NOT_THE_GUARD_APP.some((pattern) => pattern.test(path));
-
+describe('the page loads the worker answers with the guard page', () => {
   it.each([
-    ['/api/security/infos.php', true],
-    ['/api/resident/session', true],
-    ['/resident/', true],
-    ['/resident', true],
-    ['/resident.html', true],
-    ['/pass/3f9a', true],
-    ['/pass.html', true],
-    ['/', false],
-    ['/index.html', false],
+    ['/', true],
+    ['/index.html', true],
+    ['/?utm_source=home', true],
+    ['/api/security/infos.php', false],
+    ['/api/', false],
+    ['/resident/', false],
+    ['/resident', false],
+    ['/resident.html', false],
+    ['/pass/3f9a', false],
+    ['/pass.html', false],
+    ['/healthz', false],
     ['/passport', false],
-    ['/residents-guide', false],
-  ])('%s: denied %s', (path, expected) => {
-    expect(denied(path)).toBe(expected);
+  ])('%s: %s', (path, answered) => {
+    expect(answersPageLoad(path)).toBe(answered);
   });
+
+  it.each(['/api/security/infos.php', '/resident/', '/resident', '/pass/3f9a', '/pass.html'])(
+    'names %s among the pages that are never the guard app',
+    (path) => {
+      expect(NOT_THE_GUARD_APP.some((pattern) => pattern.test(path))).toBe(true);
+    },
+  );
 });
 
 describe('addWorkerPolicy', () => {

@@ -15,6 +15,13 @@ export const WEB_MANIFEST = 'manifest.webmanifest';
 /** Files that the worker must keep out of its precache even when they are the guard app's. */
 const NOT_PRECACHED = /\.wasm$/;
 
+/**
+ * The page loads the worker answers with the guard page: the app's own address, with or without
+ * a query (its screens have no addresses of their own). Anything else the server has (a health
+ * check, a file that is not the app's) is left to the network.
+ */
+export const GUARD_APP_PAGES: readonly RegExp[] = [/^\/(?:index\.html)?(?:\?.*)?$/];
+
 /** Addresses the worker never answers a page load for: not the guard app's pages. */
 export const NOT_THE_GUARD_APP: readonly RegExp[] = [
   /^\/api\//,
@@ -65,6 +72,14 @@ export function pageReferences(html: string): string[] {
     found.push(reference.replace(/^\.?\//, ''));
   }
   return found;
+}
+
+/** Whether the worker answers a page load of this path (and query) with the guard page. */
+export function answersPageLoad(pathAndQuery: string): boolean {
+  return (
+    GUARD_APP_PAGES.some((pattern) => pattern.test(pathAndQuery)) &&
+    !NOT_THE_GUARD_APP.some((pattern) => pattern.test(pathAndQuery))
+  );
 }
 
 /** Whether the worker precaches a file of the build (a path relative to the build folder). */
@@ -161,6 +176,7 @@ export function guardAppWorker({ enabled }: { enabled: boolean }): Plugin[] {
         dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/,
         cleanupOutdatedCaches: true,
         navigateFallback: GUARD_PAGE,
+        navigateFallbackAllowlist: [...GUARD_APP_PAGES],
         navigateFallbackDenylist: [...NOT_THE_GUARD_APP],
         runtimeCaching: [
           {
