@@ -175,6 +175,25 @@ test('opens offline on the sign-in screen, with the estate name, and keeps no AP
   await expect(page.goto(new URL('/pass/abc', estate().url).href)).rejects.toThrow();
 });
 
+test("the decoder's WebAssembly is kept on its first use, then served without the network", async ({
+  page,
+  context,
+}) => {
+  await openApp(page, estate().url);
+  await workerReady(page);
+  // A page load under the worker, as every start after the first one.
+  await page.reload();
+  await afterReload(page);
+  const wasm = decoderFileOf(site);
+  expect(await cachedAddresses(page)).not.toContain(`/${wasm}`);
+  const fetchWasm = `fetch('/${wasm}').then((answer) => answer.arrayBuffer()).then((bytes) => bytes.byteLength, () => -1)`;
+  const size = await page.evaluate(fetchWasm);
+  expect(size).toBeGreaterThan(100_000);
+  await expect.poll(() => cachedAddresses(page)).toContain(`/${wasm}`);
+  await context.setOffline(true);
+  expect(await page.evaluate(fetchWasm)).toBe(size);
+});
+
 test('a new build waits for "Reload" and then runs', async ({ page }) => {
   await openApp(page, estate().url);
   await workerReady(page);
@@ -226,6 +245,14 @@ function entryOf(buildFolder: string): string {
       ? Reflect.get(Reflect.get(manifest, 'index.html') ?? {}, 'file')
       : undefined;
   if (typeof file !== 'string') throw new Error(`${buildFolder} has no entry in its manifest`);
+  return file;
+}
+
+/** The QR decoder's WebAssembly file in a build, from Vite's manifest. */
+function decoderFileOf(buildFolder: string): string {
+  const text = readFileSync(join(buildFolder, '.vite', 'manifest.json'), 'utf8');
+  const file = /"(assets\/zxing_reader-[^"]+\.wasm)"/.exec(text)?.[1];
+  if (file === undefined) throw new Error(`${buildFolder} has no decoder WebAssembly`);
   return file;
 }
 

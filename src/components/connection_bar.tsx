@@ -1,4 +1,5 @@
-// A thin bar across the top of the screen while the browser has no network.
+// A thin bar across the foot of the screen while the browser has no network. At the foot it
+// covers no screen's title; taps go through it to what lies beneath.
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { useOffline } from '../platform/online_status';
@@ -14,7 +15,7 @@ export function ConnectionBar(): ReactNode {
       role="status"
       sx={{
         position: 'fixed',
-        top: 0,
+        bottom: 0,
         left: 0,
         right: 0,
         zIndex: (theme) => theme.zIndex.snackbar + 1,
@@ -24,7 +25,7 @@ export function ConnectionBar(): ReactNode {
       {offline && (
         <Box
           sx={{
-            paddingTop: 'env(safe-area-inset-top)',
+            paddingBottom: 'env(safe-area-inset-bottom)',
             backgroundColor: '#323232',
             color: '#fff',
             fontSize: rem(13),

@@ -18,6 +18,8 @@ export function UpdateSnackbar({
       open={open}
       message={NEW_VERSION_READY}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      // Clear of the "No connection" bar at the foot of the screen.
+      sx={{ bottom: { xs: 32, sm: 32 } }}
       action={
         <Button color="secondary" size="small" onClick={onReload}>
           Reload
