@@ -184,7 +184,9 @@ export function guardAppWorker({ enabled }: { enabled: boolean }): Plugin[] {
             // name carries a content hash, so a cached copy is never stale. No expiration: that
             // would keep a database of its own on the device, for a file that changes only when
             // the decoder's package is upgraded.
-            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('.wasm'),
+            // Only the decoder's own file: the residents' pages are under this worker's scope too.
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin && /\/assets\/zxing_reader-[^/]+\.wasm$/.test(url.pathname),
             handler: 'CacheFirst',
             options: {
               cacheName: 'qr-decoder',
