@@ -206,7 +206,7 @@ test('a new build waits for "Reload" and then runs', async ({ page }) => {
     await build({
       configFile: resolve('vite.config.ts'),
       logLevel: 'warn',
-      build: { outDir: next },
+      build: { outDir: next, emptyOutDir: true },
     });
   } finally {
     delete process.env.VITE_API_TIMEOUT_MS;
