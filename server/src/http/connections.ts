@@ -6,6 +6,7 @@ import {
 import { createServer as createHttpsServer } from 'node:https';
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
+import { capPipelinedRequests } from './pipelining.js';
 
 // Time limits and a per-address cap on the server's connections, so that slow or idle clients
 // cannot hold file descriptors for ever.
@@ -54,14 +55,15 @@ export function createLimitedServer(
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     connectionsCheckingInterval: checkingInterval(limits),
   };
+  const limited = capPipelinedRequests(handler);
   const server: Server =
     tls === undefined
-      ? createHttpServer(options, handler)
+      ? createHttpServer(options, limited)
       : createHttpsServer(
           // The handshake comes before the request line; without its own limit a client that
           // never finishes it would hold the connection for Node's default of two minutes.
           { ...options, handshakeTimeout: limits.headersTimeoutMs, cert: tls.cert, key: tls.key },
-          handler,
+          limited,
         );
   capConnectionsPerAddress(server, limits.maxConnectionsPerAddress);
   return server;
