@@ -17,6 +17,7 @@ import { createLoginLimiter, DEFAULT_LOGIN_LIMITS, type LoginLimits } from './lo
 import type { RouteContext } from './routes/context.js';
 import { registerApi } from './routes/api.js';
 import { getDummyHash } from './passwords.js';
+import { createPasswordSlots, type PasswordSlots } from './password_slots.js';
 import { createRequestLimiter, DEFAULT_REQUESTS_PER_MINUTE } from './request_limiter.js';
 import { DEFAULT_SESSION_HOURS } from './sessions.js';
 
@@ -34,6 +35,8 @@ export interface EstateAppOptions {
   corsOrigins?: readonly string[];
   tls?: TlsFiles;
   loginLimits?: LoginLimits;
+  /** Password checks at once; twice the CPUs, each waiting up to 2 s, when not given. */
+  passwordSlots?: PasswordSlots;
   /** How long a session lasts from sign-in; 14 hours when not given. */
   sessionHours?: number;
   /**
@@ -78,6 +81,7 @@ export async function buildEstateApp(options: EstateAppOptions): Promise<Fastify
     store,
     now,
     limiter: createLoginLimiter(store, options.loginLimits ?? DEFAULT_LOGIN_LIMITS, now),
+    passwordSlots: options.passwordSlots ?? createPasswordSlots(),
     sessionMs: (options.sessionHours ?? DEFAULT_SESSION_HOURS) * HOUR_MS,
     sessionLimiter: createRequestLimiter(
       store,

@@ -1,5 +1,6 @@
 import { sql, type ColumnDataType, type Generated, type Kysely } from 'kysely';
 import type { EngineKind } from './engine_choice.js';
+import { createAccountLimits } from './schema_account_limits.js';
 
 // The tables as the queries see them, and the steps that build them on either engine. Each step
 // runs once, in order; the database records how many have run (see migrate.ts). A step is never
@@ -93,6 +94,21 @@ export interface LoginAddressTable {
   ends_at: number;
 }
 
+/** Failed sign-ins of one email, from every address but those it has signed in from. */
+export interface LoginAccountTable {
+  email_key: string;
+  failures: number;
+  last_at: number;
+  blocked_until: number;
+}
+
+/** Where a guard last signed in successfully: there it is not held up by the email's count. */
+export interface LoginKnownAddressTable {
+  email_key: string;
+  address: string;
+  signed_in_at: number;
+}
+
 /** Requests of one key (a session) in its current minute. */
 export interface RequestWindowTable {
   key: string;
@@ -110,6 +126,8 @@ export interface EstateSchema {
   login_pairs: LoginPairTable;
   login_addresses: LoginAddressTable;
   request_windows: RequestWindowTable;
+  login_accounts: LoginAccountTable;
+  login_known_addresses: LoginKnownAddressTable;
 }
 
 export type Migration = (db: Kysely<EstateSchema>, engine: EngineKind) => Promise<void>;
@@ -263,4 +281,9 @@ async function createLimits(db: Kysely<EstateSchema>, engine: EngineKind): Promi
     .execute();
 }
 
-export const MIGRATIONS: readonly Migration[] = [createBaseTables, createSessions, createLimits];
+export const MIGRATIONS: readonly Migration[] = [
+  createBaseTables,
+  createSessions,
+  createLimits,
+  createAccountLimits,
+];

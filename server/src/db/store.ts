@@ -8,6 +8,7 @@ import {
   type CountingArgs,
   type CountWindow,
 } from './counted_session.js';
+import { accountLimitQueries } from './account_limit_queries.js';
 import type { EstateDatabase } from './database.js';
 import type { EstateSchema, GuardRow } from './schema.js';
 
@@ -282,6 +283,7 @@ function queriesOver(db: Kysely<EstateSchema>, database: EstateDatabase, hot: Ho
   }
 
   return {
+    ...accountLimitQueries(db, database),
     async getEstate(): Promise<Estate | undefined> {
       return db
         .selectFrom('estate')

@@ -4,6 +4,7 @@ import { DatabaseBusyError, inWriteTransaction } from '../db/write_lock.js';
 import { readTextFields } from '../http/json_body.js';
 import { sendJson, sendMessage } from '../http/replies.js';
 import { getDummyHash, verifyPassword } from '../passwords.js';
+import { PasswordChecksBusyError } from '../password_slots.js';
 import { guardRecord } from '../records.js';
 import { cleanUserAgent, newSessionValue, sessionHash } from '../sessions.js';
 import { sendBusy } from './busy.js';
@@ -63,7 +64,14 @@ export function registerLoginRoute(app: FastifyInstance, context: RouteContext):
 
     const guard = await store.findGuard(email);
     // An unknown email is checked against a dummy hash so that it takes as long as a real one.
-    const matches = await verifyPassword(password, guard?.password_hash ?? (await getDummyHash()));
+    const storedHash = guard?.password_hash ?? (await getDummyHash());
+    let matches: boolean;
+    try {
+      matches = await context.passwordSlots.run(() => verifyPassword(password, storedHash));
+    } catch (error) {
+      if (error instanceof PasswordChecksBusyError) return sendBusy(reply);
+      throw error;
+    }
     if (guard === undefined || !matches) {
       return sendJson(reply, 200, [{ status: false, message: LOGIN_MESSAGES.refused }]);
     }
