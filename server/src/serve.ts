@@ -6,6 +6,7 @@ import type { ServerSettings } from './config.js';
 import { openDatabase } from './db/database.js';
 import { createStore } from './db/store.js';
 import { describeDemo, seedDemoData, type DemoInfo } from './demo.js';
+import { shareOfLimits } from './http/connection_shares.js';
 
 // Runs the estate server as one process, or as several on one port (node:cluster): the first
 // process brings the database up to date and fills in demo data, then starts the workers, which
@@ -48,7 +49,7 @@ export async function serveInProcess(options: ServeOptions, setUp: boolean): Pro
     sessionHours: settings.sessionHours,
     requestsPerMinute: settings.requestsPerMinute,
     trustedProxies: settings.trustedProxies,
-    connectionLimits: settings.connectionLimits,
+    connectionLimits: shareOfLimits(settings.connectionLimits, settings.workers),
   });
   return { url: server.url, demo: server.demo, stop: () => server.close() };
 }

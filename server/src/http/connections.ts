@@ -20,6 +20,8 @@ export interface ConnectionLimits {
   keepAliveTimeoutMs: number;
   /** Open connections from one client address; more are closed at once. */
   maxConnectionsPerAddress: number;
+  /** Open connections in total; more are closed at once. No cap of its own when not given. */
+  maxConnections?: number;
 }
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
@@ -66,6 +68,8 @@ export function createLimitedServer(
           limited,
         );
   capConnectionsPerAddress(server, limits.maxConnectionsPerAddress);
+  // Node closes a connection beyond this at once, before it costs anything more.
+  if (limits.maxConnections !== undefined) server.maxConnections = limits.maxConnections;
   return server;
 }
 
