@@ -20,6 +20,7 @@ import { getDummyHash } from './passwords.js';
 import { createPasswordSlots, type PasswordSlots } from './password_slots.js';
 import { createRequestLimiter, DEFAULT_REQUESTS_PER_MINUTE } from './request_limiter.js';
 import { DEFAULT_SESSION_HOURS } from './sessions.js';
+import { startSessionPurge } from './session_purge.js';
 
 export type { DemoInfo } from './demo.js';
 export type { ConnectionLimits, TlsFiles } from './http/connections.js';
@@ -90,6 +91,13 @@ export async function buildEstateApp(options: EstateAppOptions): Promise<Fastify
     ),
   };
   await registerApi(app, context);
+  // Not waited for: a server whose database is away still starts, and answers 503 meanwhile.
+  const purge = startSessionPurge(store, now, (error) => {
+    if (options.logErrors === true) {
+      console.error(`estate server: expired sessions not deleted yet: ${String(error)}`);
+    }
+  });
+  app.addHook('onClose', async () => purge.stop());
 
   if (options.staticDir !== undefined && existsSync(options.staticDir)) {
     await serveStaticFiles(app, options.staticDir);

@@ -105,7 +105,13 @@ describe('estate command-line tool', () => {
     await withStore(async (store) => {
       const guardId = (await store.findGuard('kemi@example.com'))?.id ?? 0;
       const add = (value: string, createdAt: number, userAgent: string) =>
-        store.addSession({ valueHash: sessionHash(value), guardId, createdAt, userAgent });
+        store.addSession({
+          valueHash: sessionHash(value),
+          guardId,
+          createdAt,
+          expiresAt: createdAt + 14 * 3_600_000,
+          userAgent,
+        });
       // Stored by an older server that let a terminal escape (C1 CSI) through.
       await add(values[0] ?? '', now - 60 * 60_000, 'Phone\u009b2JA');
       await add(values[1] ?? '', now - 30 * 60_000, '');
@@ -135,6 +141,7 @@ describe('estate command-line tool', () => {
         valueHash: sessionHash('x'),
         guardId,
         createdAt: now,
+        expiresAt: now + 3_600_000,
         userAgent: '',
       });
     });

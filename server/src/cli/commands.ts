@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { readServerSettings, readWorkers, sessionHours, type ServerSettings } from '../config.js';
+import { readServerSettings, readWorkers, type ServerSettings } from '../config.js';
 import { openDatabase } from '../db/database.js';
 import { chooseEngine, describeEngine, type EngineChoice } from '../db/engine_choice.js';
 import { isDatabaseUnavailable } from '../db/unavailable.js';
@@ -184,11 +184,9 @@ async function endSessions(store: EstateStore, values: Values, io: CliIo): Promi
 }
 
 async function listSessions(store: EstateStore, _values: Values, io: CliIo): Promise<void> {
-  const now = io.now();
-  const cutoff = now - sessionHours(io.env) * 3_600_000;
   const timezone = (await store.getEstate())?.timezone ?? 'UTC';
   io.print(['GUARD', 'CREATED', 'LAST USED', 'DEVICE'].join('\t'));
-  for (const session of await store.listSessions(cutoff)) {
+  for (const session of await store.listSessions(io.now())) {
     io.print(
       [
         `${session.guard_name} <${session.guard_email}>`,

@@ -190,8 +190,18 @@ describe.runIf(testEngine() === 'sqlite')('a SQLite file', () => {
       await db.close();
 
       const after = contents(path);
-      // The sign-in just made adds its own session; every earlier row is still there, unchanged.
+      // The sign-in just made adds its own session; every earlier row is still there, unchanged,
+      // but for the expiry each session now keeps (14 hours after it was made, for the earlier
+      // ones) and the sessions already expired, which are deleted.
       if (after.sessions !== undefined) after.sessions = after.sessions.slice(0, -1);
+      if (before.sessions !== undefined) {
+        before.sessions = before.sessions
+          .map((row) => ({
+            ...Object(row),
+            expires_at: Number(Reflect.get(Object(row), 'created_at')) + 14 * 3_600_000,
+          }))
+          .filter((row) => row.expires_at > Date.now());
+      }
       expect(after).toEqual(before);
       const raw = new Database(path, { readonly: true });
       expect(raw.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);

@@ -1,6 +1,7 @@
 import { sql, type ColumnDataType, type Generated, type Kysely } from 'kysely';
 import type { EngineKind } from './engine_choice.js';
 import { createAccountLimits } from './schema_account_limits.js';
+import { storeSessionExpiry } from './schema_session_expiry.js';
 
 // The tables as the queries see them, and the steps that build them on either engine. Each step
 // runs once, in order; the database records how many have run (see migrate.ts). A step is never
@@ -76,6 +77,7 @@ export interface SessionTable {
   created_at: number;
   last_used_at: number;
   user_agent: string;
+  expires_at: number;
 }
 
 /** Failed sign-ins of one (email, client address) pair, and how long the pair must wait. */
@@ -286,4 +288,5 @@ export const MIGRATIONS: readonly Migration[] = [
   createSessions,
   createLimits,
   createAccountLimits,
+  storeSessionExpiry,
 ];

@@ -10,7 +10,6 @@ import { cleanUserAgent, newSessionValue, sessionHash } from '../sessions.js';
 import { sendBusy } from './busy.js';
 import type { RouteContext } from './context.js';
 import { MAX_LENGTH } from './field_limits.js';
-import { sessionCutoff } from './session_guard.js';
 
 export const LOGIN_MESSAGES = {
   accepted: 'Login successful',
@@ -31,13 +30,18 @@ async function startSession(
   store: EstateStore,
   guard: GuardRow,
   at: number,
-  cutoff: number,
+  sessionMs: number,
   userAgent: string | undefined,
 ): Promise<string> {
   const value = newSessionValue();
-  const session = { valueHash: sessionHash(value), guardId: guard.id, createdAt: at };
+  const session = {
+    valueHash: sessionHash(value),
+    guardId: guard.id,
+    createdAt: at,
+    expiresAt: at + sessionMs,
+  };
   await inWriteTransaction(store, async (tx) => {
-    await tx.dropOldSessions(cutoff);
+    await tx.dropOldSessions(at);
     await tx.addSession({ ...session, userAgent: cleanUserAgent(userAgent) });
     await tx.keepNewestSessions(guard.id, MAX_SESSIONS_PER_GUARD);
   });
@@ -82,7 +86,7 @@ export function registerLoginRoute(app: FastifyInstance, context: RouteContext):
     let session: string;
     try {
       const userAgent = request.headers['user-agent'];
-      session = await startSession(store, guard, context.now(), sessionCutoff(context), userAgent);
+      session = await startSession(store, guard, context.now(), context.sessionMs, userAgent);
     } catch (error) {
       if (error instanceof DatabaseBusyError) return sendBusy(reply);
       throw error;
