@@ -6,6 +6,7 @@ import {
 import { createServer as createHttpsServer } from 'node:https';
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
+import { refuseConnect } from './client_errors.js';
 import { capPipelinedRequests } from './pipelining.js';
 
 // Time limits and a per-address cap on the server's connections, so that slow or idle clients
@@ -52,6 +53,9 @@ export function createLimitedServer(
   tls: TlsFiles | undefined,
 ): Server {
   const options = {
+    // A request without Host, or with an Expect header Node does not know, is answered by the
+    // application in the usual shape instead of Node's bare 400 or 417.
+    requireHostHeader: false,
     requestTimeout: limits.requestTimeoutMs,
     headersTimeout: limits.headersTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
@@ -67,6 +71,8 @@ export function createLimitedServer(
           { ...options, handshakeTimeout: limits.headersTimeoutMs, cert: tls.cert, key: tls.key },
           limited,
         );
+  server.on('checkExpectation', limited);
+  server.on('connect', refuseConnect(tls !== undefined));
   capConnectionsPerAddress(server, limits.maxConnectionsPerAddress);
   // Node closes a connection beyond this at once, before it costs anything more.
   if (limits.maxConnections !== undefined) server.maxConnections = limits.maxConnections;
