@@ -19,6 +19,7 @@ import { generateTokenCode } from '../codes.js';
 import { qrFileType, terminalQr, writeQrFile, type QrFileType } from '../qr.js';
 import { MAX_LENGTH } from '../routes/field_limits.js';
 import { hasControlCharacters, withoutControlCharacters } from '../control_characters.js';
+import { hasUnsafeCharacters, isPhoneNumber, PHONE_RULE } from '../text_rules.js';
 
 /**
  * The email rule of the app's sign-in form: a guard whose email fails it could never sign in.
@@ -104,12 +105,20 @@ function checkedText(
 ): string | undefined {
   const value = raw?.trim();
   if (value === undefined || value === '') return undefined;
-  if (hasControlCharacters(value)) {
-    throw new CliError(`--${name} must not hold tabs, line breaks or other control characters`);
+  if (hasUnsafeCharacters(value)) {
+    throw new CliError(
+      `--${name} must not hold tabs, line breaks or other control characters, nor invisible formatting characters`,
+    );
   }
   const limit = OPTION_LIMITS[name];
   if (value.length > limit) throw new CliError(`--${name} must be at most ${limit} characters`);
   return value;
+}
+
+function requiredPhone(values: Values): string {
+  const phone = required(values, 'phone');
+  if (!isPhoneNumber(phone)) throw new CliError(`--phone must be ${PHONE_RULE}`);
+  return phone;
 }
 
 function required(values: Values, name: TextOption): string {
@@ -139,7 +148,7 @@ function isTokenStatus(value: string): value is TokenStatus {
 async function addGuard(store: EstateStore, values: Values, io: CliIo): Promise<void> {
   const name = required(values, 'name');
   const email = requiredEmail(values);
-  const phone = required(values, 'phone');
+  const phone = requiredPhone(values);
   if (!APP_EMAIL_PATTERN.test(email)) {
     throw new CliError(`"${email}" is not an email address the app accepts at sign-in`);
   }
@@ -200,7 +209,7 @@ async function listSessions(store: EstateStore, _values: Values, io: CliIo): Pro
 
 async function addResident(store: EstateStore, values: Values, io: CliIo): Promise<void> {
   const name = required(values, 'name');
-  const phone = required(values, 'phone');
+  const phone = requiredPhone(values);
   const address = optional(values, 'address') ?? null;
   const id = optional(values, 'id') ?? `R-${generateTokenCode(6)}`;
   if (!(await store.addResident({ id, name, address, phone }))) {

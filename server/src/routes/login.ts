@@ -52,10 +52,11 @@ export function registerLoginRoute(app: FastifyInstance, context: RouteContext):
   const { store, limiter } = context;
 
   app.post('/users.php', async (request, reply) => {
-    const body = readTextFields(request.body, {
-      email: MAX_LENGTH.email,
-      password: MAX_LENGTH.password,
-    });
+    const body = readTextFields(
+      request.body,
+      { email: MAX_LENGTH.email, password: MAX_LENGTH.password },
+      { password: 'anything' },
+    );
     if (!body.ok) return sendMessage(reply, 400, body.message);
     const { email, password } = body.fields;
     const key = emailKey(email);
