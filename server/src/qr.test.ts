@@ -74,7 +74,7 @@ const io: CliIo = {
 
 function run(...args: string[]): Promise<void> {
   printed = [];
-  return runCli([...args, '--db', join(folder, 'estate.db')], io);
+  return runCli([...args, '--db', join(folder, 'estate.db'), '--create'], io);
 }
 
 const ISSUE = ['issue-token', '--resident', 'R-1', '--visitor', 'Obi', '--reason', 'Tea'];

@@ -41,8 +41,8 @@ export interface CliIo {
 }
 
 export const USAGE = `Usage: npm run estate -- <command> [options]
-  The database: the SQLite file at --db PATH, else ESTATE_DATABASE_URL (postgres://…), else the
-  SQLite file at ESTATE_DB.
+  The database: the SQLite file at --db PATH (which must exist, unless --create is given), else
+  ESTATE_DATABASE_URL (postgres://…), else the SQLite file at ESTATE_DB.
 
   serve [--workers N]   runs the server (N processes on one port; ESTATE_WORKERS)
   add-guard --name NAME --email EMAIL --phone PHONE   password is read from standard input
@@ -60,6 +60,7 @@ export class CliError extends Error {}
 
 const OPTIONS = {
   db: { type: 'string' },
+  create: { type: 'boolean' },
   name: { type: 'string' },
   email: { type: 'string' },
   phone: { type: 'string' },
@@ -322,9 +323,16 @@ function joinNegativeNumbers(args: readonly string[]): string[] {
   return joined;
 }
 
-/** --db names a SQLite file and wins over the environment's choice. */
+/**
+ * --db names a SQLite file and wins over the environment's choice. A mistyped path would
+ * otherwise quietly become a new, empty database, so only --create makes one.
+ */
 function databaseFor(values: Values, env: CliIo['env']): EngineChoice {
-  return values.db === undefined ? chooseEngine(env) : { kind: 'sqlite', path: values.db };
+  if (values.db === undefined) return chooseEngine(env);
+  if (values.create !== true && !existsSync(values.db)) {
+    throw new CliError(`No database at ${values.db}; add --create to make a new one there`);
+  }
+  return { kind: 'sqlite', path: values.db };
 }
 
 async function serve(values: Values, io: CliIo): Promise<void> {

@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { runCli, CliError, type CliIo } from './cli/commands.js';
+
+// How the server and the command-line tool meet an operator's mistakes: one line, never a stack.
+
+const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
+const CLI = fileURLToPath(new URL('./cli.ts', import.meta.url));
+
+interface Ended {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/** Runs a script; with `closeOutput`, its standard output is closed before it writes anything. */
+function runScript(
+  script: string,
+  args: string[],
+  env: Record<string, string>,
+  closeOutput = false,
+): Promise<Ended> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    if (closeOutput) child.stdout.destroy();
+    else child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+    child.on('close', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+describe('npm start with a bad setting', () => {
+  it.each([
+    ['PORT', 'eighty', /^estate server: PORT must be a port number/],
+    ['ESTATE_MAX_CONNECTIONS', '0', /^estate server: ESTATE_MAX_CONNECTIONS must be/],
+  ])(
+    'says what is wrong with %s in one line and exits 2',
+    async (name, value, line) => {
+      const ended = await runScript(MAIN, [], { [name]: value });
+      expect(ended.code).toBe(2);
+      expect(ended.stderr).toMatch(line);
+      expect(ended.stderr.trim().split('\n')).toHaveLength(1);
+    },
+    30_000,
+  );
+});
+
+describe('the command-line tool', () => {
+  it('ends quietly with exit 0 when the reader of its output has gone', async () => {
+    const ended = await runScript(CLI, ['--help'], {}, true);
+    expect(ended.stderr).toBe('');
+    expect(ended.code).toBe(0);
+  }, 30_000);
+
+  it('refuses a --db path that does not exist, unless --create is given', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'estate-cli-db-'));
+    const path = join(folder, 'mistyped.db');
+    const io: CliIo = {
+      env: {},
+      readPassword: () => Promise.reject(new Error('no password is read here')),
+      print: () => undefined,
+      now: () => Date.now(),
+    };
+    try {
+      const refused = runCli(['list-tokens', '--db', path], io);
+      await expect(refused).rejects.toBeInstanceOf(CliError);
+      await expect(refused).rejects.toThrow(`No database at ${path}; add --create`);
+      expect(existsSync(path)).toBe(false);
+
+      await runCli(['list-tokens', '--db', path, '--create'], io);
+      expect(existsSync(path)).toBe(true);
+      await runCli(['list-tokens', '--db', path], io);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
