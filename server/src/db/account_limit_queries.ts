@@ -1,10 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { EstateDatabase } from './database.js';
-import type { EstateSchema, LoginAccountTable } from './schema.js';
+import type { EstateSchema, LoginAccountRow } from './schema.js';
 
 // The queries of the per-email sign-in count and of the addresses each guard signed in from.
-
-export type LoginAccountRow = Omit<LoginAccountTable, 'email_key'>;
 
 export function accountLimitQueries(db: Kysely<EstateSchema>, database: EstateDatabase) {
   return {
@@ -71,3 +69,5 @@ export function accountLimitQueries(db: Kysely<EstateSchema>, database: EstateDa
     },
   };
 }
+
+export type AccountLimitQueries = ReturnType<typeof accountLimitQueries>;
