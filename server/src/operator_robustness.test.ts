@@ -10,6 +10,7 @@ import { runCli, CliError, type CliIo } from './cli/commands.js';
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
 const CLI = fileURLToPath(new URL('./cli.ts', import.meta.url));
+const GIVE_UP_MS = 20_000;
 
 interface Ended {
   code: number | null;
@@ -34,7 +35,12 @@ function runScript(
     if (closeOutput) child.stdout.destroy();
     else child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
-    child.on('close', (code) => resolve({ code, stdout, stderr }));
+    // A script that does not end by itself (a server that started after all) is stopped.
+    const stop = setTimeout(() => child.kill('SIGKILL'), GIVE_UP_MS);
+    child.on('close', (code) => {
+      clearTimeout(stop);
+      resolve({ code, stdout, stderr });
+    });
   });
 }
 
