@@ -74,9 +74,27 @@ export function createLimitedServer(
   server.on('checkExpectation', limited);
   server.on('connect', refuseConnect(tls !== undefined));
   capConnectionsPerAddress(server, limits.maxConnectionsPerAddress);
-  // Node closes a connection beyond this at once, before it costs anything more.
-  if (limits.maxConnections !== undefined) server.maxConnections = limits.maxConnections;
+  if (limits.maxConnections !== undefined) capConnectionsInTotal(server, limits.maxConnections);
   return server;
+}
+
+/**
+ * Closes a connection beyond the cap at once. Not Node's own maxConnections: a worker of a
+ * cluster that refuses by it hands the connection back to the primary, which offers it to the
+ * next worker, and so on, holding it open instead of closing it.
+ */
+function capConnectionsInTotal(server: Server, max: number): void {
+  let open = 0;
+  server.on('connection', (socket: Socket) => {
+    if (open >= max) {
+      socket.destroy();
+      return;
+    }
+    open += 1;
+    socket.once('close', () => {
+      open -= 1;
+    });
+  });
 }
 
 function capConnectionsPerAddress(server: Server, max: number): void {
