@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -58,6 +59,40 @@ describe('npm start with a bad setting', () => {
     },
     30_000,
   );
+});
+
+describe('npm start with a low open-file limit', () => {
+  it('warns at start, in one line, and serves', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'estate-low-limit-'));
+    const child = spawn(
+      'sh',
+      ['-c', `ulimit -n 1024 && exec "${process.execPath}" --import tsx "${MAIN}"`],
+      {
+        env: {
+          ...process.env,
+          PORT: '0',
+          ESTATE_DB: join(folder, 'estate.db'),
+          ESTATE_DATABASE_URL: '',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    try {
+      let stdout = '';
+      let stderr = '';
+      child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
+      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+      await expect.poll(() => stderr, { timeout: 20_000 }).toMatch(/\n$/);
+      expect(stderr).toMatch(/^Warning: this process may open only 1024 files \(ulimit -n\)/);
+      expect(stderr.trim().split('\n')).toHaveLength(1);
+      await expect.poll(() => stdout, { timeout: 20_000 }).toMatch(/listening on http:/);
+    } finally {
+      const exited = once(child, 'exit');
+      child.kill('SIGTERM');
+      await exited;
+      rmSync(folder, { recursive: true, force: true });
+    }
+  }, 30_000);
 });
 
 describe('the command-line tool', () => {
