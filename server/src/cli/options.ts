@@ -2,7 +2,8 @@ import { parseArgs } from 'node:util';
 import type { ServerSettings } from '../config.js';
 import { emailKey } from '../db/people.js';
 import { MAX_LENGTH } from '../routes/field_limits.js';
-import { hasUnsafeCharacters, isPhoneNumber, PHONE_RULE } from '../text_rules.js';
+import { hasUnsafeCharacters } from '../control_characters.js';
+import { isPhoneNumber, PHONE_RULE } from '../phone_numbers.js';
 import type { EstateStore } from '../db/store.js';
 
 // What every command of the office tool shares: its options, how their texts are checked, and

@@ -1,4 +1,4 @@
-import { hasUnsafeCharacters } from '../text_rules.js';
+import { hasUnsafeCharacters } from '../control_characters.js';
 
 // Request bodies come from outside: they are checked here, once, before any handler uses them.
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { hasUnsafeCharacters, isPhoneNumber } from './text_rules.js';
+import { hasUnsafeCharacters } from './control_characters.js';
+import { isPhoneNumber } from './phone_numbers.js';
 
 describe('phone numbers', () => {
   it.each(['+234 803 555 0142', '0803-555-0142', '(01) 234 5678', '12345', '+1 (555) 010-9999'])(
