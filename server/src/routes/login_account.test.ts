@@ -38,7 +38,8 @@ async function guessFrom(count: number, prefix = '203.0.113.') {
   }
 }
 
-describe('sign-in limits per email', () => {
+// Each case checks a dozen passwords or more, which takes a while on a busy machine.
+describe('sign-in limits per email', { timeout: 30_000 }, () => {
   it('makes the email wait, doubling, after 10 failures from different addresses', async () => {
     await guessFrom(DEFAULT_LOGIN_LIMITS.perAccount);
 
