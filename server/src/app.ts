@@ -124,6 +124,7 @@ export interface StartOptions {
   corsOrigins?: readonly string[];
   tls?: TlsFiles;
   loginLimits?: LoginLimits;
+  passwordSlots?: PasswordSlots;
   sessionHours?: number;
   requestsPerMinute?: number;
   trustedProxies?: readonly string[];
@@ -165,6 +166,7 @@ export async function startEstateServer(options: StartOptions): Promise<EstateSe
       corsOrigins: options.corsOrigins,
       tls: options.tls,
       loginLimits: options.loginLimits,
+      passwordSlots: options.passwordSlots,
       sessionHours: options.sessionHours,
       requestsPerMinute: options.requestsPerMinute,
       trustedProxies: options.trustedProxies,
