@@ -144,30 +144,37 @@ function signedIn(body: string): boolean {
  * waits for every address it has not signed in from.
  */
 export async function replayGuessingAcrossAddresses(estate: EstateProcess): Promise<FaultResult> {
+  // 127.0.0.1 is where the guard signed in during the earlier replays.
+  const signInOwn = () =>
+    postJson(`${estate.api}users.php`, {
+      email: estate.guardEmail,
+      password: estate.guardPassword,
+    });
+  const alone = await signInOwn();
   let checked = 0;
   let slowed = 0;
-  for (let index = 1; index <= GUESSING_ADDRESSES; index += 1) {
-    const answer = await postJson(
-      `${estate.api}users.php`,
-      { email: estate.guardEmail, password: `wrong-${index}` },
-      { localAddress: `127.0.2.${index}` },
-    );
-    if (answer.status === 429 && answer.headers['retry-after'] !== undefined) slowed += 1;
-    else if (answer.status === 200) checked += 1;
-  }
-  // 127.0.0.1 is where the guard signed in during the earlier replays.
-  const own = await postJson(`${estate.api}users.php`, {
-    email: estate.guardEmail,
-    password: estate.guardPassword,
-  });
+  const guesses = Promise.all(
+    Array.from({ length: GUESSING_ADDRESSES }, async (_, index) => {
+      const answer = await postJson(
+        `${estate.api}users.php`,
+        { email: estate.guardEmail, password: `wrong-${index}` },
+        { localAddress: `127.0.2.${index + 1}` },
+      );
+      if (answer.status === 429 && answer.headers['retry-after'] !== undefined) slowed += 1;
+      else if (answer.status === 200) checked += 1;
+    }),
+  );
+  const own = await signInOwn();
+  await guesses;
   const ownIn = own.status === 200 && signedIn(own.body);
   return {
     number: 12,
     title: 'one password guessed from many addresses',
     figure:
-      `${GUESSING_ADDRESSES} guesses from ${GUESSING_ADDRESSES} addresses: ${checked} checked, ` +
+      `${GUESSING_ADDRESSES} guesses at once from ${GUESSING_ADDRESSES} addresses: ${checked} checked, ` +
       `${slowed} answered 429 with Retry-After; the guard from its own address ` +
-      `${ownIn ? 'signed in' : `did not sign in (${own.status})`}`,
+      `${ownIn ? 'signed in' : `did not sign in (${own.status})`} in ${Math.round(own.ms)} ms ` +
+      `meanwhile (${Math.round(alone.ms)} ms alone)`,
     held: checked <= 10 && slowed >= GUESSING_ADDRESSES - 10 && ownIn,
   };
 }
