@@ -87,21 +87,16 @@ export function createLoginLimiter(
   }
 
   /**
-   * Inside the attempt's transaction: the email's count, unless the address is one the guard
-   * signed in from. Gives the wait when the email must wait, else counts the attempt.
+   * Inside the attempt's transaction: the email's count (not for an address the guard signed in
+   * from). Gives the wait when the email must wait, else counts the attempt.
    */
   async function countForAccount(
     tx: EstateStore,
     email: string,
-    address: string,
     time: number,
   ): Promise<LimitDecision> {
-    if (await tx.isKnownAddress(email, address, time - limits.knownAddressMs)) {
-      return { allowed: true };
-    }
     const row = await tx.lockLoginAccount(email);
-    const live =
-      row !== undefined && time < Math.max(row.last_at, row.blocked_until) + limits.accountWindowMs;
+    const live = time < Math.max(row.last_at, row.blocked_until) + limits.accountWindowMs;
     const account = live ? row : undefined;
     if (account !== undefined && time < account.blocked_until) {
       return waitFor(account.blocked_until, time);
@@ -121,6 +116,9 @@ export function createLoginLimiter(
       const address = limitAddressKey(clientAddress);
       const time = now();
       await sweep(time);
+      // Read before the counts are locked, to keep the locked part short: a sign-in noted there
+      // meanwhile only means one attempt more is counted against the email.
+      const known = await store.isKnownAddress(email, address, time - limits.knownAddressMs);
       return inWriteTransaction(store, async (tx): Promise<LimitDecision> => {
         const counts = await tx.lockLoginCounts(email, address, time, limits.addressWindowMs);
         const live = counts.pair !== undefined && time < counts.pair.last_at + limits.forgetAfterMs;
@@ -132,8 +130,10 @@ export function createLoginLimiter(
         if (window !== undefined && window.count >= limits.perAddress) {
           return waitFor(window.ends_at, time);
         }
-        const accountDecision = await countForAccount(tx, email, address, time);
-        if (!accountDecision.allowed) return accountDecision;
+        if (!known) {
+          const accountDecision = await countForAccount(tx, email, time);
+          if (!accountDecision.allowed) return accountDecision;
+        }
 
         const failures = (pair?.failures ?? 0) + 1;
         const delay = delayAfter(failures);

@@ -1,28 +1,27 @@
 import type { Kysely } from 'kysely';
-import type { EstateDatabase } from './database.js';
 import type { EstateSchema, LoginAccountRow } from './schema.js';
 
 // The queries of the per-email sign-in count and of the addresses each guard signed in from.
 
-export function accountLimitQueries(db: Kysely<EstateSchema>, database: EstateDatabase) {
+export function accountLimitQueries(db: Kysely<EstateSchema>) {
   return {
     /**
-     * Inside a transaction: makes sure the email's count exists and locks it (PostgreSQL;
-     * SQLite's write transaction already excludes every other writer). Called after the pair's
-     * and the address's counts, always in that order.
+     * Inside a transaction: makes sure the email's count exists and gives it, locked, in one
+     * statement (an upsert that updates locks its row on PostgreSQL; SQLite's write transaction
+     * already excludes every other writer). Called after the pair's and the address's counts,
+     * always in that order.
      */
-    async lockLoginAccount(key: string): Promise<LoginAccountRow | undefined> {
-      await db
+    async lockLoginAccount(key: string): Promise<LoginAccountRow> {
+      return db
         .insertInto('login_accounts')
         .values({ email_key: key, failures: 0, last_at: 0, blocked_until: 0 })
-        .onConflict((conflict) => conflict.column('email_key').doNothing())
-        .execute();
-      return db
-        .selectFrom('login_accounts')
-        .select(['failures', 'last_at', 'blocked_until'])
-        .where('email_key', '=', key)
-        .$if(database.kind === 'postgres', (query) => query.forUpdate())
-        .executeTakeFirst();
+        .onConflict((conflict) =>
+          conflict
+            .column('email_key')
+            .doUpdateSet((eb) => ({ email_key: eb.ref('excluded.email_key') })),
+        )
+        .returning(['failures', 'last_at', 'blocked_until'])
+        .executeTakeFirstOrThrow();
     },
     async setLoginAccount(key: string, row: LoginAccountRow): Promise<void> {
       await db.updateTable('login_accounts').set(row).where('email_key', '=', key).execute();

@@ -61,7 +61,7 @@ function storeOver(
     ...tokenQueries(db, hot.tokens),
     ...sessionQueries(db, database, hot.sessions, limits),
     ...limits,
-    ...accountLimitQueries(db, database),
+    ...accountLimitQueries(db),
     inTransaction: (work) => database.transaction((trx) => work(storeOver(trx, database, hot))),
   };
 }
