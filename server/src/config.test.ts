@@ -69,6 +69,7 @@ describe('readServerSettings', () => {
       ESTATE_HEADERS_TIMEOUT_SECONDS: '5',
       ESTATE_KEEP_ALIVE_TIMEOUT_SECONDS: '2',
       ESTATE_MAX_CONNECTIONS_PER_ADDRESS: '50',
+      ESTATE_MAX_CONNECTIONS: '900',
       ESTATE_LOG_LEVEL: 'warn',
       ESTATE_LOG_FORMAT: 'pretty',
       ESTATE_METRICS_PORT: '9464',
@@ -92,6 +93,7 @@ describe('readServerSettings', () => {
         headersTimeoutMs: 5_000,
         keepAliveTimeoutMs: 2_000,
         maxConnectionsPerAddress: 50,
+        maxConnections: 900,
       },
       log: { level: 'warn', format: 'pretty' },
       metrics: { port: 9464, host: '10.0.0.5' },
@@ -134,6 +136,7 @@ describe('readServerSettings', () => {
     [{ ESTATE_REQUEST_TIMEOUT_SECONDS: '0' }, /ESTATE_REQUEST_TIMEOUT_SECONDS/],
     [{ ESTATE_KEEP_ALIVE_TIMEOUT_SECONDS: '1.5' }, /ESTATE_KEEP_ALIVE_TIMEOUT_SECONDS/],
     [{ ESTATE_MAX_CONNECTIONS_PER_ADDRESS: 'many' }, /ESTATE_MAX_CONNECTIONS_PER_ADDRESS/],
+    [{ ESTATE_MAX_CONNECTIONS: '0' }, /ESTATE_MAX_CONNECTIONS must be a whole number/],
     [
       { ESTATE_HEADERS_TIMEOUT_SECONDS: '40' },
       /ESTATE_HEADERS_TIMEOUT_SECONDS must not be longer than ESTATE_REQUEST_TIMEOUT_SECONDS/,
@@ -184,6 +187,8 @@ describe("the README's settings table", () => {
     const fallback = rows.get(name);
     expect(fallback, `${name} is missing from the table`).toBeDefined();
     const parsed = SETTINGS_SCHEMA.shape[name as SettingName].parse(undefined);
+    // The connection cap's default is the machine's: the table says how it is found.
+    if (name === 'ESTATE_MAX_CONNECTIONS') return;
     // The time limits are kept in milliseconds, and listed in seconds.
     const shown =
       typeof parsed === 'number' && name.endsWith('_TIMEOUT_SECONDS') ? parsed / 1000 : parsed;

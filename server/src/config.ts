@@ -5,6 +5,7 @@ import { DEFAULT_REQUESTS_PER_MINUTE } from './request_limiter.js';
 import { DEFAULT_SESSION_HOURS } from './sessions.js';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './http/connections.js';
 import { DEFAULT_DB_PATH, MAX_POOL_SIZE, type EngineChoice } from './db/engine_choice.js';
+import { defaultMaxConnections, readDescriptorLimit } from './http/descriptor_limit.js';
 import { DEFAULT_SHUTDOWN_SECONDS } from './ops/signals.js';
 import { DEFAULT_METRICS_HOST, type MetricsSettings } from './ops/metrics.js';
 import {
@@ -199,6 +200,11 @@ export const SETTINGS_SCHEMA = z.object({
     wholeNumber(1, 100_000),
     limits.maxConnectionsPerAddress,
   ),
+  /** Across all server processes; each takes its share. The default depends on the machine. */
+  ESTATE_MAX_CONNECTIONS: variable(
+    wholeNumber(1, 1_000_000),
+    defaultMaxConnections(readDescriptorLimit()),
+  ),
   ESTATE_LOG_LEVEL: variable(oneOf(LOG_LEVELS), DEFAULT_LOG_SETTINGS.level),
   ESTATE_LOG_FORMAT: variable(oneOf(LOG_FORMATS), DEFAULT_LOG_SETTINGS.format),
   ESTATE_METRICS_PORT: optional(portNumber),
@@ -312,6 +318,7 @@ export function readServerSettings(env: Env): ServerSettings {
       headersTimeoutMs: settings.ESTATE_HEADERS_TIMEOUT_SECONDS,
       keepAliveTimeoutMs: settings.ESTATE_KEEP_ALIVE_TIMEOUT_SECONDS,
       maxConnectionsPerAddress: settings.ESTATE_MAX_CONNECTIONS_PER_ADDRESS,
+      maxConnections: settings.ESTATE_MAX_CONNECTIONS,
     },
     log: { level: settings.ESTATE_LOG_LEVEL, format: settings.ESTATE_LOG_FORMAT },
     metrics:

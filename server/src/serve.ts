@@ -13,6 +13,8 @@ import {
   serveProcessMetrics,
   type MetricsServer,
 } from './ops/metrics.js';
+import { shareOfLimits } from './http/connection_shares.js';
+import { createPasswordSlots, DEFAULT_PASSWORD_SLOTS } from './password_slots.js';
 
 // Runs the estate server as one process, or as several on one port (node:cluster): the first
 // process brings the database up to date and fills in demo data, then starts the workers, which
@@ -60,7 +62,11 @@ export async function serveInProcess(options: ServeOptions, setUp: boolean): Pro
     sessionHours: settings.sessionHours,
     requestsPerMinute: settings.requestsPerMinute,
     trustedProxies: settings.trustedProxies,
-    connectionLimits: settings.connectionLimits,
+    connectionLimits: shareOfLimits(settings.connectionLimits, settings.workers),
+    // The machine's password checks at once, shared among the processes on it.
+    passwordSlots: createPasswordSlots(
+      Math.max(1, Math.ceil(DEFAULT_PASSWORD_SLOTS.atOnce / settings.workers)),
+    ),
     log: settings.log,
     metrics,
   });

@@ -26,7 +26,8 @@ export interface CountedRow<Session> {
 
 export interface CountingArgs {
   valueHash: string;
-  createdAfter: number;
+  /** Sessions that expire after this moment are live. */
+  liveAt: number;
   at: number;
   windowMs: number;
   /** The session's requests a minute; one over it is not charged to the guard. */
@@ -58,7 +59,7 @@ function countInto(
  */
 export function postgresCountedSession(db: Kysely<EstateSchema>) {
   const hash = textMarker(0);
-  const createdAfter = numberMarker(0);
+  const liveAt = numberMarker(0);
   const at = numberMarker(1);
   const endsAt = numberMarker(2);
   const limit = numberMarker(3);
@@ -67,7 +68,7 @@ export function postgresCountedSession(db: Kysely<EstateSchema>) {
       select g.id, g.name, g.email, g.phone, g.password_hash, g.status_text, g.status,
         s.id as session_id, s.last_used_at as session_last_used_at
       from sessions s inner join guards g on g.id = s.guard_id
-      where s.value_hash = ${hash} and s.created_at > ${createdAfter}
+      where s.value_hash = ${hash} and s.expires_at > ${liveAt}
         -- The counts need no durable commit of their own: this statement's transaction commits
         -- without waiting for the disk (a crash may cost a few counts, never the session).
         and set_config('synchronous_commit', 'off', true) is not null
@@ -89,7 +90,7 @@ export function postgresCountedSession(db: Kysely<EstateSchema>) {
     from found left join session_window sw on true left join guard_window gw on true`;
   const compiled = compiledOnce({ compile: () => query.compile(db) }, [
     hash,
-    createdAfter,
+    liveAt,
     at,
     endsAt,
     limit,
@@ -98,7 +99,7 @@ export function postgresCountedSession(db: Kysely<EstateSchema>) {
   return (args: CountingArgs) =>
     compiled(
       args.valueHash,
-      args.createdAfter,
+      args.liveAt,
       args.at,
       args.at + args.windowMs,
       args.sessionLimit,

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { existsSync, writeFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { sql } from 'kysely';
+import { DEFAULT_LOGIN_LIMITS } from '../login_limiter.js';
 import { LOGIN_MESSAGES } from '../routes/login.js';
 import { TOO_MANY_REQUESTS } from '../routes/session_guard.js';
 import { createTestDatabase, testEngine, type TestDatabase } from '../testing/test_database.js';
@@ -73,14 +74,20 @@ describe('the counts database', () => {
       const store = createStore(estateDb);
       await fillTestEstate(store);
       const guardId = (await store.findGuard(GUARD.email))?.id ?? 0;
-      await store.addSession({ valueHash: 'hash', guardId, createdAt: 1, userAgent: '' });
+      await store.addSession({
+        valueHash: 'hash',
+        guardId,
+        createdAt: 1,
+        expiresAt: 10_000_000,
+        userAgent: '',
+      });
       const counts = await openCountsDatabase(database.choice, estateDb);
 
       // The verification's one statement, and the sign-in limit's transactions.
       const counted = await estateDb.transaction(async (trx) => {
         const args = {
           valueHash: 'hash',
-          createdAfter: 0,
+          liveAt: 1000,
           at: 1000,
           windowMs: 60_000,
           sessionLimit: 10,
@@ -141,14 +148,7 @@ describe.runIf(testEngine() === 'sqlite')(
     it('stops neither a verification nor a refused sign-in, and both are still counted', async () => {
       estate = await createTestEstate({
         requestsPerMinute: 3,
-        loginLimits: {
-          freeFailures: 2,
-          firstDelayMs: 30_000,
-          maxDelayMs: 60_000,
-          forgetAfterMs: 3_600_000,
-          perAddress: 50,
-          addressWindowMs: 900_000,
-        },
+        loginLimits: { ...DEFAULT_LOGIN_LIMITS, freeFailures: 2 },
       });
       const { app } = estate;
       const session = await signInGuard(app);

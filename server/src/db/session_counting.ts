@@ -20,7 +20,7 @@ export function sessionCounter(
 ): CountSession {
   if (kind === 'postgres') return (args) => counts.findSessionCounting(args);
   return async (args) => {
-    const session = await store.findSession(args.valueHash, args.createdAfter);
+    const session = await store.findSession(args.valueHash, args.liveAt);
     if (session === undefined) return undefined;
     if (session.status !== args.activeStatus) {
       return { session, sessionWindow: undefined, guardWindow: undefined };

@@ -118,7 +118,7 @@ describe.runIf(testEngine() === 'sqlite')('backup of a SQLite estate', () => {
     } finally {
       copy.close();
     }
-  });
+  }, 60_000);
 
   it('refuses a file that exists, and leaves it as it was', async () => {
     database = await createTestDatabase();

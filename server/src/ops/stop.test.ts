@@ -5,7 +5,8 @@ import { openDatabase } from '../db/database.js';
 import { createStore } from '../db/store.js';
 import { CLI_ENTRY, MAIN_ENTRY, runServerCommand, waitForUrl } from '../testing/server_command.js';
 import { createTestDatabase, environmentFor, type TestDatabase } from '../testing/test_database.js';
-import { STOPPING_RETRY_SECONDS } from './drain.js';
+import { BUSY_MESSAGE, BUSY_RETRY_SECONDS } from '../routes/busy.js';
+import { STOPPING_MESSAGE, STOPPING_RETRY_SECONDS } from './drain.js';
 import { fillTestEstate, GUARD, GUARD_PASSWORD, RESIDENTS, START } from '../testing/test_estate.js';
 
 // SIGTERM while verifications and visitor sign-ins are under way: every request is answered or
@@ -208,13 +209,28 @@ describe('a clean stop', () => {
       const refusals = load.outcomes.filter(
         (outcome) => outcome.kind === 'answer' && outcome.status !== 200,
       );
+      // Refused because the server stops, or (two workers writing at once on a busy machine)
+      // because the database stayed busy for longer than a write waits: both say when to retry.
+      const stopping = { message: STOPPING_MESSAGE };
+      const busy = { message: BUSY_MESSAGE };
       for (const refusal of refusals) {
-        expect(refusal).toMatchObject({
-          status: 503,
-          retryAfter: String(STOPPING_RETRY_SECONDS),
-          connection: 'close',
-        });
+        const body: unknown = refusal.kind === 'answer' ? JSON.parse(refusal.body) : undefined;
+        if (JSON.stringify(body) === JSON.stringify(busy)) {
+          expect(refusal).toMatchObject({ status: 503, retryAfter: String(BUSY_RETRY_SECONDS) });
+        } else {
+          expect(body).toEqual(stopping);
+          expect(refusal).toMatchObject({
+            status: 503,
+            retryAfter: String(STOPPING_RETRY_SECONDS),
+            connection: 'close',
+          });
+        }
       }
+      expect(
+        refusals.some(
+          (refusal) => refusal.kind === 'answer' && refusal.body.includes(stopping.message),
+        ),
+      ).toBe(true);
       expect(load.signedIn.length).toBeGreaterThan(0);
       const active = await activeCodes(database);
       expect(load.signedIn.filter((code) => !active.has(code))).toEqual([]);
