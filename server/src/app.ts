@@ -19,6 +19,10 @@ import { registerApi } from './routes/api.js';
 import { getDummyHash } from './passwords.js';
 import { createRequestLimiter, DEFAULT_REQUESTS_PER_MINUTE } from './request_limiter.js';
 import { DEFAULT_SESSION_HOURS } from './sessions.js';
+import { registerResidentApi } from './residents/api.js';
+import type { ResidentContext } from './residents/context.js';
+import { registerResidentPages } from './residents/pages.js';
+import { DEFAULT_PASSES_PER_DAY, type ResidentSettings } from './residents/settings.js';
 
 export type { DemoInfo } from './demo.js';
 export type { ConnectionLimits, TlsFiles } from './http/connections.js';
@@ -47,6 +51,18 @@ export interface EstateAppOptions {
   now?: () => number;
   /** Write unexpected errors to the console (never to the answer). */
   logErrors?: boolean;
+  /** The residents' pages: their public address (else the listening one) and passes a day. */
+  residents?: Partial<ResidentSettings>;
+}
+
+/** The address the app listens on, as a browser would name it. */
+function listeningUrl(app: FastifyInstance, https: boolean): string {
+  const address = app.server.address();
+  if (typeof address !== 'object' || address === null) return 'http://localhost';
+  const host =
+    address.address === '0.0.0.0' || address.address === '::' ? 'localhost' : address.address;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  return `${https ? 'https' : 'http'}://${shownHost}:${address.port}`;
 }
 
 /** Builds the HTTP application on an open store, without listening. */
@@ -87,8 +103,19 @@ export async function buildEstateApp(options: EstateAppOptions): Promise<Fastify
   };
   await registerApi(app, context);
 
+  const residentContext: ResidentContext = {
+    store,
+    now,
+    limiter: context.limiter,
+    publicUrl: () => options.residents?.publicUrl ?? listeningUrl(app, tls !== undefined),
+    https: tls !== undefined,
+    passesPerDay: options.residents?.passesPerDay ?? DEFAULT_PASSES_PER_DAY,
+  };
+  await registerResidentApi(app, residentContext);
+
   if (options.staticDir !== undefined && existsSync(options.staticDir)) {
     await serveStaticFiles(app, options.staticDir);
+    registerResidentPages(app, residentContext);
   }
   return app;
 }
@@ -118,6 +145,7 @@ export interface StartOptions {
   connectionLimits?: ConnectionLimits;
   /** Keep unexpected errors off the console. */
   quiet?: boolean;
+  residents?: Partial<ResidentSettings>;
 }
 
 const NO_DEMO_INFO: DemoInfo = {
@@ -157,6 +185,7 @@ export async function startEstateServer(options: StartOptions): Promise<EstateSe
       requestsPerMinute: options.requestsPerMinute,
       trustedProxies: options.trustedProxies,
       connectionLimits: options.connectionLimits,
+      residents: options.residents,
     });
     const host = options.host ?? '127.0.0.1';
     await app.listen({ port: options.port, host });

@@ -49,6 +49,7 @@ export async function serveInProcess(options: ServeOptions, setUp: boolean): Pro
     requestsPerMinute: settings.requestsPerMinute,
     trustedProxies: settings.trustedProxies,
     connectionLimits: settings.connectionLimits,
+    residents: settings.residents,
   });
   return { url: server.url, demo: server.demo, stop: () => server.close() };
 }
