@@ -93,6 +93,7 @@ test('invitation, passkey, pass, the gate, the live list and a cancelled pass', 
   await openVerifyScreen(guard);
   await openTokenDetail(guard, code);
   await expect(guard.getByText('Kemi Adebayo')).toBeVisible();
+  await expect(guard.getByText('Valid until', { exact: true })).toBeVisible();
   await guard.getByRole('button', { name: 'Sign Visitor In' }).click();
   await closeDialog(guard, 'Success', 'Visitor signed in');
 
