@@ -1,39 +1,25 @@
 import type { Kysely } from 'kysely';
-import type { EstateSchema } from './schema.js';
-import { tokensOf, type TokenRow } from './token_rows.js';
+import { tokensOf } from './tokens.js';
+import type {
+  EstateSchema,
+  InvitationRow,
+  PasskeyRow,
+  ResidentAccountRow,
+  ResidentListing,
+  ResidentSessionRow,
+  TokenRow,
+} from './schema.js';
 
 // The queries of the residents' pages: accounts, invitations, passkeys, sessions, ceremony
 // challenges, their audit rows and their passes. Values always travel as bound parameters.
 
-export interface ResidentAccountRow {
-  resident_id: string;
-  name: string;
-  address: string | null;
-  email: string;
-  password_hash: string | null;
-  suspended_at: number | null;
-}
-
-export interface InvitationRow extends ResidentAccountRow {
-  expires_at: number;
-  used_at: number | null;
-}
-
-export interface PasskeyRow {
-  credential_id: string;
-  resident_id: string;
-  public_key: string;
-  counter: number;
-  transports: string;
-}
-
-export interface ResidentSessionRow {
-  session_id: number;
-  session_last_used_at: number;
-  resident_id: string;
-  name: string;
-  address: string | null;
-}
+export type {
+  InvitationRow,
+  PasskeyRow,
+  ResidentAccountRow,
+  ResidentListing,
+  ResidentSessionRow,
+} from './schema.js';
 
 export interface NewPassWindow {
   tokenId: number;
@@ -50,15 +36,6 @@ export interface ResidentAuditEntry {
   residentId: string;
   tokenId: number | null;
   clientAddress: string | null;
-}
-
-export interface ResidentListing {
-  resident_id: string;
-  name: string;
-  email: string;
-  suspended_at: number | null;
-  passkeys: number;
-  has_password: boolean;
 }
 
 function changedOne(result: { numUpdatedRows?: bigint; numDeletedRows?: bigint }): boolean {
@@ -78,6 +55,8 @@ function accountsOf(db: Kysely<EstateSchema>) {
       'a.suspended_at',
     ]);
 }
+
+export type ResidentQueries = ReturnType<typeof residentQueries>;
 
 export function residentQueries(db: Kysely<EstateSchema>) {
   return {

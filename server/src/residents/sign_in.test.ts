@@ -14,7 +14,7 @@ import {
 } from '../testing/test_residents.js';
 import { CHECK_MESSAGES } from './request_checks.js';
 import { SIGN_IN_MESSAGES } from './sign_in_routes.js';
-import { suspendResidentCommand } from '../cli/resident_commands.js';
+import { suspendResidentCommand } from '../cli/residents.js';
 
 let estate: TestEstate;
 beforeEach(async () => {
