@@ -1,6 +1,7 @@
 // A resident's pass from invitation to the gate: the resident's phone (with a virtual passkey
 // authenticator) and the guard's phone are two browser contexts on one reference server.
 import type { BrowserContext, Page } from '@playwright/test';
+import { runCli } from '../server/src/cli/commands.ts';
 import { PHONE_CONTEXT } from '../scripts/find_chromium.ts';
 import { DEMO_PASSWORD, expect, test, useEstateServer } from './fixtures.ts';
 import {
@@ -117,6 +118,58 @@ test('invitation, passkey, pass, the gate, the live list and a cancelled pass', 
   await verifyToken(guard, second);
   await closeDialog(guard, 'Error', 'This pass was cancelled by the resident');
   await guardContext.close();
+});
+
+/** The office's invite-resident, as the estate's staff run it; gives the printed link. */
+async function inviteFromOffice(residentId: string, email: string): Promise<string> {
+  const printed: string[] = [];
+  await runCli(['invite-resident', '--resident-id', residentId, '--email', email], {
+    env: { ESTATE_DB: estate().dbPath, ESTATE_PUBLIC_URL: residentUrl('') },
+    readPassword: () => Promise.reject(new Error('invite-resident reads no password')),
+    print: (line) => printed.push(line),
+    now: () => Date.now(),
+  });
+  return printed[0] ?? '';
+}
+
+test('without passkeys: a password through the invitation, then email and password', async ({
+  page,
+  consoleWatch,
+}) => {
+  // The spent invitation's answer, at the end.
+  consoleWatch.allowConsoleError(/status of 404/);
+  // A browser that has no passkeys at all.
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'PublicKeyCredential', { value: undefined });
+  });
+  const link = await inviteFromOffice('1001', 'chinedu@example.com');
+  await page.goto(link);
+  await expect(page.getByRole('heading', { name: 'Welcome, Chinedu Okafor' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Create a passkey' })).toHaveCount(0);
+  await page.getByLabel('Password').fill('too short');
+  await page.getByRole('button', { name: 'Set a password' }).click();
+  await expect(page.getByRole('alert')).toHaveText(
+    'The password must be at least 10 characters long',
+  );
+  await page.getByLabel('Password').fill('a good long password');
+  await page.getByRole('button', { name: 'Set a password' }).click();
+  await expect(page.getByRole('button', { name: 'New pass' })).toBeVisible();
+  await expectNoSeriousAxeViolations(page, 'my visitor passes');
+  // Nothing wider than a 360-pixel phone.
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await expect(page.getByRole('button', { name: 'Sign in with a passkey' })).toHaveCount(0);
+  await page.getByLabel('Email').fill('chinedu@example.com');
+  await page.getByLabel('Password').fill('a good long password');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('button', { name: 'New pass' })).toBeVisible();
+
+  // The invitation was good once.
+  await page.goto(link);
+  await expect(page.getByRole('alert')).toHaveText(
+    'This invitation link is not valid, was used already or has expired',
+  );
 });
 
 test('a pass link that names no pass is a plain 404 page', async ({ page, consoleWatch }) => {
