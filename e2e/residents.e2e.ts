@@ -63,6 +63,8 @@ test('invitation, passkey, pass, the gate, the live list and a cancelled pass', 
   await page.getByRole('button', { name: 'Create a passkey' }).click();
   await expect(page.getByRole('button', { name: 'New pass' })).toBeVisible();
   await expect(page).toHaveURL(residentUrl('/resident/'));
+  // The page itself can never read its session.
+  expect(await page.evaluate('document.cookie')).toBe('');
   const cookies = await context.cookies();
   expect(cookies.find((cookie) => cookie.name === 'resident_session')).toMatchObject({
     httpOnly: true,
@@ -139,8 +141,8 @@ test('without passkeys: a password through the invitation, then email and passwo
   // The spent invitation's answer, at the end.
   consoleWatch.allowConsoleError(/status of 404/);
   // A browser that has no passkeys at all.
-  await page.addInitScript(() => {
-    Object.defineProperty(window, 'PublicKeyCredential', { value: undefined });
+  await page.addInitScript({
+    content: "Object.defineProperty(window, 'PublicKeyCredential', { value: undefined });",
   });
   const link = await inviteFromOffice('1001', 'chinedu@example.com');
   await page.goto(link);
@@ -156,7 +158,7 @@ test('without passkeys: a password through the invitation, then email and passwo
   await expect(page.getByRole('button', { name: 'New pass' })).toBeVisible();
   await expectNoSeriousAxeViolations(page, 'my visitor passes');
   // Nothing wider than a 360-pixel phone.
-  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+  expect(await page.evaluate('document.documentElement.scrollWidth')).toBeLessThanOrEqual(360);
 
   await page.getByRole('button', { name: 'Sign out' }).click();
   await expect(page.getByRole('button', { name: 'Sign in with a passkey' })).toHaveCount(0);

@@ -284,6 +284,18 @@ describe('passkeys', () => {
     expect(replay.statusCode).toBe(401);
   });
 
+  it('refuses an answer to options older than five minutes', async () => {
+    const { authenticator } = await registerPasskey(await invite(estate));
+    const options = await residentPost(estate.app, 'passkey-options', {});
+    estate.clock.now += 5 * 60_000;
+
+    const response = authenticator.signIn(options.json(), PUBLIC_URL);
+    const answer = await residentPost(estate.app, 'passkey-sign-in', { response });
+
+    expect(answer.statusCode).toBe(401);
+    expect(await estate.db.selectFrom('resident_challenges').selectAll().execute()).toEqual([]);
+  });
+
   it('refuses an unknown passkey', async () => {
     await registerPasskey(await invite(estate));
     const answer = await passkeySignIn(createSoftAuthenticator());
