@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { EngineKind } from './engine_choice.js';
 import { tokensOf } from './tokens.js';
 import type {
   EstateSchema,
@@ -58,7 +59,7 @@ function accountsOf(db: Kysely<EstateSchema>) {
 
 export type ResidentQueries = ReturnType<typeof residentQueries>;
 
-export function residentQueries(db: Kysely<EstateSchema>) {
+export function residentQueries(db: Kysely<EstateSchema>, kind: EngineKind) {
   return {
     /**
      * Gives the resident an account under this email (or a new email for an existing one);
@@ -338,6 +339,20 @@ export function residentQueries(db: Kysely<EstateSchema>) {
           cancelled_at: null,
           created_at: window.createdAt,
         })
+        .execute();
+    },
+    /**
+     * Inside a transaction: holds the resident's account row until it ends (PostgreSQL; SQLite's
+     * write transaction already excludes every other writer), so that two passes made at once
+     * are counted against the day's limit one after the other.
+     */
+    async lockResidentAccount(residentId: string): Promise<void> {
+      if (kind !== 'postgres') return;
+      await db
+        .selectFrom('resident_accounts')
+        .select('resident_id')
+        .where('resident_id', '=', residentId)
+        .forUpdate()
         .execute();
     },
     /** How many passes the resident has made since the moment given. */

@@ -61,7 +61,7 @@ function storeOver(
     ...tokenQueries(db, hot.tokens),
     ...sessionQueries(db, database, hot.sessions, limits),
     ...limits,
-    ...residentQueries(db),
+    ...residentQueries(db, database.kind),
     inTransaction: (work) => database.transaction((trx) => work(storeOver(trx, database, hot))),
   };
 }
