@@ -192,6 +192,19 @@ test('the residents’ pages carry the guard app’s policy and headers', async 
   }
 });
 
+test('on a desktop the pages keep a readable column', async ({ browser }) => {
+  const desktop = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await desktop.newPage();
+  await page.goto(residentUrl('/resident/'));
+  await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
+  const column = await page.getByRole('main').boundingBox();
+  // 40rem at the default text size, in the middle of the window.
+  expect(column?.width).toBe(640);
+  expect(column?.x).toBe(320);
+  await expectNoSeriousAxeViolations(page, 'the sign-in page on a desktop');
+  await desktop.close();
+});
+
 test('a pass link that names no pass is a plain 404 page', async ({ page, consoleWatch }) => {
   consoleWatch.allowConsoleError(/status of 404/);
   const answer = await page.goto(residentUrl('/pass/AAAAAAAAAAAAAAAAAAAAAA'));
