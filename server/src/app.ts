@@ -34,6 +34,10 @@ import { createPasswordSlots, type PasswordSlots } from './password_slots.js';
 import { createRequestLimiter, DEFAULT_REQUESTS_PER_MINUTE } from './request_limiter.js';
 import { DEFAULT_SESSION_HOURS } from './sessions.js';
 import { startSessionPurge } from './session_purge.js';
+import { registerResidentApi } from './residents/api.js';
+import type { ResidentContext } from './residents/context.js';
+import { registerResidentPages } from './residents/pages.js';
+import { DEFAULT_PASSES_PER_DAY, type ResidentSettings } from './residents/settings.js';
 
 export type { DemoInfo } from './demo.js';
 export type { ConnectionLimits, TlsFiles } from './http/connections.js';
@@ -77,6 +81,21 @@ export interface EstateAppOptions {
   logSink?: LogSink;
   /** Counts what the app answers, for the metrics port. */
   metrics?: EstateMetrics;
+  /** The residents' pages: their public address (else the listening one) and passes a day. */
+  residents?: Partial<ResidentSettings>;
+}
+
+/**
+ * The address the app listens on, as a browser would name it: a loopback or any-address host as
+ * "localhost", the one name a passkey accepts without a domain (never an IP address).
+ */
+function listeningUrl(app: FastifyInstance, https: boolean): string {
+  const address = app.server.address();
+  if (typeof address !== 'object' || address === null) return 'http://localhost';
+  const local = ['0.0.0.0', '::', '127.0.0.1', '::1'].includes(address.address);
+  const host = local ? 'localhost' : address.address;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  return `${https ? 'https' : 'http'}://${shownHost}:${address.port}`;
 }
 
 /** Builds the HTTP application on an open store, without listening. */
@@ -138,8 +157,19 @@ export async function buildEstateApp(options: EstateAppOptions): Promise<Fastify
   });
   app.addHook('onClose', async () => purge.stop());
 
+  const residentContext: ResidentContext = {
+    store,
+    now,
+    limiter: context.limiter,
+    publicUrl: () => options.residents?.publicUrl ?? listeningUrl(app, tls !== undefined),
+    https: tls !== undefined,
+    passesPerDay: options.residents?.passesPerDay ?? DEFAULT_PASSES_PER_DAY,
+  };
+  await registerResidentApi(app, residentContext);
+
   if (options.staticDir !== undefined && existsSync(options.staticDir)) {
     await serveStaticFiles(app, options.staticDir);
+    registerResidentPages(app, residentContext);
   }
   return app;
 }
@@ -173,6 +203,7 @@ export interface StartOptions {
   /** The request log; none when not given. */
   log?: LogSettings;
   metrics?: EstateMetrics;
+  residents?: Partial<ResidentSettings>;
 }
 
 const NO_DEMO_INFO: DemoInfo = {
@@ -221,6 +252,7 @@ export async function startEstateServer(options: StartOptions): Promise<EstateSe
       connectionLimits: options.connectionLimits,
       log: options.log,
       metrics: options.metrics,
+      residents: options.residents,
     });
     // On PostgreSQL the counts share the estate's pool.
     if (db.pool !== undefined) options.metrics?.watchPools({ estate: db.pool });

@@ -75,6 +75,8 @@ describe('readServerSettings', () => {
       ESTATE_METRICS_PORT: '9464',
       ESTATE_METRICS_HOST: '10.0.0.5',
       ESTATE_SHUTDOWN_SECONDS: '30',
+      ESTATE_PUBLIC_URL: 'https://estate.example/',
+      ESTATE_PASSES_PER_DAY: '20',
     });
     expect(settings).toEqual({
       port: 0,
@@ -98,6 +100,7 @@ describe('readServerSettings', () => {
       log: { level: 'warn', format: 'pretty' },
       metrics: { port: 9464, host: '10.0.0.5' },
       shutdownSeconds: 30,
+      residents: { publicUrl: 'https://estate.example', passesPerDay: 20 },
     });
   });
 
@@ -198,5 +201,17 @@ describe("the README's settings table", () => {
       // No value of its own: the table says what happens instead (none, off, random…).
       expect(fallback).not.toBe('');
     }
+  });
+});
+
+describe('the residents’ settings', () => {
+  it.each([
+    ['ESTATE_PUBLIC_URL', 'estate.example', /must be an address/],
+    ['ESTATE_PUBLIC_URL', 'ftp://estate.example', /must start with https/],
+    ['ESTATE_PUBLIC_URL', 'https://estate.example/?a=1', /no query/],
+    ['ESTATE_PASSES_PER_DAY', '0', /whole number from 1/],
+    ['ESTATE_PASSES_PER_DAY', '2.5', /whole number from 1/],
+  ])('refuse %s=%s', (name, value, message) => {
+    expect(() => readServerSettings({ [name]: value })).toThrow(message);
   });
 });

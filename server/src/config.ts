@@ -1,6 +1,12 @@
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { z } from 'zod';
+import {
+  DEFAULT_PASSES_PER_DAY,
+  MAX_PASSES_PER_DAY,
+  readPublicUrl,
+  type ResidentSettings,
+} from './residents/settings.js';
 import { DEFAULT_REQUESTS_PER_MINUTE } from './request_limiter.js';
 import { DEFAULT_SESSION_HOURS } from './sessions.js';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './http/connections.js';
@@ -42,6 +48,7 @@ export interface ServerSettings {
   metrics: MetricsSettings | undefined;
   /** How long a stop may take, from the first SIGTERM or SIGINT. */
   shutdownSeconds: number;
+  residents: ResidentSettings;
 }
 
 export const DEFAULT_PORT = 8080;
@@ -168,6 +175,15 @@ const postgresUrl: Reader<string> = (raw) => {
   return { value: raw };
 };
 
+const publicUrl: Reader<string> = (raw) => {
+  try {
+    return { value: readPublicUrl(raw.trim()) ?? '' };
+  } catch (error) {
+    const said = error instanceof Error ? error.message : String(error);
+    return { problem: said.replace(/^ESTATE_PUBLIC_URL /, '') };
+  }
+};
+
 // The value is a secret: the rule is said without it.
 const demoPassword: Reader<string> = (raw) =>
   raw.length >= 8 ? { value: raw } : { problem: 'must be at least 8 characters long' };
@@ -210,6 +226,8 @@ export const SETTINGS_SCHEMA = z.object({
   ESTATE_METRICS_PORT: optional(portNumber),
   ESTATE_METRICS_HOST: variable(text, DEFAULT_METRICS_HOST),
   ESTATE_SHUTDOWN_SECONDS: variable(wholeNumber(1, HOUR_IN_SECONDS), DEFAULT_SHUTDOWN_SECONDS),
+  ESTATE_PUBLIC_URL: optional(publicUrl),
+  ESTATE_PASSES_PER_DAY: variable(wholeNumber(1, MAX_PASSES_PER_DAY, 5), DEFAULT_PASSES_PER_DAY),
 });
 
 export type SettingName = keyof typeof SETTINGS_SCHEMA.shape;
@@ -326,5 +344,9 @@ export function readServerSettings(env: Env): ServerSettings {
         ? undefined
         : { port: metricsPort, host: settings.ESTATE_METRICS_HOST },
     shutdownSeconds: settings.ESTATE_SHUTDOWN_SECONDS,
+    residents: {
+      publicUrl: settings.ESTATE_PUBLIC_URL,
+      passesPerDay: settings.ESTATE_PASSES_PER_DAY,
+    },
   };
 }

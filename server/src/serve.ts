@@ -69,6 +69,7 @@ export async function serveInProcess(options: ServeOptions, setUp: boolean): Pro
     ),
     log: settings.log,
     metrics,
+    residents: settings.residents,
   });
   let metricsServer: MetricsServer | undefined;
   try {
