@@ -168,8 +168,9 @@ export async function buildEstateApp(options: EstateAppOptions): Promise<Fastify
   await registerResidentApi(app, residentContext);
 
   if (options.staticDir !== undefined && existsSync(options.staticDir)) {
-    await serveStaticFiles(app, options.staticDir);
-    registerResidentPages(app, residentContext);
+    await serveStaticFiles(app, options.staticDir, (scope) =>
+      registerResidentPages(scope, residentContext),
+    );
   }
   return app;
 }
