@@ -22,6 +22,7 @@ const COOKIE_VALUE = 'cookie-value-5150';
 const QUERY_VALUE = 'query-value-9090';
 const CLIENT = '203.0.113.7';
 const USER_AGENT = 'GatePhone/1.0';
+const PASS_ID = 'pass-id-31337';
 
 interface Step {
   method: 'GET' | 'POST';
@@ -61,6 +62,8 @@ function routine(): Step[] {
     { method: 'GET', path: `${api}active-visitors.php?q=${QUERY_VALUE}`, signedIn: true },
     { method: 'GET', path: `${api}no-such.php?code=${QUERY_VALUE}`, signedIn: true },
     { method: 'POST', path: `${api}logout.php`, signedIn: true },
+    // A visitor's pass page: its id is in the address.
+    { method: 'GET', path: `/pass/${PASS_ID}` },
   ];
 }
 
@@ -128,6 +131,7 @@ describe('the request log', () => {
         QUERY_VALUE,
         SIGN_IN_UNUSED.visitor,
         RESIDENTS.withAddress.name,
+        PASS_ID,
       ];
       expect(session).not.toBe('');
       expect(secrets.filter((secret) => output.includes(secret))).toEqual([]);
@@ -180,6 +184,8 @@ describe('the request log', () => {
         '/api/security/active-visitors.php',
         null,
         '/api/security/logout.php',
+        // The pass pages are served with the built app; without one, no route matches.
+        entries[10]?.route === null ? null : '/pass/:id',
       ]);
       expect(new Set(entries.map((entry) => entry.reqId)).size).toBe(routine().length);
     },
