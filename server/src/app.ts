@@ -19,6 +19,10 @@ import { registerApi } from './routes/api.js';
 import { getDummyHash } from './passwords.js';
 import { createRequestLimiter, DEFAULT_REQUESTS_PER_MINUTE } from './request_limiter.js';
 import { DEFAULT_SESSION_HOURS } from './sessions.js';
+import { createPushNotifier, type PushNotifier } from './push/push_notifier.js';
+import { loadOrMakePushKeys } from './push/vapid_keys.js';
+import { DEFAULT_WALK_IN_MINUTES } from './walk_ins/rules.js';
+import { DEFAULT_PUSH_SUBJECT } from './config.js';
 
 export type { DemoInfo } from './demo.js';
 export type { ConnectionLimits, TlsFiles } from './http/connections.js';
@@ -47,6 +51,12 @@ export interface EstateAppOptions {
   now?: () => number;
   /** Write unexpected errors to the console (never to the answer). */
   logErrors?: boolean;
+  /** How long a resident has to answer a walk-in, in minutes (fractions allowed); 5 when not given. */
+  walkInMinutes?: number;
+  /** The VAPID subject of push messages (mailto: or https:). */
+  pushSubject?: string;
+  /** Sends residents their push messages; made over the store when not given. */
+  push?: PushNotifier;
 }
 
 /** Builds the HTTP application on an open store, without listening. */
@@ -85,7 +95,22 @@ export async function buildEstateApp(options: EstateAppOptions): Promise<Fastify
       now,
     ),
   };
-  await registerApi(app, context);
+  const walkInMinutes = options.walkInMinutes ?? DEFAULT_WALK_IN_MINUTES;
+  const push =
+    options.push ??
+    createPushNotifier(store, {
+      subject: options.pushSubject ?? DEFAULT_PUSH_SUBJECT,
+      ttlSeconds: Math.max(1, Math.ceil(walkInMinutes * 60)),
+      logErrors: options.logErrors ?? false,
+    });
+  // Messages on their way are finished before the database closes under them.
+  app.addHook('onClose', () => push.idle());
+  await registerApi(app, context, {
+    store,
+    now,
+    expiryMs: Math.round(walkInMinutes * 60_000),
+    push,
+  });
 
   if (options.staticDir !== undefined && existsSync(options.staticDir)) {
     await serveStaticFiles(app, options.staticDir);
@@ -118,6 +143,8 @@ export interface StartOptions {
   connectionLimits?: ConnectionLimits;
   /** Keep unexpected errors off the console. */
   quiet?: boolean;
+  walkInMinutes?: number;
+  pushSubject?: string;
 }
 
 const NO_DEMO_INFO: DemoInfo = {
@@ -146,6 +173,8 @@ export async function startEstateServer(options: StartOptions): Promise<EstateSe
     const seeding = setUp
       ? await seedDemoData(store, { now: Date.now(), password: options.demoPassword })
       : { seeded: false, password: undefined };
+    // The push key pair is made at the first start, before any browser can ask for it.
+    if (setUp) await loadOrMakePushKeys(store);
     const app = await buildEstateApp({
       store,
       logErrors: options.quiet !== true,
@@ -157,6 +186,8 @@ export async function startEstateServer(options: StartOptions): Promise<EstateSe
       requestsPerMinute: options.requestsPerMinute,
       trustedProxies: options.trustedProxies,
       connectionLimits: options.connectionLimits,
+      walkInMinutes: options.walkInMinutes,
+      pushSubject: options.pushSubject,
     });
     const host = options.host ?? '127.0.0.1';
     await app.listen({ port: options.port, host });

@@ -4,6 +4,10 @@ import { DEFAULT_REQUESTS_PER_MINUTE } from './request_limiter.js';
 import { DEFAULT_SESSION_HOURS } from './sessions.js';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './http/connections.js';
 import { chooseEngine, type EngineChoice } from './db/engine_choice.js';
+import { DEFAULT_WALK_IN_MINUTES } from './walk_ins/rules.js';
+
+/** The VAPID subject when ESTATE_PUSH_SUBJECT is not set. */
+export const DEFAULT_PUSH_SUBJECT = 'mailto:estate-office@example.com';
 
 export { DEFAULT_DB_PATH, databasePath } from './db/engine_choice.js';
 
@@ -25,6 +29,10 @@ export interface ServerSettings {
   /** Folder of the built app served at "/". */
   staticDir: string;
   connectionLimits: ConnectionLimits;
+  /** How long a resident has to answer a walk-in, in minutes (fractions allowed). */
+  walkInMinutes: number;
+  /** The VAPID subject of push messages: a mailto: or https: address of the estate's office. */
+  pushSubject: string;
 }
 
 export const DEFAULT_PORT = 8080;
@@ -169,6 +177,31 @@ function readConnectionLimits(env: Env): ConnectionLimits {
   return limits;
 }
 
+const MAX_WALK_IN_MINUTES = 24 * 60;
+
+/** ESTATE_WALK_IN_MINUTES: how long a resident has to answer a walk-in (0.1 is six seconds). */
+export function walkInMinutes(env: Env): number {
+  const raw = setting(env, 'ESTATE_WALK_IN_MINUTES');
+  if (raw === undefined) return DEFAULT_WALK_IN_MINUTES;
+  const minutes = Number(raw);
+  if (!/^[0-9]+(\.[0-9]+)?$/.test(raw) || minutes <= 0 || minutes > MAX_WALK_IN_MINUTES) {
+    throw new Error(
+      `ESTATE_WALK_IN_MINUTES must be a number of minutes above 0 and at most ${MAX_WALK_IN_MINUTES}; got "${raw}"`,
+    );
+  }
+  return minutes;
+}
+
+/** ESTATE_PUSH_SUBJECT: where push services may reach the estate's office. */
+function pushSubject(env: Env): string {
+  const raw = setting(env, 'ESTATE_PUSH_SUBJECT');
+  if (raw === undefined) return DEFAULT_PUSH_SUBJECT;
+  if (!/^(mailto:[^@\s]+@[^@\s]+|https:\/\/\S+)$/.test(raw)) {
+    throw new Error(`ESTATE_PUSH_SUBJECT must be a mailto: or https: address; got "${raw}"`);
+  }
+  return raw;
+}
+
 export function readServerSettings(env: Env): ServerSettings {
   const certPath = setting(env, 'ESTATE_TLS_CERT');
   const keyPath = setting(env, 'ESTATE_TLS_KEY');
@@ -195,5 +228,7 @@ export function readServerSettings(env: Env): ServerSettings {
     trustedProxies: readTrustedProxies(setting(env, 'ESTATE_TRUST_PROXY')),
     staticDir: resolve(setting(env, 'ESTATE_STATIC_DIR') ?? DEFAULT_STATIC_DIR),
     connectionLimits: readConnectionLimits(env),
+    walkInMinutes: walkInMinutes(env),
+    pushSubject: pushSubject(env),
   };
 }

@@ -6,6 +6,7 @@ import type { ServerSettings } from './config.js';
 import { openDatabase } from './db/database.js';
 import { createStore } from './db/store.js';
 import { describeDemo, seedDemoData, type DemoInfo } from './demo.js';
+import { loadOrMakePushKeys } from './push/vapid_keys.js';
 
 // Runs the estate server as one process, or as several on one port (node:cluster): the first
 // process brings the database up to date and fills in demo data, then starts the workers, which
@@ -49,6 +50,8 @@ export async function serveInProcess(options: ServeOptions, setUp: boolean): Pro
     requestsPerMinute: settings.requestsPerMinute,
     trustedProxies: settings.trustedProxies,
     connectionLimits: settings.connectionLimits,
+    walkInMinutes: settings.walkInMinutes,
+    pushSubject: settings.pushSubject,
   });
   return { url: server.url, demo: server.demo, stop: () => server.close() };
 }
@@ -58,6 +61,7 @@ async function setUpDatabase(settings: ServerSettings): Promise<DemoInfo> {
   try {
     const store = createStore(db);
     const seeding = await seedDemoData(store, { now: Date.now(), password: settings.demoPassword });
+    await loadOrMakePushKeys(store);
     return await describeDemo(store, seeding);
   } finally {
     await db.close();

@@ -1,5 +1,6 @@
 import { sql, type ColumnDataType, type Generated, type Kysely } from 'kysely';
 import type { EngineKind } from './engine_choice.js';
+import { createWalkIns } from './walk_in_migration.js';
 
 // The tables as the queries see them, and the steps that build them on either engine. Each step
 // runs once, in order; the database records how many have run (see migrate.ts). A step is never
@@ -100,6 +101,57 @@ export interface RequestWindowTable {
   ends_at: number;
 }
 
+/** A visitor without a pass, whose resident is asked at the gate. */
+export interface WalkInTable {
+  id: Generated<number>;
+  resident_id: string;
+  guard_id: number;
+  visitor: string;
+  visitor_count: number;
+  reason: string;
+  /** waiting, let-in, turned-away, expired or cancelled. */
+  status: string;
+  asked_at: number;
+  expires_at: number;
+  answered_at: number | null;
+  /** How the answer came: page, notification or phone (the guard, after a call). */
+  answered_via: string | null;
+  /** The guard who let the visitor in after a call. */
+  answered_by_guard: number | null;
+  /** The one-visit pass made when the visitor was let in. */
+  token_id: number | null;
+}
+
+/** What happened to a walk-in, and who did it. */
+export interface WalkInEventTable {
+  id: Generated<number>;
+  walk_in_id: number;
+  at: number;
+  /** asked, let-in, turned-away, expired or cancelled. */
+  event: string;
+  guard_id: number | null;
+  resident_id: string | null;
+  via: string | null;
+  client_address: string | null;
+}
+
+/** A browser that asked to be told of walk-ins (a Web Push subscription). */
+export interface PushSubscriptionTable {
+  id: Generated<number>;
+  resident_id: string;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  created_at: number;
+}
+
+/** The server's own VAPID key pair, made at the first start. */
+export interface PushKeyTable {
+  id: number;
+  public_key: string;
+  private_key: string;
+}
+
 export interface EstateSchema {
   estate: EstateTable;
   guards: GuardTable;
@@ -110,6 +162,10 @@ export interface EstateSchema {
   login_pairs: LoginPairTable;
   login_addresses: LoginAddressTable;
   request_windows: RequestWindowTable;
+  walk_ins: WalkInTable;
+  walk_in_events: WalkInEventTable;
+  push_subscriptions: PushSubscriptionTable;
+  push_keys: PushKeyTable;
 }
 
 export type Migration = (db: Kysely<EstateSchema>, engine: EngineKind) => Promise<void>;
@@ -263,4 +319,9 @@ async function createLimits(db: Kysely<EstateSchema>, engine: EngineKind): Promi
     .execute();
 }
 
-export const MIGRATIONS: readonly Migration[] = [createBaseTables, createSessions, createLimits];
+export const MIGRATIONS: readonly Migration[] = [
+  createBaseTables,
+  createSessions,
+  createLimits,
+  createWalkIns,
+];
