@@ -1,3 +1,4 @@
+import type { Agent } from 'node:https';
 import webPush from 'web-push';
 import type { EstateStore } from '../db/store.js';
 import type { PushKeys, PushSubscriptionRow, WalkInRow } from '../db/walk_in_store.js';
@@ -14,6 +15,8 @@ export interface PushSettings {
   ttlSeconds: number;
   /** Write failures to the console (never an endpoint, which is a secret of its own). */
   logErrors: boolean;
+  /** The HTTPS agent for push services (tests give one that trusts their local service). */
+  agent?: Agent;
 }
 
 /** What the resident page's service worker reads from a push message. */
@@ -75,6 +78,7 @@ export function createPushNotifier(store: EstateStore, settings: PushSettings): 
           TTL: settings.ttlSeconds,
           urgency: 'high',
           timeout: SEND_TIMEOUT_MS,
+          ...(settings.agent === undefined ? {} : { agent: settings.agent }),
         },
       );
     } catch (error) {
