@@ -23,6 +23,10 @@ import { createPushNotifier, type PushNotifier } from './push/push_notifier.js';
 import { loadOrMakePushKeys } from './push/vapid_keys.js';
 import { DEFAULT_WALK_IN_MINUTES } from './walk_ins/rules.js';
 import { DEFAULT_PUSH_SUBJECT } from './config.js';
+import { registerResidentApi } from './residents/api.js';
+import type { ResidentContext } from './residents/context.js';
+import { registerResidentPages } from './residents/pages.js';
+import { DEFAULT_PASSES_PER_DAY, type ResidentSettings } from './residents/settings.js';
 
 export type { DemoInfo } from './demo.js';
 export type { ConnectionLimits, TlsFiles } from './http/connections.js';
@@ -57,6 +61,18 @@ export interface EstateAppOptions {
   pushSubject?: string;
   /** Sends residents their push messages; made over the store when not given. */
   push?: PushNotifier;
+  /** The residents' pages: their public address (else the listening one) and passes a day. */
+  residents?: Partial<ResidentSettings>;
+}
+
+/** The address the app listens on, as a browser would name it. */
+function listeningUrl(app: FastifyInstance, https: boolean): string {
+  const address = app.server.address();
+  if (typeof address !== 'object' || address === null) return 'http://localhost';
+  const host =
+    address.address === '0.0.0.0' || address.address === '::' ? 'localhost' : address.address;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  return `${https ? 'https' : 'http'}://${shownHost}:${address.port}`;
 }
 
 /** Builds the HTTP application on an open store, without listening. */
@@ -112,8 +128,19 @@ export async function buildEstateApp(options: EstateAppOptions): Promise<Fastify
     push,
   });
 
+  const residentContext: ResidentContext = {
+    store,
+    now,
+    limiter: context.limiter,
+    publicUrl: () => options.residents?.publicUrl ?? listeningUrl(app, tls !== undefined),
+    https: tls !== undefined,
+    passesPerDay: options.residents?.passesPerDay ?? DEFAULT_PASSES_PER_DAY,
+  };
+  await registerResidentApi(app, residentContext);
+
   if (options.staticDir !== undefined && existsSync(options.staticDir)) {
     await serveStaticFiles(app, options.staticDir);
+    registerResidentPages(app, residentContext);
   }
   return app;
 }
@@ -145,6 +172,7 @@ export interface StartOptions {
   quiet?: boolean;
   walkInMinutes?: number;
   pushSubject?: string;
+  residents?: Partial<ResidentSettings>;
 }
 
 const NO_DEMO_INFO: DemoInfo = {
@@ -188,6 +216,7 @@ export async function startEstateServer(options: StartOptions): Promise<EstateSe
       connectionLimits: options.connectionLimits,
       walkInMinutes: options.walkInMinutes,
       pushSubject: options.pushSubject,
+      residents: options.residents,
     });
     const host = options.host ?? '127.0.0.1';
     await app.listen({ port: options.port, host });

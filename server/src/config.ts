@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import { readResidentSettings, type ResidentSettings } from './residents/settings.js';
 import { resolve } from 'node:path';
 import { DEFAULT_REQUESTS_PER_MINUTE } from './request_limiter.js';
 import { DEFAULT_SESSION_HOURS } from './sessions.js';
@@ -33,6 +34,7 @@ export interface ServerSettings {
   walkInMinutes: number;
   /** The VAPID subject of push messages: a mailto: or https: address of the estate's office. */
   pushSubject: string;
+  residents: ResidentSettings;
 }
 
 export const DEFAULT_PORT = 8080;
@@ -230,5 +232,6 @@ export function readServerSettings(env: Env): ServerSettings {
     connectionLimits: readConnectionLimits(env),
     walkInMinutes: walkInMinutes(env),
     pushSubject: pushSubject(env),
+    residents: readResidentSettings(env),
   };
 }

@@ -16,6 +16,9 @@ export interface TokenRecord {
   PhoneNumber: string;
   ResidentID: string;
   Login?: Timestamp;
+  /** Only on a resident's pass, which is valid inside its window. */
+  ValidFrom?: Timestamp;
+  ValidUntil?: Timestamp;
 }
 
 export function tokenRecord(row: TokenRow): TokenRecord {
@@ -34,6 +37,10 @@ export function tokenRecord(row: TokenRow): TokenRecord {
     ResidentID: row.resident_id,
   };
   if (row.signed_in_at !== null) record.Login = toTimestamp(row.signed_in_at, timezone);
+  if (row.valid_from !== null && row.valid_until !== null) {
+    record.ValidFrom = toTimestamp(row.valid_from, timezone);
+    record.ValidUntil = toTimestamp(row.valid_until, timezone);
+  }
   return record;
 }
 

@@ -52,6 +52,7 @@ export async function serveInProcess(options: ServeOptions, setUp: boolean): Pro
     connectionLimits: settings.connectionLimits,
     walkInMinutes: settings.walkInMinutes,
     pushSubject: settings.pushSubject,
+    residents: settings.residents,
   });
   return { url: server.url, demo: server.demo, stop: () => server.close() };
 }

@@ -19,6 +19,13 @@ import { generateTokenCode } from '../codes.js';
 import { qrFileType, terminalQr, writeQrFile, type QrFileType } from '../qr.js';
 import { MAX_LENGTH } from '../routes/field_limits.js';
 import { hasControlCharacters, withoutControlCharacters } from '../control_characters.js';
+import {
+  inviteResidentCommand,
+  listPassesCommand,
+  listResidentsCommand,
+  ResidentCommandError,
+  suspendResidentCommand,
+} from './resident_commands.js';
 
 /**
  * The email rule of the app's sign-in form: a guard whose email fails it could never sign in.
@@ -52,7 +59,12 @@ export const USAGE = `Usage: npm run estate -- <command> [options]
   list-tokens [--status Unused|Active|Used]
   set-estate --name NAME --timezone IANA_NAME
   list-sessions   live sessions: guard, created, last used, device
-  end-sessions --email EMAIL   signs the guard out on every phone`;
+  end-sessions --email EMAIL   signs the guard out on every phone
+  invite-resident --resident-id ID --email EMAIL   prints a link to the residents' pages
+                (once, 72 hours; ESTATE_PUBLIC_URL sets the link's base)
+  list-residents   residents with an account: email, how they sign in, status
+  suspend-resident --resident-id ID   ends the resident's sessions and refuses their sign-in
+  list-passes --resident ID   the passes the resident made, newest first`;
 
 /** A mistake of the caller: reported as one line, without a stack. */
 export class CliError extends Error {}
@@ -72,6 +84,7 @@ const OPTIONS = {
   timezone: { type: 'string' },
   workers: { type: 'string' },
   qr: { type: 'string' },
+  'resident-id': { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -285,7 +298,36 @@ async function setEstate(store: EstateStore, values: Values, io: CliIo): Promise
   io.print(`Estate: ${name} (${timezone})`);
 }
 
+async function runResidentCommand(work: () => Promise<void>): Promise<void> {
+  try {
+    await work();
+  } catch (error) {
+    if (error instanceof ResidentCommandError) throw new CliError(error.message);
+    throw error;
+  }
+}
+
+function requiredResidentId(values: Values): string {
+  const value = checkedText('id', values['resident-id']);
+  if (value === undefined) throw new CliError('--resident-id is required');
+  return value;
+}
+
 const COMMANDS: Record<string, (store: EstateStore, values: Values, io: CliIo) => Promise<void>> = {
+  'invite-resident': (store, values, io) =>
+    runResidentCommand(() =>
+      inviteResidentCommand(
+        store,
+        { residentId: requiredResidentId(values), email: required(values, 'email') },
+        io,
+      ),
+    ),
+  'list-residents': (store, _values, io) =>
+    runResidentCommand(() => listResidentsCommand(store, io)),
+  'suspend-resident': (store, values, io) =>
+    runResidentCommand(() => suspendResidentCommand(store, requiredResidentId(values), io)),
+  'list-passes': (store, values, io) =>
+    runResidentCommand(() => listPassesCommand(store, required(values, 'resident'), io)),
   'add-guard': addGuard,
   'suspend-guard': suspendGuard,
   'add-resident': addResident,

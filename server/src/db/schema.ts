@@ -1,6 +1,7 @@
 import { sql, type ColumnDataType, type Generated, type Kysely } from 'kysely';
 import type { EngineKind } from './engine_choice.js';
 import { createWalkIns } from './walk_in_migration.js';
+import { createResidentTables } from './resident_tables.js';
 
 // The tables as the queries see them, and the steps that build them on either engine. Each step
 // runs once, in order; the database records how many have run (see migrate.ts). A step is never
@@ -152,6 +153,76 @@ export interface PushKeyTable {
   private_key: string;
 }
 
+/**
+ * What a resident's pass adds to its token: the link's id, the window, the kind and the
+ * cancellation. A token without a row here (one the office issued) is valid at any time.
+ */
+export interface TokenWindowTable {
+  token_id: number;
+  pass_id: string;
+  valid_from: number;
+  valid_until: number;
+  /** 1 when the pass allows any number of visits inside its window. */
+  repeat_visits: number;
+  cancelled_at: number | null;
+  created_at: number;
+}
+
+/** A resident who may sign in to the residents' pages. */
+export interface ResidentAccountTable {
+  resident_id: string;
+  email: string;
+  email_key: string;
+  /** Only when the resident chose a password instead of a passkey. */
+  password_hash: string | null;
+  suspended_at: number | null;
+  created_at: number;
+}
+
+/** An invitation link; only the hash of its secret is kept. */
+export interface ResidentInvitationTable {
+  secret_hash: string;
+  resident_id: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+/** A passkey's public key and signature counter (nothing secret is stored). */
+export interface ResidentPasskeyTable {
+  credential_id: string;
+  resident_id: string;
+  public_key: string;
+  counter: number;
+  transports: string;
+  created_at: number;
+}
+
+export interface ResidentSessionTable {
+  id: Generated<number>;
+  value_hash: string;
+  resident_id: string;
+  created_at: number;
+  last_used_at: number;
+}
+
+/** A passkey ceremony's challenge, usable once, for a few minutes. */
+export interface ResidentChallengeTable {
+  challenge: string;
+  purpose: string;
+  resident_id: string | null;
+  expires_at: number;
+}
+
+export interface ResidentAuditTable {
+  id: Generated<number>;
+  at: number;
+  action: string;
+  resident_id: string;
+  token_id: number | null;
+  client_address: string | null;
+}
+
 export interface EstateSchema {
   estate: EstateTable;
   guards: GuardTable;
@@ -166,6 +237,13 @@ export interface EstateSchema {
   walk_in_events: WalkInEventTable;
   push_subscriptions: PushSubscriptionTable;
   push_keys: PushKeyTable;
+  token_windows: TokenWindowTable;
+  resident_accounts: ResidentAccountTable;
+  resident_invitations: ResidentInvitationTable;
+  resident_passkeys: ResidentPasskeyTable;
+  resident_sessions: ResidentSessionTable;
+  resident_challenges: ResidentChallengeTable;
+  resident_audit: ResidentAuditTable;
 }
 
 export type Migration = (db: Kysely<EstateSchema>, engine: EngineKind) => Promise<void>;
@@ -323,5 +401,6 @@ export const MIGRATIONS: readonly Migration[] = [
   createBaseTables,
   createSessions,
   createLimits,
+  createResidentTables,
   createWalkIns,
 ];

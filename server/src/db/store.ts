@@ -9,6 +9,8 @@ import {
   type CountWindow,
 } from './counted_session.js';
 import type { EstateDatabase } from './database.js';
+import { residentQueries } from './resident_store.js';
+import { tokensOf, type TokenRow } from './token_rows.js';
 import type { EstateSchema, GuardRow } from './schema.js';
 import { walkInQueries, type WalkInQueries } from './walk_in_store.js';
 
@@ -39,23 +41,7 @@ export interface Resident {
   phone: string;
 }
 
-/** A token joined with the resident who issued it (and the estate's timezone, for its times). */
-export interface TokenRow {
-  id: number;
-  code: string;
-  resident_id: string;
-  resident_name: string;
-  resident_address: string | null;
-  resident_phone: string;
-  visitor: string;
-  visitor_count: number;
-  reason: string;
-  status: string;
-  issued_at: number;
-  signed_in_at: number | null;
-  signed_out_at: number | null;
-  timezone: string;
-}
+export type { TokenRow } from './token_rows.js';
 
 export interface NewToken {
   code: string;
@@ -128,28 +114,6 @@ export type StoreQueries = ReturnType<typeof queriesOver>;
 export interface EstateStore extends StoreQueries, WalkInQueries {
   /** Runs work as one write transaction; the store it is given acts inside the transaction. */
   inTransaction<T>(work: (store: EstateStore) => Promise<T>): Promise<T>;
-}
-
-function tokensOf(db: Kysely<EstateSchema>) {
-  return db
-    .selectFrom('tokens as t')
-    .innerJoin('residents as r', 'r.id', 't.resident_id')
-    .select([
-      't.id',
-      't.code',
-      't.resident_id',
-      'r.name as resident_name',
-      'r.address as resident_address',
-      'r.phone as resident_phone',
-      't.visitor',
-      't.visitor_count',
-      't.reason',
-      't.status',
-      't.issued_at',
-      't.signed_in_at',
-      't.signed_out_at',
-      sql<string>`coalesce((select timezone from estate where id = 1), 'UTC')`.as('timezone'),
-    ]);
 }
 
 /** The queries of every answer, compiled once for the database. */
@@ -283,6 +247,7 @@ function queriesOver(db: Kysely<EstateSchema>, database: EstateDatabase, hot: Ho
   }
 
   return {
+    ...residentQueries(db),
     async getEstate(): Promise<Estate | undefined> {
       return db
         .selectFrom('estate')

@@ -1,0 +1,161 @@
+import {
+  generateAuthenticationOptions,
+  generateRegistrationOptions,
+  verifyAuthenticationResponse,
+  verifyRegistrationResponse,
+  type AuthenticationResponseJSON,
+  type PublicKeyCredentialCreationOptionsJSON,
+  type PublicKeyCredentialRequestOptionsJSON,
+  type RegistrationResponseJSON,
+} from '@simplewebauthn/server';
+import { isoBase64URL } from '@simplewebauthn/server/helpers';
+import type { PasskeyRow } from '../db/resident_store.js';
+import { publicOrigin, type ResidentContext } from './context.js';
+
+// The passkey ceremonies, all through @simplewebauthn/server: options with a fresh challenge
+// (kept in the database, good for one answer within a few minutes, whichever process answers),
+// and the verification of what the browser sends back.
+
+const CHALLENGE_MS = 5 * 60_000;
+const PURPOSE = { register: 'register', signIn: 'sign-in' } as const;
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A credential's answer as the browser library sends it; the verifier checks the rest. */
+function isCredentialAnswer(value: unknown): boolean {
+  return (
+    isObject(value) &&
+    typeof value.id === 'string' &&
+    typeof value.rawId === 'string' &&
+    value.type === 'public-key' &&
+    isObject(value.response) &&
+    typeof value.response.clientDataJSON === 'string'
+  );
+}
+
+export function isRegistrationAnswer(value: unknown): value is RegistrationResponseJSON {
+  return (
+    isCredentialAnswer(value) &&
+    isObject(value) &&
+    isObject(value.response) &&
+    typeof value.response.attestationObject === 'string'
+  );
+}
+
+export function isAuthenticationAnswer(value: unknown): value is AuthenticationResponseJSON {
+  return (
+    isCredentialAnswer(value) &&
+    isObject(value) &&
+    isObject(value.response) &&
+    typeof value.response.authenticatorData === 'string' &&
+    typeof value.response.signature === 'string'
+  );
+}
+
+export async function registrationOptions(
+  context: ResidentContext,
+  resident: { residentId: string; email: string; name: string },
+  existing: readonly PasskeyRow[],
+  estateName: string,
+): Promise<PublicKeyCredentialCreationOptionsJSON> {
+  const options = await generateRegistrationOptions({
+    rpName: estateName === '' ? 'Estate' : estateName,
+    rpID: publicOrigin(context).rpId,
+    userName: resident.email,
+    userDisplayName: resident.name,
+    userID: new TextEncoder().encode(resident.residentId),
+    attestationType: 'none',
+    excludeCredentials: existing.map((passkey) => ({ id: passkey.credential_id })),
+    authenticatorSelection: { residentKey: 'required', userVerification: 'required' },
+  });
+  await context.store.addChallenge(
+    options.challenge,
+    PURPOSE.register,
+    resident.residentId,
+    context.now() + CHALLENGE_MS,
+  );
+  return options;
+}
+
+/** The challenge is taken out as it is checked, so an answer can never be replayed. */
+function challengeCheck(context: ResidentContext, purpose: string, residentId: string | null) {
+  return async (challenge: string): Promise<boolean> => {
+    const taken = await context.store.takeChallenge(challenge, purpose, context.now());
+    return taken !== undefined && (residentId === null || taken.resident_id === residentId);
+  };
+}
+
+/** The new passkey, or undefined when the answer does not hold. */
+export async function verifyRegistration(
+  context: ResidentContext,
+  residentId: string,
+  answer: RegistrationResponseJSON,
+): Promise<PasskeyRow | undefined> {
+  const { origin, rpId } = publicOrigin(context);
+  let verified;
+  try {
+    verified = await verifyRegistrationResponse({
+      response: answer,
+      expectedChallenge: challengeCheck(context, PURPOSE.register, residentId),
+      expectedOrigin: origin,
+      expectedRPID: rpId,
+      requireUserVerification: true,
+    });
+  } catch {
+    return undefined;
+  }
+  if (!verified.verified) return undefined;
+  const { credential } = verified.registrationInfo;
+  return {
+    credential_id: credential.id,
+    resident_id: residentId,
+    public_key: isoBase64URL.fromBuffer(credential.publicKey),
+    counter: credential.counter,
+    transports: (credential.transports ?? []).join(','),
+  };
+}
+
+export async function signInOptions(
+  context: ResidentContext,
+): Promise<PublicKeyCredentialRequestOptionsJSON> {
+  const options = await generateAuthenticationOptions({
+    rpID: publicOrigin(context).rpId,
+    userVerification: 'required',
+  });
+  await context.store.addChallenge(
+    options.challenge,
+    PURPOSE.signIn,
+    null,
+    context.now() + CHALLENGE_MS,
+  );
+  return options;
+}
+
+/** The passkey's new signature counter, or undefined when the answer does not hold. */
+export async function verifySignIn(
+  context: ResidentContext,
+  passkey: PasskeyRow,
+  answer: AuthenticationResponseJSON,
+): Promise<number | undefined> {
+  const { origin, rpId } = publicOrigin(context);
+  try {
+    const verified = await verifyAuthenticationResponse({
+      response: answer,
+      expectedChallenge: challengeCheck(context, PURPOSE.signIn, null),
+      expectedOrigin: origin,
+      expectedRPID: rpId,
+      requireUserVerification: true,
+      credential: {
+        id: passkey.credential_id,
+        publicKey: isoBase64URL.toBuffer(passkey.public_key),
+        counter: passkey.counter,
+        transports: passkey.transports === '' ? [] : passkey.transports.split(','),
+      },
+    });
+    return verified.verified ? verified.authenticationInfo.newCounter : undefined;
+  } catch {
+    return undefined;
+  }
+}
