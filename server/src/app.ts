@@ -15,6 +15,7 @@ import { httpServerOptions, installHttpHooks } from './http/server_options.js';
 import { serveStaticFiles } from './http/static_files.js';
 import { createLoginLimiter, DEFAULT_LOGIN_LIMITS, type LoginLimits } from './login_limiter.js';
 import type { RouteContext } from './routes/context.js';
+import type { WalkInContext } from './routes/walk_ins.js';
 import { registerApi } from './routes/api.js';
 import { getDummyHash } from './passwords.js';
 import { createRequestLimiter, DEFAULT_REQUESTS_PER_MINUTE } from './request_limiter.js';
@@ -61,6 +62,8 @@ export interface EstateAppOptions {
   pushSubject?: string;
   /** Sends residents their push messages; made over the store when not given. */
   push?: PushNotifier;
+  /** Push services a resident's browser may name besides the public HTTPS ones (tests). */
+  pushServiceOrigins?: readonly string[];
   /** The residents' pages: their public address (else the listening one) and passes a day. */
   residents?: Partial<ResidentSettings>;
 }
@@ -121,12 +124,14 @@ export async function buildEstateApp(options: EstateAppOptions): Promise<Fastify
     });
   // Messages on their way are finished before the database closes under them.
   app.addHook('onClose', () => push.idle());
-  await registerApi(app, context, {
+  const walkIns: WalkInContext = {
     store,
     now,
     expiryMs: Math.round(walkInMinutes * 60_000),
     push,
-  });
+    pushOrigins: options.pushServiceOrigins ?? [],
+  };
+  await registerApi(app, context, walkIns);
 
   const residentContext: ResidentContext = {
     store,
@@ -136,7 +141,7 @@ export async function buildEstateApp(options: EstateAppOptions): Promise<Fastify
     https: tls !== undefined,
     passesPerDay: options.residents?.passesPerDay ?? DEFAULT_PASSES_PER_DAY,
   };
-  await registerResidentApi(app, residentContext);
+  await registerResidentApi(app, residentContext, walkIns);
 
   if (options.staticDir !== undefined && existsSync(options.staticDir)) {
     await serveStaticFiles(app, options.staticDir);

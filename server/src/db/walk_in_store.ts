@@ -249,11 +249,15 @@ export function walkInQueries(db: Kysely<EstateSchema>, engine: EngineKind) {
         .execute();
     },
 
-    /** Keeps a browser's subscription for the resident (a browser names one resident at a time). */
+    /**
+     * Keeps a browser's subscription for the resident (a browser names one resident at a time),
+     * and only the newest `keep` of the resident's.
+     */
     async savePushSubscription(
       residentId: string,
       subscription: PushSubscriptionRow,
       at: number,
+      keep = 10,
     ): Promise<void> {
       const { endpoint, p256dh, auth } = subscription;
       await db
@@ -263,6 +267,19 @@ export function walkInQueries(db: Kysely<EstateSchema>, engine: EngineKind) {
           conflict
             .column('endpoint')
             .doUpdateSet({ resident_id: residentId, p256dh, auth, created_at: at }),
+        )
+        .execute();
+      await db
+        .deleteFrom('push_subscriptions')
+        .where('resident_id', '=', residentId)
+        .where('id', 'not in', (eb) =>
+          eb
+            .selectFrom('push_subscriptions')
+            .select('id')
+            .where('resident_id', '=', residentId)
+            .orderBy('created_at', 'desc')
+            .orderBy('id', 'desc')
+            .limit(keep),
         )
         .execute();
     },

@@ -20,6 +20,8 @@ export interface WalkInContext {
   /** How long a resident has to answer. */
   expiryMs: number;
   push: PushNotifier;
+  /** Push services allowed besides the public HTTPS ones (a test's local service). */
+  pushOrigins: readonly string[];
 }
 
 const ASK_FIELDS = {

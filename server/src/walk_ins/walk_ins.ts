@@ -2,9 +2,11 @@ import type { EstateStore, TokenRow } from '../db/store.js';
 import type { WalkInRow } from '../db/walk_in_store.js';
 import { DatabaseBusyError, inWriteTransaction, retryWhileBusy } from '../db/write_lock.js';
 import { issueToken } from '../issuing.js';
+import { newPassId } from '../passes/issuing.js';
 import {
   askRefusal,
   HOUR_MS,
+  PASS_VALID_MS,
   planAnswer,
   refusal,
   WALK_IN_MESSAGES,
@@ -91,6 +93,10 @@ export async function askResident(
   });
 }
 
+/**
+ * The walk-in's one-visit pass: a token with the visitor's details and the resident as host,
+ * valid for two hours, which the resident's passes list shows like the others.
+ */
 async function makePass(tx: EstateStore, walkIn: WalkInRow, at: number): Promise<TokenRow> {
   const code = await issueToken(tx, {
     residentId: walkIn.resident_id,
@@ -99,9 +105,19 @@ async function makePass(tx: EstateStore, walkIn: WalkInRow, at: number): Promise
     reason: walkIn.reason,
     issuedAt: at,
   });
+  const issued = await tx.findToken(code);
+  if (issued === undefined) throw new Error('The pass was not written');
+  await tx.addPassWindow({
+    tokenId: issued.id,
+    passId: newPassId(),
+    validFrom: at,
+    validUntil: at + PASS_VALID_MS,
+    repeatVisits: false,
+    createdAt: at,
+  });
+  await tx.setWalkInToken(walkIn.id, issued.id);
   const token = await tx.findToken(code);
   if (token === undefined) throw new Error('The pass was not written');
-  await tx.setWalkInToken(walkIn.id, token.id);
   return token;
 }
 
