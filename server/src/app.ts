@@ -27,6 +27,7 @@ import { DEFAULT_PUSH_SUBJECT } from './config.js';
 import { registerResidentApi } from './residents/api.js';
 import type { ResidentContext } from './residents/context.js';
 import { registerResidentPages } from './residents/pages.js';
+import { registerResidentWorker } from './residents/worker_route.js';
 import { DEFAULT_PASSES_PER_DAY, type ResidentSettings } from './residents/settings.js';
 
 export type { DemoInfo } from './demo.js';
@@ -146,6 +147,7 @@ export async function buildEstateApp(options: EstateAppOptions): Promise<Fastify
   if (options.staticDir !== undefined && existsSync(options.staticDir)) {
     await serveStaticFiles(app, options.staticDir);
     registerResidentPages(app, residentContext);
+    registerResidentWorker(app);
   }
   return app;
 }
