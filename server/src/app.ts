@@ -69,12 +69,15 @@ export interface EstateAppOptions {
   residents?: Partial<ResidentSettings>;
 }
 
-/** The address the app listens on, as a browser would name it. */
+/**
+ * The address the app listens on, as a browser would name it: a loopback or any-address host as
+ * "localhost", the one name a passkey accepts without a domain (never an IP address).
+ */
 function listeningUrl(app: FastifyInstance, https: boolean): string {
   const address = app.server.address();
   if (typeof address !== 'object' || address === null) return 'http://localhost';
-  const host =
-    address.address === '0.0.0.0' || address.address === '::' ? 'localhost' : address.address;
+  const local = ['0.0.0.0', '::', '127.0.0.1', '::1'].includes(address.address);
+  const host = local ? 'localhost' : address.address;
   const shownHost = host.includes(':') ? `[${host}]` : host;
   return `${https ? 'https' : 'http'}://${shownHost}:${address.port}`;
 }

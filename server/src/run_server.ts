@@ -16,7 +16,8 @@ export function describeStart(url: string, settings: ServerSettings, demo: DemoI
     lines.push('Demo data filled in. Sign in with:');
     lines.push(`  email:    ${demo.guardEmail}`);
     if (demo.residentInvitationPath !== undefined) {
-      const base = settings.residents.publicUrl ?? url;
+      // Passkeys take a host name, never an IP address: the server's own default is localhost.
+      const base = settings.residents.publicUrl ?? url.replace('//127.0.0.1:', '//localhost:');
       lines.push(
         `  resident: ${base}${demo.residentInvitationPath}   (the demo resident's invitation, 72 h)`,
       );

@@ -1,39 +1,26 @@
 import type { Kysely } from 'kysely';
-import type { EstateSchema } from './schema.js';
-import { tokensOf, type TokenRow } from './token_rows.js';
+import type { EngineKind } from './engine_choice.js';
+import { tokensOf } from './tokens.js';
+import type {
+  EstateSchema,
+  InvitationRow,
+  PasskeyRow,
+  ResidentAccountRow,
+  ResidentListing,
+  ResidentSessionRow,
+  TokenRow,
+} from './schema.js';
 
 // The queries of the residents' pages: accounts, invitations, passkeys, sessions, ceremony
 // challenges, their audit rows and their passes. Values always travel as bound parameters.
 
-export interface ResidentAccountRow {
-  resident_id: string;
-  name: string;
-  address: string | null;
-  email: string;
-  password_hash: string | null;
-  suspended_at: number | null;
-}
-
-export interface InvitationRow extends ResidentAccountRow {
-  expires_at: number;
-  used_at: number | null;
-}
-
-export interface PasskeyRow {
-  credential_id: string;
-  resident_id: string;
-  public_key: string;
-  counter: number;
-  transports: string;
-}
-
-export interface ResidentSessionRow {
-  session_id: number;
-  session_last_used_at: number;
-  resident_id: string;
-  name: string;
-  address: string | null;
-}
+export type {
+  InvitationRow,
+  PasskeyRow,
+  ResidentAccountRow,
+  ResidentListing,
+  ResidentSessionRow,
+} from './schema.js';
 
 export interface NewPassWindow {
   tokenId: number;
@@ -50,15 +37,6 @@ export interface ResidentAuditEntry {
   residentId: string;
   tokenId: number | null;
   clientAddress: string | null;
-}
-
-export interface ResidentListing {
-  resident_id: string;
-  name: string;
-  email: string;
-  suspended_at: number | null;
-  passkeys: number;
-  has_password: boolean;
 }
 
 function changedOne(result: { numUpdatedRows?: bigint; numDeletedRows?: bigint }): boolean {
@@ -79,7 +57,9 @@ function accountsOf(db: Kysely<EstateSchema>) {
     ]);
 }
 
-export function residentQueries(db: Kysely<EstateSchema>) {
+export type ResidentQueries = ReturnType<typeof residentQueries>;
+
+export function residentQueries(db: Kysely<EstateSchema>, kind: EngineKind) {
   return {
     /**
      * Gives the resident an account under this email (or a new email for an existing one);
@@ -359,6 +339,20 @@ export function residentQueries(db: Kysely<EstateSchema>) {
           cancelled_at: null,
           created_at: window.createdAt,
         })
+        .execute();
+    },
+    /**
+     * Inside a transaction: holds the resident's account row until it ends (PostgreSQL; SQLite's
+     * write transaction already excludes every other writer), so that two passes made at once
+     * are counted against the day's limit one after the other.
+     */
+    async lockResidentAccount(residentId: string): Promise<void> {
+      if (kind !== 'postgres') return;
+      await db
+        .selectFrom('resident_accounts')
+        .select('resident_id')
+        .where('resident_id', '=', residentId)
+        .forUpdate()
         .execute();
     },
     /** How many passes the resident has made since the moment given. */

@@ -223,6 +223,119 @@ export interface ResidentAuditTable {
   client_address: string | null;
 }
 
+// The rows the queries read (a table's own columns above are what they write).
+
+export interface Estate {
+  name: string;
+  timezone: string;
+}
+
+export interface Resident {
+  id: string;
+  name: string;
+  address: string | null;
+  phone: string;
+}
+
+/** A token joined with the resident who issued it (and the estate's timezone, for its times). */
+export interface TokenRow {
+  id: number;
+  code: string;
+  resident_id: string;
+  resident_name: string;
+  resident_address: string | null;
+  resident_phone: string;
+  visitor: string;
+  visitor_count: number;
+  reason: string;
+  status: string;
+  issued_at: number;
+  signed_in_at: number | null;
+  signed_out_at: number | null;
+  timezone: string;
+  /** The window and state of a resident's pass; null for a token the office issued. */
+  pass_id: string | null;
+  valid_from: number | null;
+  valid_until: number | null;
+  repeat_visits: number | null;
+  cancelled_at: number | null;
+}
+
+/** A live session with the guard it belongs to. */
+export interface SessionGuardRow extends GuardRow {
+  session_id: number;
+  session_last_used_at: number;
+}
+
+/** The session, its guard and both request counts, as PostgreSQL's one counted lookup gives them. */
+export interface CountedSessionRow extends SessionGuardRow {
+  session_count: number | null;
+  session_ends_at: number | null;
+  guard_count: number | null;
+  guard_ends_at: number | null;
+}
+
+export interface SessionListing {
+  guard_email: string;
+  guard_name: string;
+  created_at: number;
+  last_used_at: number;
+  user_agent: string;
+}
+
+export interface LoginPairRow {
+  failures: number;
+  last_at: number;
+  blocked_until: number;
+}
+
+// The residents' rows.
+
+export interface ResidentAccountRow {
+  resident_id: string;
+  name: string;
+  address: string | null;
+  email: string;
+  password_hash: string | null;
+  suspended_at: number | null;
+}
+
+export interface InvitationRow extends ResidentAccountRow {
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface PasskeyRow {
+  credential_id: string;
+  resident_id: string;
+  public_key: string;
+  counter: number;
+  transports: string;
+}
+
+export interface ResidentSessionRow {
+  session_id: number;
+  session_last_used_at: number;
+  resident_id: string;
+  name: string;
+  address: string | null;
+}
+
+export interface ResidentListing {
+  resident_id: string;
+  name: string;
+  email: string;
+  suspended_at: number | null;
+  passkeys: number;
+  has_password: boolean;
+}
+
+/** A count in a window that ends at a given time. */
+export interface CountWindow {
+  count: number;
+  ends_at: number;
+}
+
 export interface EstateSchema {
   estate: EstateTable;
   guards: GuardTable;

@@ -21,6 +21,7 @@ export async function issuePass(
   tx: EstateStore,
   pass: NewPass & { residentId: string; at: number; clientAddress: string; passesPerDay: number },
 ): Promise<PassIssuing> {
+  await tx.lockResidentAccount(pass.residentId);
   if ((await tx.countPassesSince(pass.residentId, pass.at - DAY_MS)) >= pass.passesPerDay) {
     return { ok: false, overLimit: true };
   }

@@ -1,4 +1,4 @@
-import type { TokenRow } from '../db/token_rows.js';
+import type { TokenRow } from '../db/schema.js';
 
 // What a pass's window and cancellation mean at the gate, and how the resident's list names a
 // pass's state. Pure functions of the token's row and the moment: the routes decide with them.

@@ -116,6 +116,21 @@ describe('making a pass', () => {
     await makePass();
   });
 
+  it('holds the day’s limit when passes are made at once', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () =>
+        residentPost(estate.app, 'passes', newPassBody(estate), resident),
+      ),
+    );
+    const codes = answers.map((answer) => answer.statusCode);
+    const made = codes.filter((code) => code === 201).length;
+    // A write that met another's lock may be told to try again; none may pass the limit.
+    expect(codes.every((code) => [201, 429, 503].includes(code))).toBe(true);
+    expect(made).toBeLessThanOrEqual(3);
+    expect(made + codes.filter((code) => code === 503).length).toBeGreaterThanOrEqual(3);
+    expect((await residentGet(estate.app, 'passes', resident)).json().passes).toHaveLength(made);
+  });
+
   it('needs a signed-in resident', async () => {
     const answer = await residentPost(estate.app, 'passes', newPassBody(estate));
     expect(answer.statusCode).toBe(401);

@@ -1,4 +1,4 @@
-import type { TokenRow } from '../db/token_rows.js';
+import type { TokenRow } from '../db/schema.js';
 import { passState, passTime, type PassState } from './pass_rules.js';
 
 // What the residents' pages and the visitor's page show of a pass. The server words the times

@@ -70,13 +70,23 @@ export async function registrationOptions(
     excludeCredentials: existing.map((passkey) => ({ id: passkey.credential_id })),
     authenticatorSelection: { residentKey: 'required', userVerification: 'required' },
   });
-  await context.store.addChallenge(
-    options.challenge,
-    PURPOSE.register,
-    resident.residentId,
-    context.now() + CHALLENGE_MS,
-  );
+  await keepChallenge(context, options.challenge, PURPOSE.register, resident.residentId);
   return options;
+}
+
+/**
+ * Keeps a new challenge for five minutes, and drops the ones whose time is up, so that options
+ * asked for and never answered do not pile up.
+ */
+async function keepChallenge(
+  context: ResidentContext,
+  challenge: string,
+  purpose: string,
+  residentId: string | null,
+): Promise<void> {
+  const at = context.now();
+  await context.store.dropOldChallenges(at);
+  await context.store.addChallenge(challenge, purpose, residentId, at + CHALLENGE_MS);
 }
 
 /** The challenge is taken out as it is checked, so an answer can never be replayed. */
@@ -124,12 +134,7 @@ export async function signInOptions(
     rpID: publicOrigin(context).rpId,
     userVerification: 'required',
   });
-  await context.store.addChallenge(
-    options.challenge,
-    PURPOSE.signIn,
-    null,
-    context.now() + CHALLENGE_MS,
-  );
+  await keepChallenge(context, options.challenge, PURPOSE.signIn, null);
   return options;
 }
 

@@ -1,4 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { selfSignedCertificate } from '../testing/self_signed.js';
 import { createSoftAuthenticator } from '../testing/soft_authenticator.js';
 import type { TestEstate } from '../testing/test_estate.js';
 import {
@@ -14,7 +18,7 @@ import {
 } from '../testing/test_residents.js';
 import { CHECK_MESSAGES } from './request_checks.js';
 import { SIGN_IN_MESSAGES } from './sign_in_routes.js';
-import { suspendResidentCommand } from '../cli/resident_commands.js';
+import { suspendResidentCommand } from '../cli/residents.js';
 
 let estate: TestEstate;
 beforeEach(async () => {
@@ -110,6 +114,36 @@ describe('the session cookie', () => {
     expect(JSON.stringify(rows)).not.toContain(cookie?.value ?? '-');
     const account = await estate.db.selectFrom('resident_accounts').selectAll().execute();
     expect(JSON.stringify(account)).not.toContain(RESIDENT_PASSWORD);
+  });
+
+  it('is Secure and __Host- named when the server speaks TLS', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'resident-tls-'));
+    const secure = await createResidentEstate({
+      tls: selfSignedCertificate(folder),
+      residents: { publicUrl: 'https://localhost:8443' },
+    });
+    try {
+      const secret = await invite(secure);
+      const answer = await secure.app.inject({
+        method: 'POST',
+        url: '/api/resident/invitation/password',
+        headers: { 'content-type': 'application/json', origin: 'https://localhost:8443' },
+        payload: JSON.stringify({ secret, password: RESIDENT_PASSWORD }),
+      });
+
+      expect(answer.cookies).toEqual([
+        expect.objectContaining({
+          name: '__Host-resident_session',
+          secure: true,
+          httpOnly: true,
+          sameSite: 'Strict',
+          path: '/',
+        }),
+      ]);
+    } finally {
+      await secure.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it('lets the resident in for 30 days, then no longer', async () => {
@@ -282,6 +316,18 @@ describe('passkeys', () => {
 
     expect(first.statusCode).toBe(200);
     expect(replay.statusCode).toBe(401);
+  });
+
+  it('refuses an answer to options older than five minutes', async () => {
+    const { authenticator } = await registerPasskey(await invite(estate));
+    const options = await residentPost(estate.app, 'passkey-options', {});
+    estate.clock.now += 5 * 60_000;
+
+    const response = authenticator.signIn(options.json(), PUBLIC_URL);
+    const answer = await residentPost(estate.app, 'passkey-sign-in', { response });
+
+    expect(answer.statusCode).toBe(401);
+    expect(await estate.db.selectFrom('resident_challenges').selectAll().execute()).toEqual([]);
   });
 
   it('refuses an unknown passkey', async () => {

@@ -9,6 +9,11 @@ import type { EstateAppOptions } from '../app.js';
 export const PUBLIC_URL = 'http://localhost:8080';
 export const RESIDENT = { ...RESIDENTS.withAddress, email: 'chidi@example.com' };
 export const OTHER_RESIDENT = { ...RESIDENTS.withoutAddress, email: 'zoe@example.com' };
+export interface InvitedResident {
+  id: string;
+  email: string;
+}
+
 export const RESIDENT_PASSWORD = 'a long enough password';
 
 export function createResidentEstate(
@@ -20,7 +25,7 @@ export function createResidentEstate(
   });
 }
 
-export function invite(estate: TestEstate, resident = RESIDENT): Promise<string> {
+export function invite(estate: TestEstate, resident: InvitedResident = RESIDENT): Promise<string> {
   return inviteResident(estate.store, {
     residentId: resident.id,
     email: resident.email,
@@ -69,7 +74,10 @@ export function sessionCookieOf(answer: LightMyRequestResponse): string {
 }
 
 /** Invites the resident, sets a password through the invitation, and gives the session cookie. */
-export async function signedInResident(estate: TestEstate, resident = RESIDENT): Promise<string> {
+export async function signedInResident(
+  estate: TestEstate,
+  resident: InvitedResident = RESIDENT,
+): Promise<string> {
   const secret = await invite(estate, resident);
   const answer = await residentPost(estate.app, 'invitation/password', {
     secret,

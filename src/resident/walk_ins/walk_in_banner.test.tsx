@@ -13,7 +13,7 @@ function answerWaiting(walkIns: unknown[]): void {
   server.use(http.get(WAITING, () => HttpResponse.json({ walkIns })));
 }
 
-function answerAnswers(status: number, body: unknown): unknown[] {
+function answerAnswers(status: number, body: Record<string, string>): unknown[] {
   const sent: unknown[] = [];
   server.use(
     http.post(`${WAITING}/:id/answer`, async ({ request, params }) => {

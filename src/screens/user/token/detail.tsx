@@ -21,7 +21,15 @@ import {
   buildSectionHeader,
   buildStatusChip,
 } from './token_detail_pieces';
-import { dateIssued, detailText, isUnused, recordFrom, telUri, tokenTitle } from './token_record';
+import {
+  dateIssued,
+  detailText,
+  isUnused,
+  recordFrom,
+  telUri,
+  tokenTitle,
+  validUntil,
+} from './token_record';
 import { screenFrameSx } from '../../../components/screen_frame';
 import { StillWaiting } from '../../../components/busy_indicator';
 
@@ -47,6 +55,7 @@ export function TokenDetails({ token }: { token: JsonObject }): ReactNode {
   const isMounted = useIsMounted();
   const signPress = useBusySubmit();
   const unused = isUnused(token);
+  const passEnd = validUntil(token);
 
   async function submitData(action: SignAction, done: () => void): Promise<void> {
     let outcome: SignOutcome;
@@ -98,6 +107,7 @@ export function TokenDetails({ token }: { token: JsonObject }): ReactNode {
       <Box component="dl" sx={{ m: 0 }}>
         {buildDetailRow('Visitor Name', detailText(token, 'Visitor'))}
         {buildDetailRow('Date Issued', dateIssued(token))}
+        {passEnd === null ? null : buildDetailRow('Valid until', passEnd)}
         {buildDetailRow('No. of Visitor', detailText(token, 'VisitorNo'))}
         {buildDetailRow('Visiting Purpose', detailText(token, 'Reason'))}
       </Box>

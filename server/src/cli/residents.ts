@@ -3,18 +3,14 @@ import { invitationPath, InvitationError, inviteResident } from '../residents/in
 import { readPublicUrl } from '../residents/settings.js';
 import { passState } from '../passes/pass_rules.js';
 import { wallClock } from '../timestamps.js';
-import { withoutControlCharacters } from '../control_characters.js';
+import { hasControlCharacters, withoutControlCharacters } from '../control_characters.js';
+import { MAX_LENGTH } from '../routes/field_limits.js';
+import { CliError, required, type CliIo, type Command, type Values } from './options.js';
 
 // The office's commands for the residents' pages: invitations, the accounts, suspension, and a
 // resident's passes.
 
-export interface ResidentCommandIo {
-  env: Record<string, string | undefined>;
-  print(line: string): void;
-  now(): number;
-}
-
-export class ResidentCommandError extends Error {}
+type ResidentCommandIo = Pick<CliIo, 'env' | 'print' | 'now'>;
 
 /** A loose check: the resident only ever uses the address to sign in with a password. */
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+$/;
@@ -26,7 +22,7 @@ function linkBase(env: ResidentCommandIo['env']): string {
     const configured = readPublicUrl(env.ESTATE_PUBLIC_URL?.trim() || undefined);
     if (configured !== undefined) return configured;
   } catch (error) {
-    throw new ResidentCommandError(error instanceof Error ? error.message : String(error));
+    throw new CliError(error instanceof Error ? error.message : String(error));
   }
   const host = env.HOST?.trim() || '127.0.0.1';
   const shownHost = host === '0.0.0.0' ? 'localhost' : host;
@@ -40,14 +36,14 @@ export async function inviteResidentCommand(
   io: ResidentCommandIo,
 ): Promise<void> {
   if (args.email.length > MAX_EMAIL_LENGTH || !EMAIL_PATTERN.test(args.email)) {
-    throw new ResidentCommandError(`"${args.email}" is not an email address`);
+    throw new CliError(`"${args.email}" is not an email address`);
   }
   const base = linkBase(io.env);
   let secret: string;
   try {
     secret = await inviteResident(store, { ...args, at: io.now() });
   } catch (error) {
-    if (error instanceof InvitationError) throw new ResidentCommandError(error.message);
+    if (error instanceof InvitationError) throw new CliError(error.message);
     throw error;
   }
   io.print(`${base}${invitationPath(secret)}`);
@@ -85,7 +81,7 @@ export async function suspendResidentCommand(
   const at = io.now();
   const ended = await store.inTransaction(async (tx) => {
     if (!(await tx.suspendResidentAccount(residentId, at))) {
-      throw new ResidentCommandError(`No resident account has the id "${residentId}"`);
+      throw new CliError(`No resident account has the id "${residentId}"`);
     }
     await tx.addResidentAudit({
       at,
@@ -105,7 +101,7 @@ export async function listPassesCommand(
   io: ResidentCommandIo,
 ): Promise<void> {
   if ((await store.findResident(residentId)) === undefined) {
-    throw new ResidentCommandError(`No resident has the id "${residentId}"`);
+    throw new CliError(`No resident has the id "${residentId}"`);
   }
   const at = io.now();
   io.print(['CODE', 'STATE', 'NO', 'VISITOR', 'FROM', 'UNTIL', 'KIND'].join('\t'));
@@ -123,3 +119,29 @@ export async function listPassesCommand(
     );
   }
 }
+
+/** --resident-id, checked as every id option is. */
+function requiredResidentId(values: Values): string {
+  const value = values['resident-id']?.trim() ?? '';
+  if (value === '') throw new CliError('--resident-id is required');
+  if (hasControlCharacters(value)) {
+    throw new CliError('--resident-id must not hold tabs, line breaks or other control characters');
+  }
+  if (value.length > MAX_LENGTH.residentId) {
+    throw new CliError(`--resident-id must be at most ${MAX_LENGTH.residentId} characters`);
+  }
+  return value;
+}
+
+export const RESIDENT_COMMANDS: Record<string, Command> = {
+  'invite-resident': (store, values, io) =>
+    inviteResidentCommand(
+      store,
+      { residentId: requiredResidentId(values), email: required(values, 'email') },
+      io,
+    ),
+  'list-residents': (store, _values, io) => listResidentsCommand(store, io),
+  'suspend-resident': (store, values, io) =>
+    suspendResidentCommand(store, requiredResidentId(values), io),
+  'list-passes': (store, values, io) => listPassesCommand(store, required(values, 'resident'), io),
+};
