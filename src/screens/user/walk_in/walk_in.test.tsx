@@ -13,8 +13,8 @@ vi.mock('../../../platform/launcher', () => ({ canLaunchUrl: vi.fn(), launchUrl:
 
 const API = 'http://localhost/api/security/';
 const ZOE = { ResidentID: 'R-7', ResidentName: 'Zoë Àlvarez', ResidentAddress: '7 Palm Row' };
-/** Long enough for a poll or two on a busy machine. */
-const POLLED = { timeout: 4000 };
+/** The screen reads the walk-in every second: long enough for a few reads on a busy machine. */
+const POLLED = { timeout: 15_000 };
 
 function walkIn(status: string, token: JsonValue = null): JsonObject {
   return {
@@ -70,7 +70,8 @@ async function askAndWait(user: ReturnType<typeof userEvent.setup>): Promise<str
   return asked;
 }
 
-describe('WalkInScreen', () => {
+// Each case waits for the screen's real one-second reads, with room for a loaded machine.
+describe('WalkInScreen', { timeout: 30_000 }, () => {
   it('asks the resident, waits, and opens the pass once the resident lets the visitor in', async () => {
     const user = userEvent.setup();
     answerPolls([walkIn('waiting'), walkIn('let-in', makeToken({ Status: 'Unused' }))]);

@@ -95,6 +95,8 @@ export function WalkInScreen(): ReactNode {
       try {
         const walkIn = await askResident(toNewWalkIn(fields, resident));
         if (!isMounted()) return;
+        // The waiting view's buttons come with it, not a moment after.
+        done();
         setPhase({ kind: 'asked', walkIn, since: Date.now() });
       } catch (error) {
         if (!isMounted()) return;
