@@ -1,5 +1,5 @@
 // Steps of a walk-in at the gate, shared by the walk-in end-to-end tests.
-import { expect, request, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, request, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { openDatabase } from '../server/src/db/database.ts';
 import { createStore } from '../server/src/db/store.ts';
 import { inviteResident } from '../server/src/residents/invitations.ts';
@@ -16,12 +16,10 @@ export interface ResidentClient {
   waiting(): Promise<{ id: number; title: string; detail: string }[]>;
 }
 
-/** Invites the resident through the office's database, and signs in with a password. */
-export async function signInResident(estate: TestEstate): Promise<ResidentClient> {
+async function invitationSecret(estate: TestEstate): Promise<string> {
   const database = await openDatabase(estate.dbPath);
-  let secret: string;
   try {
-    secret = await inviteResident(createStore(database), {
+    return await inviteResident(createStore(database), {
       residentId: WALK_IN_RESIDENT.id,
       email: WALK_IN_RESIDENT.email,
       at: Date.now(),
@@ -29,37 +27,45 @@ export async function signInResident(estate: TestEstate): Promise<ResidentClient
   } finally {
     await database.close();
   }
-  // The residents' pages live at the server's public address: a loopback server names itself
-  // "localhost" (the one name a passkey takes without a domain), or by its address.
-  let api: APIRequestContext | undefined;
+}
+
+/**
+ * Signs the resident in through an invitation and a password, from `api` (a browser context's
+ * requests, whose cookies its pages then carry). The residents' pages live at the server's
+ * public address: a loopback server names itself "localhost" (the one name a passkey takes
+ * without a domain); gives that origin.
+ */
+async function signInThrough(estate: TestEstate, api: APIRequestContext): Promise<string> {
+  const secret = await invitationSecret(estate);
   for (const host of ['localhost', '127.0.0.1']) {
     const url = new URL(estate.url);
     url.hostname = host;
-    const candidate = await request.newContext({
-      baseURL: url.origin,
-      extraHTTPHeaders: { origin: url.origin, 'content-type': 'application/json' },
-    });
-    const signedIn = await candidate.post('/api/resident/invitation/password', {
+    const signedIn = await api.post(`${url.origin}/api/resident/invitation/password`, {
+      headers: { origin: url.origin, 'content-type': 'application/json' },
       data: { secret, password: 'a long enough password' },
     });
-    if (signedIn.status() === 200) {
-      api = candidate;
-      break;
-    }
+    if (signedIn.status() === 200) return url.origin;
     expect(signedIn.status(), await signedIn.text()).toBe(403);
-    await candidate.dispose();
   }
-  if (api === undefined) throw new Error('The resident could not sign in');
+  throw new Error('The resident could not sign in');
+}
+
+/** Invites the resident through the office's database, and signs in with a password. */
+export async function signInResident(estate: TestEstate): Promise<ResidentClient> {
+  const api = await request.newContext();
+  const origin = await signInThrough(estate, api);
+  const headers = { origin, 'content-type': 'application/json' };
   return {
     api,
     async answer(walkInId, answer) {
-      const reply = await api.post(`/api/resident/walk-ins/${walkInId}/answer`, {
+      const reply = await api.post(`${origin}/api/resident/walk-ins/${walkInId}/answer`, {
+        headers,
         data: { answer, via: 'page' },
       });
       return reply.status();
     },
     async waiting() {
-      const reply = await api.get('/api/resident/walk-ins');
+      const reply = await api.get(`${origin}/api/resident/walk-ins`);
       const body: unknown = await reply.json();
       const walkIns: unknown =
         typeof body === 'object' && body !== null ? Reflect.get(body, 'walkIns') : [];
@@ -71,6 +77,16 @@ export async function signInResident(estate: TestEstate): Promise<ResidentClient
       }));
     },
   };
+}
+
+/** The resident's own page in a browser of its own, signed in. */
+export async function openResidentPage(browser: Browser, estate: TestEstate): Promise<Page> {
+  const context = await browser.newContext();
+  const origin = await signInThrough(estate, context.request);
+  const page = await context.newPage();
+  await page.goto(`${origin}/resident/`);
+  await expect(page.getByRole('heading', { name: 'My visitor passes' })).toBeVisible();
+  return page;
 }
 
 /** From the dashboard's drawer (opened unless it was left open) to the walk-in form. */
