@@ -1,7 +1,7 @@
 // A visitor without a pass: the guard asks the resident from the app, the resident answers, and
 // the guard's screen follows within two seconds.
 import { DEMO_PASSWORD, expect, test, useEstateServer } from './fixtures.ts';
-import { signInAsDemoGuard } from './helpers.ts';
+import { expectNoSeriousAxeViolations, signInAsDemoGuard } from './helpers.ts';
 import {
   askResident,
   openResidentPage,
@@ -19,7 +19,9 @@ test('let in from the resident page: the guard gets the pass and signs the visit
   const residentPage = await openResidentPage(browser, estate());
   await signInAsDemoGuard(page, estate(), DEMO_PASSWORD);
   await openWalkInForm(page);
+  await expectNoSeriousAxeViolations(page, 'walk-in form');
   await askResident(page);
+  await expectNoSeriousAxeViolations(page, 'waiting for the resident');
 
   const banner = residentPage.getByRole('region', { name: 'Ngozi Eze is at the gate' });
   // Both screens follow within 2 s (e2e/walk_in_delay.e2e.ts measures it); the waits here leave
@@ -27,6 +29,7 @@ test('let in from the resident page: the guard gets the pass and signs the visit
   await expect(banner).toContainText('Ngozi Eze is at the gate — 2 visitors, Birthday', {
     timeout: 5000,
   });
+  await expectNoSeriousAxeViolations(residentPage, "the resident's banner");
   await banner.getByRole('button', { name: 'Let in' }).click();
 
   const signIn = page.getByRole('button', { name: 'Sign Visitor In' });
