@@ -36,7 +36,7 @@ export const TOKEN_RECORD = {
   // A text, even where the estate numbers its residents.
   ResidentID: { kind: 'text', presence: 'always' },
   Login: { kind: 'timestamp', presence: 'optional' },
-  // Only on a resident's pass, which is valid inside its window.
+  // Only on a resident's pass, which lets its visitor in inside this window.
   ValidFrom: { kind: 'timestamp', presence: 'optional' },
   ValidUntil: { kind: 'timestamp', presence: 'optional' },
 } as const satisfies WireFields;

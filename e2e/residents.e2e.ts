@@ -174,6 +174,37 @@ test('without passkeys: a password through the invitation, then email and passwo
   );
 });
 
+test('the residents’ pages carry the guard app’s policy and headers', async ({ request }) => {
+  // The guard app's page allows its one inline loader script by hash; these pages have none.
+  const withoutHashes = (policy: string | undefined) => policy?.replace(/ 'sha256-[^']+'/g, '');
+  const guardApp = await request.get(estate().url);
+  for (const path of ['/resident/', '/resident/invite/abc']) {
+    const answer = await request.get(residentUrl(path));
+    expect(answer.status()).toBe(200);
+    expect(answer.headers()['content-security-policy']).toBe(
+      withoutHashes(guardApp.headers()['content-security-policy']),
+    );
+    expect(answer.headers()).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'cache-control': 'no-cache',
+    });
+  }
+});
+
+test('on a desktop the pages keep a readable column', async ({ browser }) => {
+  const desktop = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await desktop.newPage();
+  await page.goto(residentUrl('/resident/'));
+  await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
+  const column = await page.getByRole('main').boundingBox();
+  // 40rem at the default text size, in the middle of the window.
+  expect(column?.width).toBe(640);
+  expect(column?.x).toBe(320);
+  await expectNoSeriousAxeViolations(page, 'the sign-in page on a desktop');
+  await desktop.close();
+});
+
 test('a pass link that names no pass is a plain 404 page', async ({ page, consoleWatch }) => {
   consoleWatch.allowConsoleError(/status of 404/);
   const answer = await page.goto(residentUrl('/pass/AAAAAAAAAAAAAAAAAAAAAA'));

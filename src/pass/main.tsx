@@ -75,9 +75,7 @@ function PassPage(): ReactNode {
         {over === undefined && pass.code !== null && (
           <>
             <img className="qr" src={passQrSource(id)} alt={`QR code of ${pass.code}`} />
-            <p className="code" aria-label={`Code ${pass.code}`}>
-              {pass.code}
-            </p>
+            <p className="code">{pass.code}</p>
             <p>
               <strong>Show this at the gate</strong>
             </p>

@@ -72,9 +72,7 @@ export function PassCard({
     <section className="card" aria-labelledby="pass-title">
       <h2 id="pass-title">Pass for {pass.visitor}</h2>
       <p className="state">{pass.stateLabel}</p>
-      <p className="code" aria-label={`Code ${pass.code}`}>
-        {pass.code}
-      </p>
+      <p className="code">{pass.code}</p>
       {open && <img className="qr" src={passQrSource(pass.id)} alt={`QR code of ${pass.code}`} />}
       <dl>
         <dt>Visitors</dt>

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { callApi, describeFailure, readPasses, type Me, type ResidentPass } from './api';
+import { ApiError, callApi, describeFailure, readPasses, type Me, type ResidentPass } from './api';
 import { NewPassForm } from './new_pass_form';
 import { PassCard } from './pass_card';
 import { Busy, ErrorText, Page } from './pieces';
@@ -29,7 +29,7 @@ export function PassesScreen({ me, onSignedOut }: { me: Me; onSignedOut: () => v
       setError(null);
     } catch (failure) {
       if (mine !== generation.current) return;
-      if (failure instanceof Error && 'status' in failure && failure.status === 401) {
+      if (failure instanceof ApiError && failure.status === 401) {
         onSignedOut();
         return;
       }

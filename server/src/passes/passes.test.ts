@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { contractFaults } from '../../../contract/conformance.js';
+import { TOKEN_RECORD } from '../../../contract/records.js';
 import { GUARD, postJson, signInGuard, type TestEstate } from '../testing/test_estate.js';
 import {
   createResidentEstate,
@@ -187,6 +189,7 @@ describe('at the gate', () => {
         timezone: 'Africa/Lagos',
       },
     });
+    expect(contractFaults(TOKEN_RECORD, answer.token)).toEqual([]);
   });
 
   it('says a cancelled pass was cancelled, and lets nobody in with it', async () => {

@@ -1,14 +1,9 @@
-import {
-  generateAuthenticationOptions,
-  generateRegistrationOptions,
-  verifyAuthenticationResponse,
-  verifyRegistrationResponse,
-  type AuthenticationResponseJSON,
-  type PublicKeyCredentialCreationOptionsJSON,
-  type PublicKeyCredentialRequestOptionsJSON,
-  type RegistrationResponseJSON,
+import type {
+  AuthenticationResponseJSON,
+  PublicKeyCredentialCreationOptionsJSON,
+  PublicKeyCredentialRequestOptionsJSON,
+  RegistrationResponseJSON,
 } from '@simplewebauthn/server';
-import { isoBase64URL } from '@simplewebauthn/server/helpers';
 import type { PasskeyRow } from '../db/resident_store.js';
 import { publicOrigin, type ResidentContext } from './context.js';
 
@@ -17,6 +12,18 @@ import { publicOrigin, type ResidentContext } from './context.js';
 // and the verification of what the browser sends back.
 
 const CHALLENGE_MS = 5 * 60_000;
+
+type WebAuthnLibrary = typeof import('@simplewebauthn/server');
+let library: Promise<WebAuthnLibrary> | undefined;
+
+/**
+ * The library, loaded on the first ceremony: its import takes about half a second (its ASN.1 and
+ * certificate code), which every server process and the office tool would otherwise pay at start.
+ */
+function webAuthn(): Promise<WebAuthnLibrary> {
+  library ??= import('@simplewebauthn/server');
+  return library;
+}
 const PURPOSE = { register: 'register', signIn: 'sign-in' } as const;
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -60,6 +67,7 @@ export async function registrationOptions(
   existing: readonly PasskeyRow[],
   estateName: string,
 ): Promise<PublicKeyCredentialCreationOptionsJSON> {
+  const { generateRegistrationOptions } = await webAuthn();
   const options = await generateRegistrationOptions({
     rpName: estateName === '' ? 'Estate' : estateName,
     rpID: publicOrigin(context).rpId,
@@ -104,6 +112,7 @@ export async function verifyRegistration(
   answer: RegistrationResponseJSON,
 ): Promise<PasskeyRow | undefined> {
   const { origin, rpId } = publicOrigin(context);
+  const { verifyRegistrationResponse } = await webAuthn();
   let verified;
   try {
     verified = await verifyRegistrationResponse({
@@ -121,7 +130,7 @@ export async function verifyRegistration(
   return {
     credential_id: credential.id,
     resident_id: residentId,
-    public_key: isoBase64URL.fromBuffer(credential.publicKey),
+    public_key: Buffer.from(credential.publicKey).toString('base64url'),
     counter: credential.counter,
     transports: (credential.transports ?? []).join(','),
   };
@@ -130,6 +139,7 @@ export async function verifyRegistration(
 export async function signInOptions(
   context: ResidentContext,
 ): Promise<PublicKeyCredentialRequestOptionsJSON> {
+  const { generateAuthenticationOptions } = await webAuthn();
   const options = await generateAuthenticationOptions({
     rpID: publicOrigin(context).rpId,
     userVerification: 'required',
@@ -145,6 +155,7 @@ export async function verifySignIn(
   answer: AuthenticationResponseJSON,
 ): Promise<number | undefined> {
   const { origin, rpId } = publicOrigin(context);
+  const { verifyAuthenticationResponse } = await webAuthn();
   try {
     const verified = await verifyAuthenticationResponse({
       response: answer,
@@ -154,7 +165,7 @@ export async function verifySignIn(
       requireUserVerification: true,
       credential: {
         id: passkey.credential_id,
-        publicKey: isoBase64URL.toBuffer(passkey.public_key),
+        publicKey: new Uint8Array(Buffer.from(passkey.public_key, 'base64url')),
         counter: passkey.counter,
         transports: passkey.transports === '' ? [] : passkey.transports.split(','),
       },

@@ -330,6 +330,17 @@ describe('passkeys', () => {
     expect(await estate.db.selectFrom('resident_challenges').selectAll().execute()).toEqual([]);
   });
 
+  it('gives one address at most 30 sets of options a minute', async () => {
+    const asks = [];
+    for (let ask = 0; ask < 31; ask += 1) {
+      asks.push((await residentPost(estate.app, 'passkey-options', {})).statusCode);
+    }
+    expect(asks.slice(0, 30).every((status) => status === 200)).toBe(true);
+    expect(asks[30]).toBe(429);
+    estate.clock.now += 60_000;
+    expect((await residentPost(estate.app, 'passkey-options', {})).statusCode).toBe(200);
+  });
+
   it('refuses an unknown passkey', async () => {
     await registerPasskey(await invite(estate));
     const answer = await passkeySignIn(createSoftAuthenticator());

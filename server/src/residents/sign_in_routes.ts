@@ -8,6 +8,7 @@ import { getDummyHash, hashPassword, verifyPassword } from '../passwords.js';
 import { sendBusy } from '../routes/busy.js';
 import { MAX_LENGTH } from '../routes/field_limits.js';
 import { sessionHash } from '../sessions.js';
+import { admitCeremony } from './ceremony_limit.js';
 import type { ResidentContext } from './context.js';
 import {
   isAuthenticationAnswer,
@@ -104,6 +105,15 @@ function acceptInvitation(
 export function registerResidentSignIn(app: FastifyInstance, context: ResidentContext): void {
   const { store, now } = context;
 
+  /** Answers 429 (and says so) when the address has asked for too many passkey options. */
+  async function tooManyCeremonies(request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+    const decision = await admitCeremony(context, request.ip);
+    if (decision.allowed) return false;
+    reply.header('retry-after', String(decision.retryAfterSeconds));
+    sendMessage(reply, 429, SIGN_IN_MESSAGES.tooMany);
+    return true;
+  }
+
   app.get<{ Params: { secret: string } }>('/invitation/:secret', async (request, reply) => {
     const invitation = await liveInvitation(store, request.params.secret, now());
     if (invitation === undefined) return sendMessage(reply, 404, SIGN_IN_MESSAGES.badInvitation);
@@ -114,6 +124,7 @@ export function registerResidentSignIn(app: FastifyInstance, context: ResidentCo
   });
 
   app.post('/invitation/passkey-options', async (request, reply) => {
+    if (await tooManyCeremonies(request, reply)) return reply;
     const secret = readSecret(request.body) ?? '';
     const invitation = await liveInvitation(store, secret, now());
     if (invitation === undefined) return sendMessage(reply, 404, SIGN_IN_MESSAGES.badInvitation);
@@ -181,9 +192,10 @@ export function registerResidentSignIn(app: FastifyInstance, context: ResidentCo
     });
   });
 
-  app.post('/passkey-options', async (_request, reply) =>
-    sendJson(reply, 200, await signInOptions(context)),
-  );
+  app.post('/passkey-options', async (request, reply) => {
+    if (await tooManyCeremonies(request, reply)) return reply;
+    return sendJson(reply, 200, await signInOptions(context));
+  });
 
   app.post('/passkey-sign-in', async (request, reply) => {
     const answer = answerOf(request.body);
