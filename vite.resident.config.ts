@@ -4,7 +4,6 @@ import react from '@vitejs/plugin-react';
 import { entryCompileHint } from './scripts/compile_hint.ts';
 import { compressedCopies } from './scripts/compress_assets.ts';
 import { contentSecurityPolicy } from './scripts/csp.ts';
-import { addWorkerPolicy } from './scripts/guard_worker.ts';
 
 // The residents' pages (resident.html) and the visitor's pass page (pass.html), built into the
 // same dist/ as the guard app but as a build of their own: in one build with the guard app,
@@ -15,13 +14,6 @@ export default defineConfig({
     react(),
     // These pages call only their own server, under /api/resident/.
     contentSecurityPolicy('/api/resident/'),
-    // The residents' page has a service worker of its own (walk-in notifications), and keeps
-    // the guard app's policy for it.
-    {
-      name: 'resident-worker-policy',
-      apply: 'build',
-      transformIndexHtml: { order: 'pre', handler: addWorkerPolicy },
-    },
     entryCompileHint(),
     compressedCopies(),
   ],
