@@ -47,6 +47,7 @@ describe('readServerSettings', () => {
       ESTATE_PASSES_PER_DAY: '20',
       ESTATE_WALK_IN_MINUTES: '2.5',
       ESTATE_PUSH_SUBJECT: 'mailto:gate@estate.example',
+      ESTATE_MAX_CONNECTIONS: '900',
     });
     expect(settings).toEqual({
       port: 0,
@@ -65,6 +66,7 @@ describe('readServerSettings', () => {
         headersTimeoutMs: 5_000,
         keepAliveTimeoutMs: 2_000,
         maxConnectionsPerAddress: 50,
+        maxConnections: 900,
       },
       residents: { publicUrl: 'https://estate.example', passesPerDay: 20 },
       walkInMinutes: 2.5,
@@ -107,6 +109,7 @@ describe('readServerSettings', () => {
     [{ ESTATE_REQUEST_TIMEOUT_SECONDS: '0' }, /ESTATE_REQUEST_TIMEOUT_SECONDS/],
     [{ ESTATE_KEEP_ALIVE_TIMEOUT_SECONDS: '1.5' }, /ESTATE_KEEP_ALIVE_TIMEOUT_SECONDS/],
     [{ ESTATE_MAX_CONNECTIONS_PER_ADDRESS: 'many' }, /ESTATE_MAX_CONNECTIONS_PER_ADDRESS/],
+    [{ ESTATE_MAX_CONNECTIONS: '0' }, /ESTATE_MAX_CONNECTIONS must be a whole number/],
     [
       { ESTATE_HEADERS_TIMEOUT_SECONDS: '40' },
       /ESTATE_HEADERS_TIMEOUT_SECONDS must not be longer than ESTATE_REQUEST_TIMEOUT_SECONDS/,

@@ -9,6 +9,7 @@ import { DEFAULT_WALK_IN_MINUTES } from './walk_ins/rules.js';
 
 /** The VAPID subject when ESTATE_PUSH_SUBJECT is not set. */
 export const DEFAULT_PUSH_SUBJECT = 'mailto:estate-office@example.com';
+import { defaultMaxConnections, readDescriptorLimit } from './http/descriptor_limit.js';
 
 export { DEFAULT_DB_PATH, databasePath } from './db/engine_choice.js';
 
@@ -168,6 +169,13 @@ function readConnectionLimits(env: Env): ConnectionLimits {
       'ESTATE_MAX_CONNECTIONS_PER_ADDRESS',
       defaults.maxConnectionsPerAddress,
       100_000,
+    ),
+    // Across all server processes; each takes its share.
+    maxConnections: readWholeNumber(
+      env,
+      'ESTATE_MAX_CONNECTIONS',
+      defaultMaxConnections(readDescriptorLimit()),
+      1_000_000,
     ),
   };
   // Node refuses a header limit longer than the whole request's.

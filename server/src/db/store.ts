@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { accountLimitQueries, type AccountLimitQueries } from './account_limit_queries.js';
 import type { EstateDatabase } from './database.js';
 import { estateQueries, type EstateQueries } from './estate.js';
 import { limitHotQueries, limitQueries, type LimitQueries } from './limits.js';
@@ -33,6 +34,7 @@ export interface EstateStore
     TokenQueries,
     SessionQueries,
     LimitQueries,
+    AccountLimitQueries,
     ResidentQueries,
     WalkInQueries {
   /** Runs work as one write transaction; the store it is given acts inside the transaction. */
@@ -63,6 +65,7 @@ function storeOver(
     ...tokenQueries(db, hot.tokens),
     ...sessionQueries(db, database, hot.sessions, limits),
     ...limits,
+    ...accountLimitQueries(db),
     ...residentQueries(db, database.kind),
     ...walkInQueries(db, database.kind),
     inTransaction: (work) => database.transaction((trx) => work(storeOver(trx, database, hot))),

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Divider from '@mui/material/Divider';
-import { useMemo } from 'react';
+import { useId, useMemo } from 'react';
 import type { ReactNode } from 'react';
 import { describeFailure } from '../../../platform/failure';
 import { canLaunchUrl, launchUrl } from '../../../platform/launcher';
@@ -22,11 +22,11 @@ import {
   buildStatusChip,
 } from './token_detail_pieces';
 import {
+  callTarget,
   dateIssued,
   detailText,
   isUnused,
   recordFrom,
-  telUri,
   tokenTitle,
   validUntil,
 } from './token_record';
@@ -78,8 +78,11 @@ export function TokenDetails({ token }: { token: JsonObject }): ReactNode {
     if (outcome.succeeded && isMounted()) navigator.pushReplacementNamed('/user/tokens/verify');
   }
 
+  const call = callTarget(token);
+  const callRefusalId = useId();
+
   async function callResident(): Promise<void> {
-    const uri = telUri(token);
+    const { uri } = call;
     if (uri === null) return;
     try {
       if (await canLaunchUrl(uri)) await launchUrl(uri);
@@ -123,6 +126,7 @@ export function TokenDetails({ token }: { token: JsonObject }): ReactNode {
         isSubmitting: signPress.isBusy,
         onSign: () => signPress.start((done) => submitData(unused ? 'sign-in' : 'sign-out', done)),
         onCall: () => void callResident(),
+        callRefusal: call.uri === null ? { id: callRefusalId, text: call.reason } : undefined,
       })}
       {signPress.isBusy ? <StillWaiting /> : null}
       <Box sx={{ height: 16 }} />

@@ -34,6 +34,8 @@ interface WaitingViewProps {
   noAnswer: boolean;
   /** The last read failed. */
   connectionTrouble: boolean;
+  /** Why the resident cannot be phoned from here (no number, or not a number), or null. */
+  callRefusal: string | null;
   busy: boolean;
   onCall: () => void;
   onCancel: () => void;
@@ -69,9 +71,16 @@ export function WaitingView(props: WaitingViewProps): ReactNode {
           The server cannot be reached; still trying…
         </Typography>
       ) : null}
-      <PrimaryButton icon={<PhoneIcon />} onClick={props.onCall}>
+      <PrimaryButton
+        icon={<PhoneIcon />}
+        onClick={props.onCall}
+        disabled={props.callRefusal !== null}
+      >
         Call resident
       </PrimaryButton>
+      {props.callRefusal === null ? null : (
+        <Typography sx={{ fontFamily: fonts.nunitoSans }}>{props.callRefusal}</Typography>
+      )}
       {busy ? (
         <Box sx={{ display: 'flex', justifyContent: 'center' }}>
           <BusyIndicator label="Sending" />

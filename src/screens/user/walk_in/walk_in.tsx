@@ -11,7 +11,7 @@ import { screenFrameSx } from '../../../components/screen_frame';
 import { useBusySubmit } from '../../../utils/busy_submit';
 import { customAppBar } from '../../../utils/custom_app_bar';
 import { TokenDetailScreen } from '../token/detail';
-import { telUri } from '../token/token_record';
+import { callTarget, type CallTarget } from '../token/token_record';
 import { EMPTY_WALK_IN, toNewWalkIn, WalkInForm, type WalkInFields } from './walk_in_form';
 import {
   actOnWalkIn,
@@ -27,6 +27,10 @@ import { WaitingView } from './waiting_view';
 type Phase =
   | { kind: 'form'; fields: WalkInFields; generation: number }
   | { kind: 'asked'; walkIn: WalkIn; since: number };
+
+function refusalOf(target: CallTarget): string | null {
+  return target.uri === null ? target.reason : null;
+}
 
 function failureText(error: unknown): string {
   return error instanceof WalkInRefused ? error.message : WALK_IN_FAILED;
@@ -130,7 +134,7 @@ export function WalkInScreen(): ReactNode {
 
   async function callResident(): Promise<void> {
     if (asked === null) return;
-    const uri = telUri(asked.walkIn.record);
+    const { uri } = callTarget(asked.walkIn.record);
     if (uri === null) return;
     try {
       if (await canLaunchUrl(uri)) await launchUrl(uri);
@@ -157,6 +161,7 @@ export function WalkInScreen(): ReactNode {
             since={asked.since}
             noAnswer={asked.walkIn.status === 'no-answer'}
             connectionTrouble={trouble}
+            callRefusal={refusalOf(callTarget(asked.walkIn.record))}
             busy={press.isBusy}
             onCall={() => void callResident()}
             onCancel={() => (asked.walkIn.status === 'no-answer' ? emptyForm() : act('cancel'))}
