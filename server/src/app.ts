@@ -160,9 +160,10 @@ export async function buildEstateApp(options: EstateAppOptions): Promise<Fastify
   app.addHook('onClose', async () => purge.stop());
 
   if (options.staticDir !== undefined && existsSync(options.staticDir)) {
-    await serveStaticFiles(app, options.staticDir);
-    registerResidentPages(app, residentContext);
-    registerResidentWorker(app);
+    await serveStaticFiles(app, options.staticDir, (scope) => {
+      registerResidentPages(scope, residentContext);
+      registerResidentWorker(scope);
+    });
   }
   return app;
 }

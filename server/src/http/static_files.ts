@@ -27,8 +27,19 @@ function requestedFile(root: string, sentPath: string): string {
   return relative(root, sentPath).split(sep).join('/').replace(COMPRESSED_COPY, '');
 }
 
-export async function serveStaticFiles(app: FastifyInstance, root: string): Promise<void> {
-  await app.register((scope) => serveFiles(scope, root));
+/**
+ * Serves the built files; `pages` registers routes that answer with a file of the build
+ * (`reply.sendFile`), which exists only inside this scope.
+ */
+export async function serveStaticFiles(
+  app: FastifyInstance,
+  root: string,
+  pages: (scope: FastifyInstance) => void = () => undefined,
+): Promise<void> {
+  await app.register(async (scope) => {
+    await serveFiles(scope, root);
+    pages(scope);
+  });
 }
 
 async function serveFiles(app: FastifyInstance, root: string): Promise<void> {

@@ -10,7 +10,6 @@ export function registerResidentWorker(app: FastifyInstance): void {
     reply
       // A new worker must be found at the next visit, not a day later.
       .header('cache-control', 'no-cache')
-      .type('text/javascript; charset=utf-8')
       .sendFile(WORKER_FILE),
   );
 }
