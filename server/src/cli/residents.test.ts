@@ -16,7 +16,10 @@ beforeAll(async () => {
   };
   printed = [];
   await runCli(['set-estate', '--name', 'Test Gardens', '--timezone', 'Africa/Lagos'], io);
-  await runCli(['add-resident', '--id', 'RES-0007', '--name', 'Zoë Ø', '--phone', '+47 900 00 007'], io);
+  await runCli(
+    ['add-resident', '--id', 'RES-0007', '--name', 'Zoë Ø', '--phone', '+47 900 00 007'],
+    io,
+  );
 });
 afterAll(() => database.drop());
 beforeEach(() => {
