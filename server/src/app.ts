@@ -25,12 +25,12 @@ import { createPushNotifier, type PushNotifier } from './push/push_notifier.js';
 import { loadOrMakePushKeys } from './push/vapid_keys.js';
 import { DEFAULT_WALK_IN_MINUTES } from './walk_ins/rules.js';
 import { DEFAULT_PUSH_SUBJECT } from './config.js';
+import { startSessionPurge } from './session_purge.js';
 import { registerResidentApi } from './residents/api.js';
 import type { ResidentContext } from './residents/context.js';
 import { registerResidentPages } from './residents/pages.js';
 import { registerResidentWorker } from './residents/worker_route.js';
 import { DEFAULT_PASSES_PER_DAY, type ResidentSettings } from './residents/settings.js';
-import { startSessionPurge } from './session_purge.js';
 
 export type { DemoInfo } from './demo.js';
 export type { ConnectionLimits, TlsFiles } from './http/connections.js';

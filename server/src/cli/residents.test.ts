@@ -17,7 +17,7 @@ beforeAll(async () => {
   printed = [];
   await runCli(['set-estate', '--name', 'Test Gardens', '--timezone', 'Africa/Lagos'], io);
   await runCli(
-    ['add-resident', '--id', 'RES-0007', '--name', 'Zoë Ø', '--phone', '+47 900 00 007'],
+    ['add-resident', '--id', 'RES-0007', '--name', 'Zoë Ø', '--phone', '0801 234 5678'],
     io,
   );
 });

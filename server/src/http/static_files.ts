@@ -28,8 +28,8 @@ function requestedFile(root: string, sentPath: string): string {
 }
 
 /**
- * Serves the built files; `pages` registers routes that answer with a file of the build
- * (`reply.sendFile`), which exists only inside this scope.
+ * Serves the build; `pages` adds routes that answer with files of it (`reply.sendFile`), in the
+ * same scope, so that they share its headers and its pipelining rule.
  */
 export async function serveStaticFiles(
   app: FastifyInstance,
