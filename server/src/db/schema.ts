@@ -1,5 +1,6 @@
 import { sql, type ColumnDataType, type Generated, type Kysely } from 'kysely';
 import type { EngineKind } from './engine_choice.js';
+import { createIdempotencyKeys } from './idempotency_schema.js';
 
 // The tables as the queries see them, and the steps that build them on either engine. Each step
 // runs once, in order; the database records how many have run (see migrate.ts). A step is never
@@ -100,6 +101,18 @@ export interface RequestWindowTable {
   ends_at: number;
 }
 
+/** The answer a guard's request with an Idempotency-Key got, kept to answer its retries. */
+export interface IdempotencyKeyTable {
+  guard_id: number;
+  key: string;
+  /** Hash of the request's fields, so a retry with other details is told apart. */
+  body_hash: string;
+  created_at: number;
+  status_code: number;
+  /** The answer's JSON text, exactly as it was sent. */
+  body: string;
+}
+
 export interface EstateSchema {
   estate: EstateTable;
   guards: GuardTable;
@@ -110,6 +123,7 @@ export interface EstateSchema {
   login_pairs: LoginPairTable;
   login_addresses: LoginAddressTable;
   request_windows: RequestWindowTable;
+  idempotency_keys: IdempotencyKeyTable;
 }
 
 export type Migration = (db: Kysely<EstateSchema>, engine: EngineKind) => Promise<void>;
@@ -263,4 +277,9 @@ async function createLimits(db: Kysely<EstateSchema>, engine: EngineKind): Promi
     .execute();
 }
 
-export const MIGRATIONS: readonly Migration[] = [createBaseTables, createSessions, createLimits];
+export const MIGRATIONS: readonly Migration[] = [
+  createBaseTables,
+  createSessions,
+  createLimits,
+  createIdempotencyKeys,
+];

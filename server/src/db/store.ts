@@ -9,6 +9,7 @@ import {
   type CountWindow,
 } from './counted_session.js';
 import type { EstateDatabase } from './database.js';
+import { idempotencyQueries, type IdempotencyQueries } from './idempotency_store.js';
 import type { EstateSchema, GuardRow } from './schema.js';
 
 // Every query of the server, the same on both engines. Values always travel as bound parameters.
@@ -124,7 +125,7 @@ function changedOne(result: { numUpdatedRows?: bigint; numInsertedOrUpdatedRows?
 
 export type StoreQueries = ReturnType<typeof queriesOver>;
 
-export interface EstateStore extends StoreQueries {
+export interface EstateStore extends StoreQueries, IdempotencyQueries {
   /** Runs work as one write transaction; the store it is given acts inside the transaction. */
   inTransaction<T>(work: (store: EstateStore) => Promise<T>): Promise<T>;
 }
@@ -586,6 +587,7 @@ function storeOver(
 ): EstateStore {
   return {
     ...queriesOver(db, database, hot),
+    ...idempotencyQueries(db),
     inTransaction: (work) => database.transaction((trx) => work(storeOver(trx, database, hot))),
   };
 }
