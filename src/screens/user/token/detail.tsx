@@ -13,7 +13,18 @@ import { useAppNavigator } from '../../../route/route_names';
 import type { JsonObject } from '../../../platform/json';
 import { useBusySubmit } from '../../../utils/busy_submit';
 import { customAppBar } from '../../../utils/custom_app_bar';
-import { sendSignAction, SUBMIT_FAILED, type SignAction, type SignOutcome } from './submit';
+import {
+  sendSignAction,
+  SignNotConfirmedError,
+  SUBMIT_FAILED,
+  type SignAction,
+  type SignOutcome,
+} from './submit';
+import { showOutcomeNotice } from '../../../components/outcome_notice';
+import { SuccessBanner } from '../../../components/success_banner';
+import { useRouteInfo } from '../../../platform/navigator';
+import { vibrateBriefly } from '../../../platform/vibration';
+import { announceOnNextVerify, quickGateIsOn } from './quick_gate';
 import {
   buildActionButtons,
   buildBarcode,
@@ -21,20 +32,40 @@ import {
   buildSectionHeader,
   buildStatusChip,
 } from './token_detail_pieces';
-import { dateIssued, detailText, isUnused, recordFrom, telUri, tokenTitle } from './token_record';
+import {
+  dateIssued,
+  detailText,
+  isUnused,
+  recordFrom,
+  signedText,
+  telUri,
+  tokenTitle,
+} from './token_record';
 import { screenFrameSx } from '../../../components/screen_frame';
 import { StillWaiting } from '../../../components/busy_indicator';
 
-/** `token` is the record as decoded from the server, or a route's argument, unchecked. */
-export function TokenDetailScreen({ token }: { token: unknown }): ReactNode {
+/** Where the guard goes once the server has taken a sign-in or sign-out. */
+export type AfterSign = 'verify' | 'list';
+
+export interface TokenDetailProps {
+  /** The record as decoded from the server, or a route's argument, unchecked. */
+  token: unknown;
+  /** The verification's message, shown in a green banner (Quick gate: no "Success" dialog). */
+  banner?: string;
+  /** Opened from the active list: back to it (refreshed) instead of an empty verify screen. */
+  afterSign?: AfterSign;
+}
+
+export function TokenDetailScreen({ token, banner, afterSign }: TokenDetailProps): ReactNode {
   const record = useMemo(() => recordFrom(token), [token]);
   return (
     <Box sx={screenFrameSx}>
       {customAppBar(tokenTitle(record))}
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
+        {banner === undefined ? null : <SuccessBanner text={banner} />}
         <Card sx={{ borderRadius: '10px' }}>
           <CardContent>
-            <TokenDetails token={record} />
+            <TokenDetails token={record} afterSign={afterSign ?? 'verify'} />
           </CardContent>
         </Card>
       </Box>
@@ -42,23 +73,49 @@ export function TokenDetailScreen({ token }: { token: unknown }): ReactNode {
   );
 }
 
-export function TokenDetails({ token }: { token: JsonObject }): ReactNode {
+export function TokenDetails({
+  token,
+  afterSign = 'verify',
+}: {
+  token: JsonObject;
+  afterSign?: AfterSign;
+}): ReactNode {
   const navigator = useAppNavigator();
   const isMounted = useIsMounted();
   const signPress = useBusySubmit();
   const unused = isUnused(token);
+  const { key: routeKey } = useRouteInfo();
+  // Read when the answer arrives: the stack may have changed since the press.
+  const isOnTop = () => navigator.entries.at(-1)?.key === routeKey;
+
+  function leave(): void {
+    if (afterSign === 'list' && navigator.canPop()) navigator.pop();
+    else navigator.pushReplacementNamed('/user/tokens/verify');
+  }
 
   async function submitData(action: SignAction, done: () => void): Promise<void> {
     let outcome: SignOutcome;
     try {
       outcome = await sendSignAction(token, action);
     } catch (error) {
-      // An answer for a screen that has gone is dropped without a trace.
-      if (!isMounted()) return;
-      console.error(describeFailure(error));
-      outcome = { succeeded: false, message: SUBMIT_FAILED };
+      const notConfirmed = error instanceof SignNotConfirmedError;
+      console.error(describeFailure(notConfirmed ? error.cause : error));
+      outcome = { succeeded: false, message: notConfirmed ? error.message : SUBMIT_FAILED };
     }
-    if (!isMounted()) return;
+    const said = outcome.succeeded ? signedText(token, action) : outcome.message;
+    // The guard has left (Back) or something covers the screen: the outcome follows the guard.
+    if (!isMounted() || !isOnTop()) {
+      showOutcomeNotice(said);
+      return;
+    }
+    if (outcome.succeeded && (await quickGateIsOn())) {
+      if (!isMounted()) return showOutcomeNotice(said);
+      vibrateBriefly();
+      if (afterSign === 'list') showOutcomeNotice(said);
+      else announceOnNextVerify(said);
+      leave();
+      return;
+    }
     const closed = navigator.showMessageDialog({
       title: outcome.succeeded ? 'Success' : 'Error',
       message: outcome.message,
@@ -66,7 +123,7 @@ export function TokenDetails({ token }: { token: JsonObject }): ReactNode {
     // The button comes back beneath the open dialog, not when it closes.
     done();
     await closed;
-    if (outcome.succeeded && isMounted()) navigator.pushReplacementNamed('/user/tokens/verify');
+    if (outcome.succeeded && isMounted()) leave();
   }
 
   async function callResident(): Promise<void> {

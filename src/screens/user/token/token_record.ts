@@ -68,6 +68,11 @@ export function tokenTitle(record: JsonObject): string {
   return code === null ? 'Token: ' : `Token: ${textForm(code)}`;
 }
 
+/** What the guard is told once the server took a sign-in or sign-out: "Ngozi Eze signed in". */
+export function signedText(record: JsonObject, action: 'sign-in' | 'sign-out'): string {
+  return `${detailText(record, 'Visitor')} ${action === 'sign-in' ? 'signed in' : 'signed out'}`;
+}
+
 /** Only the exact text "Unused" means the visitor has not been signed in yet. */
 export function isUnused(record: JsonObject): boolean {
   return getKey(record, 'Status') === 'Unused';
