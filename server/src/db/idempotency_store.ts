@@ -1,14 +1,8 @@
 import type { Kysely } from 'kysely';
-import type { EstateSchema } from './schema.js';
+import type { EstateSchema, KeptAnswerRow } from './schema.js';
 
 // The queries behind Idempotency-Key: claim a key for a first request, read what a retry gets,
 // keep the first answer. Every one runs inside the write transaction of the request it serves.
-
-export interface KeptAnswer {
-  body_hash: string;
-  status_code: number;
-  body: string;
-}
 
 export interface KeyClaim {
   guardId: number;
@@ -46,7 +40,7 @@ export function idempotencyQueries(db: Kysely<EstateSchema>) {
         .executeTakeFirst();
       return (inserted.numInsertedOrUpdatedRows ?? 0n) === 1n;
     },
-    async findKeptAnswer(guardId: number, key: string): Promise<KeptAnswer | undefined> {
+    async findKeptAnswer(guardId: number, key: string): Promise<KeptAnswerRow | undefined> {
       return db
         .selectFrom('idempotency_keys')
         .select(['body_hash', 'status_code', 'body'])
