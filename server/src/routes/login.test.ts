@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { contractFaults } from '../../../contract/conformance.js';
+import { GUARD_RECORD } from '../../../contract/records.js';
 import {
   createTestEstate,
   GUARD,
@@ -72,6 +74,7 @@ describe('users.php', () => {
         session: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
       },
     ]);
+    expect(contractFaults(GUARD_RECORD, answer.json()[0].user)).toEqual([]);
     const storedHash = (await estate.store.findGuard(GUARD.email))?.password_hash ?? 'missing';
     expect(answer.body).not.toContain(storedHash.split('$')[5]);
     expect(answer.body).not.toContain('scrypt');

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { contractFaults } from '../../../contract/conformance.js';
+import { keysAlwaysSent, TOKEN_RECORD } from '../../../contract/records.js';
 import { issueToken } from '../issuing.js';
 import {
   CODES,
@@ -22,19 +24,7 @@ beforeEach(async () => {
 });
 afterEach(() => estate.close());
 
-const RECORD_KEYS = [
-  'ID',
-  'TokenID',
-  'ResidentName',
-  'ResidentAddress',
-  'Visitor',
-  'VisitorNo',
-  'Reason',
-  'Status',
-  'Generated',
-  'PhoneNumber',
-  'ResidentID',
-];
+const RECORD_KEYS = keysAlwaysSent(TOKEN_RECORD);
 
 function verify(tokenID: string) {
   return postJson(estate.app, 'token-verify.php', { tokenID }, session);
@@ -99,6 +89,7 @@ describe('token-verify.php', () => {
       },
     });
     expect(Object.keys(body.token)).toEqual(RECORD_KEYS);
+    expect(contractFaults(TOKEN_RECORD, body.token)).toEqual([]);
   });
 
   it('answers an active token with its sign-in time, a text resident id and no address', async () => {
@@ -114,6 +105,7 @@ describe('token-verify.php', () => {
       timezone: 'Africa/Lagos',
     });
     expect(Object.keys(token)).toEqual([...RECORD_KEYS, 'Login']);
+    expect(contractFaults(TOKEN_RECORD, token)).toEqual([]);
   });
 
   it.each([
@@ -279,6 +271,7 @@ describe('active-visitors.php', () => {
     ]);
     expect(records[0].Login.date).toBe('2024-03-10 13:01:00.000000');
     expect(Object.keys(records[0])).toEqual([...RECORD_KEYS, 'Login']);
+    expect(records.flatMap((record: unknown) => contractFaults(TOKEN_RECORD, record))).toEqual([]);
   });
 
   it('answers an empty array when nobody is signed in', async () => {

@@ -1,5 +1,6 @@
 // Signing a visitor in or out: the request to tokens.php and what its answer says to the guard.
 import { apiPost, endpoints } from '../../../models/api';
+import { tokenValue } from '../../../models/wire_record';
 import { HttpTransportError, type HttpResponse } from '../../../platform/http';
 import {
   getKey,
@@ -31,11 +32,11 @@ export function buildSignBody(
   guardEmail: string,
 ): Record<string, string> & { tokenID: string } {
   return {
-    tokenID: readString(getKey(record, 'TokenID'), 'TokenID'),
+    tokenID: readString(tokenValue(record, 'TokenID'), 'TokenID'),
     action,
     guardEmail,
-    residentID: readString(getKey(record, 'ResidentID'), 'ResidentID'),
-    visitor: readString(getKey(record, 'Visitor'), 'Visitor'),
+    residentID: readString(tokenValue(record, 'ResidentID'), 'ResidentID'),
+    visitor: readString(tokenValue(record, 'Visitor'), 'Visitor'),
   };
 }
 
@@ -92,7 +93,7 @@ export async function tokenShowsChange(
     return false;
   }
   if (verdict.kind !== 'accepted') return false;
-  const now = getKey(verdict.token, 'Status');
+  const now = tokenValue(verdict.token, 'Status');
   if (typeof now !== 'string' || typeof shownStatus !== 'string') return false;
   if (now === shownStatus) return false;
   return action === 'sign-out' || now !== 'Unused';
@@ -132,7 +133,7 @@ export async function sendSignAction(record: JsonObject, action: SignAction): Pr
   }
   const answer = await answerOrNothing(() => apiPost(endpoints.tokens, body));
   if ('response' in answer) return readSignAnswer(answer.response);
-  if (await tokenShowsChange(body.tokenID, action, getKey(record, 'Status'))) {
+  if (await tokenShowsChange(body.tokenID, action, tokenValue(record, 'Status'))) {
     return { succeeded: true, message: CONFIRMED_AFTER_LOST_ANSWER[action] };
   }
   throw new SignNotConfirmedError(action, { cause: answer.lost });

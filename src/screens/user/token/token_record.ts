@@ -1,5 +1,7 @@
 // Reading a verified visitor token record for the detail screen. The record is shown as the
 // server sent it, unchecked, so every key is looked up here and given a safe display form.
+import type { TokenKey } from '../../../../contract/records';
+import { tokenValue } from '../../../models/wire_record';
 import {
   getKey,
   isJsonObject,
@@ -51,20 +53,20 @@ function jsonValueFrom(value: unknown, seen: Set<object>): JsonValue | undefined
 }
 
 /** A row's value: its text form, or "Not provided" when the key is missing or null. */
-export function detailText(record: JsonObject, key: string): string {
-  const value = getKey(record, key);
+export function detailText(record: JsonObject, key: TokenKey): string {
+  const value = tokenValue(record, key);
   return value === null ? NOT_PROVIDED : textForm(value);
 }
 
 /** The "Generated" date as "Mar 05, 2024", or "Not provided" when there is none to read. */
 export function dateIssued(record: JsonObject): string {
-  const generated = getKey(record, 'Generated');
+  const generated = tokenValue(record, 'Generated');
   if (!isJsonObject(generated)) return NOT_PROVIDED;
   return myDateFormat(getKey(generated, 'date')) ?? NOT_PROVIDED;
 }
 
 export function tokenTitle(record: JsonObject): string {
-  const code = getKey(record, 'TokenID');
+  const code = tokenValue(record, 'TokenID');
   return code === null ? 'Token: ' : `Token: ${textForm(code)}`;
 }
 
@@ -75,7 +77,7 @@ export function signedText(record: JsonObject, action: 'sign-in' | 'sign-out'): 
 
 /** Only the exact text "Unused" means the visitor has not been signed in yet. */
 export function isUnused(record: JsonObject): boolean {
-  return getKey(record, 'Status') === 'Unused';
+  return tokenValue(record, 'Status') === 'Unused';
 }
 
 /**
@@ -83,7 +85,7 @@ export function isUnused(record: JsonObject): boolean {
  * "PhoneNumber" holds something other than a text.
  */
 export function telUri(record: JsonObject): string | null {
-  const phone = getKey(record, 'PhoneNumber');
+  const phone = tokenValue(record, 'PhoneNumber');
   if (phone === null) return 'tel:';
   if (typeof phone !== 'string') return null;
   return `tel:${encodeUriPath(phone)}`;
