@@ -55,7 +55,9 @@ describe('TokenDetailScreen view', () => {
     expect(rowValue('Name')).toBe('Amara Okafor');
     expect(rowValue('Address')).toBe('Block C, Flat 12');
     expect(screen.getByRole('img', { name: 'Token barcode' })).toHaveAttribute('width', '200');
-    expect(screen.getAllByText('KST-4821-XQ')).toHaveLength(1);
+    // The code once in the title and once under the barcode.
+    expect(screen.getAllByText('KST-4821-XQ')).toHaveLength(2);
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Token: KST-4821-XQ');
   });
 
   it.each([
@@ -108,12 +110,14 @@ describe('TokenDetailScreen view', () => {
         'Resident Details',
         'NameAmara Okafor',
         'AddressBlock C, Flat 12',
-        'Sign Visitor Out',
-        'Call',
         'KST-4821-XQ',
       ].join(''),
       { normalizeWhitespace: false },
     );
+    // The buttons stand in the action bar at the bottom of the screen, not in the scrolling card.
+    const actionBar = screen.getByRole('contentinfo');
+    expect(actionBar).toHaveTextContent('Sign Visitor OutCall');
+    expect(card).not.toContainElement(screen.getByRole('button', { name: 'Sign Visitor Out' }));
     const header = { fontFamily: NUNITO_SANS, fontSize: '1.125rem', fontWeight: '700' };
     expectLooks([
       ['"Token Status"', screen.getByRole('heading', { name: 'Token Status' }), header],
@@ -134,7 +138,7 @@ describe('TokenDetailScreen view', () => {
         screen.getByText('Active').closest('.MuiChip-root'),
         { fontFamily: NUNITO_SANS, fontSize: '1rem', fontWeight: '700' },
       ],
-      ['code under the barcode', screen.getByText('KST-4821-XQ'), header],
+      ['code under the barcode', screen.getByText('KST-4821-XQ', { selector: 'p' }), header],
       ['sign button', screen.getByRole('button', { name: 'Sign Visitor Out' }), { color: '#fff' }],
     ]);
     expect(screen.getByRole('button', { name: 'Sign Visitor Out' })).toContainElement(

@@ -32,15 +32,8 @@ import {
   buildSectionHeader,
   buildStatusChip,
 } from './token_detail_pieces';
-import {
-  dateIssued,
-  detailText,
-  isUnused,
-  recordFrom,
-  signedText,
-  telUri,
-  tokenTitle,
-} from './token_record';
+import { dateIssued, detailText, isUnused, recordFrom, signedText, telUri } from './token_record';
+import { TokenTitle } from './token_title';
 import { screenFrameSx } from '../../../components/screen_frame';
 import { StillWaiting } from '../../../components/busy_indicator';
 
@@ -60,24 +53,23 @@ export function TokenDetailScreen({ token, banner, afterSign }: TokenDetailProps
   const record = useMemo(() => recordFrom(token), [token]);
   return (
     <Box sx={screenFrameSx}>
-      {customAppBar(tokenTitle(record))}
-      <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
-        {banner === undefined ? null : <SuccessBanner text={banner} />}
-        <Card sx={{ borderRadius: '10px' }}>
-          <CardContent>
-            <TokenDetails token={record} afterSign={afterSign ?? 'verify'} />
-          </CardContent>
-        </Card>
-      </Box>
+      {customAppBar(<TokenTitle record={record} />)}
+      <TokenDetails token={record} banner={banner} afterSign={afterSign ?? 'verify'} />
     </Box>
   );
 }
 
+/**
+ * The record's details, scrolling, above an action bar at the bottom of the screen that holds
+ * the sign-in/out and "Call": in view without scrolling at any text size and turned sideways.
+ */
 export function TokenDetails({
   token,
+  banner,
   afterSign = 'verify',
 }: {
   token: JsonObject;
+  banner?: string;
   afterSign?: AfterSign;
 }): ReactNode {
   const navigator = useAppNavigator();
@@ -137,43 +129,55 @@ export function TokenDetails({
   }
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+    <>
+      <Box sx={{ flex: 1, overflowY: 'auto', p: 2, minHeight: 0 }}>
+        {banner === undefined ? null : <SuccessBanner text={banner} />}
+        <Card sx={{ borderRadius: '10px' }}>
+          <CardContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+            <Box
+              sx={{
+                display: 'flex',
+                flexWrap: 'wrap',
+                justifyContent: 'space-between',
+                alignItems: 'center',
+                gap: 1,
+              }}
+            >
+              {buildSectionHeader('Token Status')}
+              {buildStatusChip(detailText(token, 'Status'), unused)}
+            </Box>
+            <Box sx={{ height: 16 }} />
+            {buildSectionHeader('Visitor Details')}
+            <Box component="dl" sx={{ m: 0 }}>
+              {buildDetailRow('Visitor Name', detailText(token, 'Visitor'))}
+              {buildDetailRow('Date Issued', dateIssued(token))}
+              {buildDetailRow('No. of Visitor', detailText(token, 'VisitorNo'))}
+              {buildDetailRow('Visiting Purpose', detailText(token, 'Reason'))}
+            </Box>
+            <Divider sx={{ my: 1 }} />
+            {buildSectionHeader('Resident Details')}
+            <Box component="dl" sx={{ m: 0 }}>
+              {buildDetailRow('Name', detailText(token, 'ResidentName'))}
+              {buildDetailRow('Address', detailText(token, 'ResidentAddress'))}
+            </Box>
+            <Box sx={{ height: 16 }} />
+            {buildBarcode(detailText(token, 'TokenID'))}
+          </CardContent>
+        </Card>
+      </Box>
       <Box
-        sx={{
-          display: 'flex',
-          flexWrap: 'wrap',
-          justifyContent: 'space-between',
-          alignItems: 'center',
-          gap: 1,
-        }}
+        component="footer"
+        sx={{ p: 1, borderTop: 1, borderColor: 'divider', bgcolor: 'background.paper' }}
       >
-        {buildSectionHeader('Token Status')}
-        {buildStatusChip(detailText(token, 'Status'), unused)}
+        {buildActionButtons({
+          unused,
+          isSubmitting: signPress.isBusy,
+          onSign: () =>
+            signPress.start((done) => submitData(unused ? 'sign-in' : 'sign-out', done)),
+          onCall: () => void callResident(),
+        })}
+        {signPress.isBusy ? <StillWaiting /> : null}
       </Box>
-      <Box sx={{ height: 16 }} />
-      {buildSectionHeader('Visitor Details')}
-      <Box component="dl" sx={{ m: 0 }}>
-        {buildDetailRow('Visitor Name', detailText(token, 'Visitor'))}
-        {buildDetailRow('Date Issued', dateIssued(token))}
-        {buildDetailRow('No. of Visitor', detailText(token, 'VisitorNo'))}
-        {buildDetailRow('Visiting Purpose', detailText(token, 'Reason'))}
-      </Box>
-      <Divider sx={{ my: 1 }} />
-      {buildSectionHeader('Resident Details')}
-      <Box component="dl" sx={{ m: 0 }}>
-        {buildDetailRow('Name', detailText(token, 'ResidentName'))}
-        {buildDetailRow('Address', detailText(token, 'ResidentAddress'))}
-      </Box>
-      <Box sx={{ height: 16 }} />
-      {buildActionButtons({
-        unused,
-        isSubmitting: signPress.isBusy,
-        onSign: () => signPress.start((done) => submitData(unused ? 'sign-in' : 'sign-out', done)),
-        onCall: () => void callResident(),
-      })}
-      {signPress.isBusy ? <StillWaiting /> : null}
-      <Box sx={{ height: 16 }} />
-      {buildBarcode(detailText(token, 'TokenID'))}
-    </Box>
+    </>
   );
 }

@@ -65,11 +65,6 @@ export function dateIssued(record: JsonObject): string {
   return myDateFormat(getKey(generated, 'date')) ?? NOT_PROVIDED;
 }
 
-export function tokenTitle(record: JsonObject): string {
-  const code = tokenValue(record, 'TokenID');
-  return code === null ? 'Token: ' : `Token: ${textForm(code)}`;
-}
-
 /** What the guard is told once the server took a sign-in or sign-out: "Ngozi Eze signed in". */
 export function signedText(record: JsonObject, action: 'sign-in' | 'sign-out'): string {
   return `${detailText(record, 'Visitor')} ${action === 'sign-in' ? 'signed in' : 'signed out'}`;
