@@ -11,6 +11,15 @@ import { quickGateIsOn } from './token/quick_gate';
 
 const QUICK_GATE_HINT_ID = 'quick-gate-hint';
 
+// The toolkit's switch, its thumb's touch area grown from 38 to 48 px square (a finger's size);
+// the track and the thumb look as they do by default.
+const fingerSizedSwitch = {
+  width: 68,
+  height: 48,
+  padding: '17px',
+  '& .MuiSwitch-switchBase': { padding: '14px' },
+} as const;
+
 export function QuickGateSwitch(): ReactNode {
   const stored = answerOr(useLoadOnOpen(quickGateIsOn), false);
   // The guard's own change wins over the stored value once made.
@@ -31,6 +40,7 @@ export function QuickGateSwitch(): ReactNode {
         labelPlacement="start"
         control={
           <Switch
+            sx={fingerSizedSwitch}
             checked={checked}
             onChange={(event) => change(event.target.checked)}
             slotProps={{ input: { 'aria-describedby': QUICK_GATE_HINT_ID } }}
