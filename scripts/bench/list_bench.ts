@@ -18,6 +18,8 @@ const STEP_TIMEOUT_MS = 30_000;
 const PASSWORD = 'bench-pass-1234';
 const BUDGET = { openRatio: 1.2, keystrokeMs: 100 };
 const SEARCHED = 'ngozi e';
+/** The pause before each key: a quick thumb on a phone keyboard. */
+const KEY_GAP_MS = 150;
 
 interface ListFigures {
   openVerify: number;
@@ -139,10 +141,15 @@ async function oneListRun(executablePath: string, dist: string): Promise<ListFig
     const search = page.getByRole('searchbox', { name: 'Search visitors' });
     await search.focus();
     await page.evaluate(WATCH_KEYS);
-    for (const key of SEARCHED) await page.keyboard.press(key === ' ' ? 'Space' : key);
-    await page.waitForFunction(`window.__keys.length === ${SEARCHED.length}`, undefined, {
-      timeout: STEP_TIMEOUT_MS,
-    });
+    // Typed as a guard types: each key once the frame after the one before has been drawn, with
+    // a pause between (key presses sent back to back would each wait for all the ones before).
+    for (const [index, key] of [...SEARCHED].entries()) {
+      await page.waitForTimeout(KEY_GAP_MS);
+      await page.keyboard.press(key === ' ' ? 'Space' : key);
+      await page.waitForFunction(`window.__keys.length === ${index + 1}`, undefined, {
+        timeout: STEP_TIMEOUT_MS,
+      });
+    }
     const recorded: unknown = await page.evaluate('window.__keys');
     const keystrokes = Array.isArray(recorded) ? recorded.filter((v) => typeof v === 'number') : [];
     await context.close();
@@ -178,12 +185,14 @@ export async function benchActiveList(executablePath: string, dist: string): Pro
   const ratio = median(ratios);
   const keyMedian = median(runs.flatMap((run) => run.keystrokes));
   const keyWorst = Math.max(...runs.map((run) => median(run.keystrokes)));
+  const slowestKey = Math.max(...runs.flatMap((run) => run.keystrokes));
   const met = (ok: boolean) => (ok ? 'met' : 'NOT MET');
   return [
     `  open the verify screen: ${ms(median(runs.map((run) => run.openVerify)))}`,
     `  open the active list (${CROWD} visitors): ${ms(median(runs.map((run) => run.openList)))} ` +
       `(× ${ratio.toFixed(2)} of the verify screen in the same run, budget ≤ ${BUDGET.openRatio}: ${met(ratio <= BUDGET.openRatio)})`,
-    `  a keystroke in the search → next frame: median ${ms(keyMedian)}, worst run's median ${ms(keyWorst)} ` +
-      `(budget ≤ ${BUDGET.keystrokeMs} ms: ${met(keyWorst <= BUDGET.keystrokeMs)})`,
+    `  a keystroke in the search → next frame: median ${ms(keyMedian)}, worst run's median ${ms(keyWorst)}, ` +
+      `slowest key ${ms(slowestKey)} ` +
+      `(budget ≤ ${BUDGET.keystrokeMs} ms: ${met(slowestKey <= BUDGET.keystrokeMs)})`,
   ];
 }
