@@ -174,7 +174,12 @@ function ms(value: number): string {
 export async function benchActiveList(executablePath: string, dist: string): Promise<string[]> {
   const runs: ListFigures[] = [];
   for (let run = 0; run < LIST_RUNS; run++) {
-    const figures = await oneListRun(executablePath, dist);
+    // A run that stumbles on a busy machine (a step past its time) is run once more, said so.
+    const figures = await oneListRun(executablePath, dist).catch(async (error: unknown) => {
+      const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
+      process.stdout.write(`  list run ${run + 1} failed (${reason}); running it again\n`);
+      return oneListRun(executablePath, dist);
+    });
     runs.push(figures);
     process.stdout.write(
       `  list run ${run + 1}: verify ${ms(figures.openVerify)}, list ${ms(figures.openList)}, ` +

@@ -19,7 +19,7 @@ import { timeOnSite } from './time_on_site';
 /** A row's height before it is measured: a card of five lines at the default text size. */
 const ESTIMATED_ROW_PX = 168;
 /** Rows drawn beyond each end of the view, so a quick flick does not show blank space. */
-const OVERSCAN_ROWS = 4;
+const OVERSCAN_ROWS = 2;
 
 const itemText = { fontFamily: fonts.nunitoSans } as const;
 
@@ -42,6 +42,9 @@ export function TokenList({
     getScrollElement: () => scroller.current,
     estimateSize: () => ESTIMATED_ROW_PX,
     overscan: OVERSCAN_ROWS,
+    // The list fills the screen below its search: the first render already draws the rows in
+    // view, instead of a render with none and another once the list's box has been measured.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
   });
   return (
     <Box ref={scroller} sx={{ flex: 1, overflowY: 'auto', px: 1, minHeight: 0 }}>
