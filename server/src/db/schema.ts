@@ -1,5 +1,7 @@
 import { sql, type ColumnDataType, type Generated, type Kysely } from 'kysely';
 import type { EngineKind } from './engine_choice.js';
+import { createAccountLimits } from './schema_account_limits.js';
+import { storeSessionExpiry } from './schema_session_expiry.js';
 import { createIdempotencyKeys } from './idempotency_schema.js';
 
 // The tables as the queries see them, and the steps that build them on either engine. Each step
@@ -76,6 +78,7 @@ export interface SessionTable {
   created_at: number;
   last_used_at: number;
   user_agent: string;
+  expires_at: number;
 }
 
 /** Failed sign-ins of one (email, client address) pair, and how long the pair must wait. */
@@ -92,6 +95,24 @@ export interface LoginAddressTable {
   address: string;
   count: number;
   ends_at: number;
+}
+
+/** Failed sign-ins of one email, from every address but those it has signed in from. */
+export interface LoginAccountTable {
+  email_key: string;
+  failures: number;
+  last_at: number;
+  blocked_until: number;
+}
+
+/** An email's sign-in count as the limiter reads it. */
+export type LoginAccountRow = Omit<LoginAccountTable, 'email_key'>;
+
+/** Where a guard last signed in successfully: there it is not held up by the email's count. */
+export interface LoginKnownAddressTable {
+  email_key: string;
+  address: string;
+  signed_in_at: number;
 }
 
 /** Requests of one key (a session) in its current minute. */
@@ -196,6 +217,8 @@ export interface EstateSchema {
   login_pairs: LoginPairTable;
   login_addresses: LoginAddressTable;
   request_windows: RequestWindowTable;
+  login_accounts: LoginAccountTable;
+  login_known_addresses: LoginKnownAddressTable;
   idempotency_keys: IdempotencyKeyTable;
 }
 
@@ -354,5 +377,7 @@ export const MIGRATIONS: readonly Migration[] = [
   createBaseTables,
   createSessions,
   createLimits,
+  createAccountLimits,
+  storeSessionExpiry,
   createIdempotencyKeys,
 ];

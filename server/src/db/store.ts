@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { accountLimitQueries, type AccountLimitQueries } from './account_limit_queries.js';
 import type { EstateDatabase } from './database.js';
 import { estateQueries, type EstateQueries } from './estate.js';
 import { idempotencyQueries, type IdempotencyQueries } from './idempotency_store.js';
@@ -32,6 +33,7 @@ export interface EstateStore
     TokenQueries,
     SessionQueries,
     LimitQueries,
+    AccountLimitQueries,
     IdempotencyQueries {
   /** Runs work as one write transaction; the store it is given acts inside the transaction. */
   inTransaction<T>(work: (store: EstateStore) => Promise<T>): Promise<T>;
@@ -61,6 +63,7 @@ function storeOver(
     ...tokenQueries(db, hot.tokens),
     ...sessionQueries(db, database, hot.sessions, limits),
     ...limits,
+    ...accountLimitQueries(db),
     ...idempotencyQueries(db),
     inTransaction: (work) => database.transaction((trx) => work(storeOver(trx, database, hot))),
   };

@@ -19,6 +19,10 @@ const LIMITS: LoginLimits = {
   forgetAfterMs: 600_000,
   perAddress: 8,
   addressWindowMs: 60_000,
+  // Far above what these cases reach: the count per email has cases of its own.
+  perAccount: 1_000,
+  accountWindowMs: 600_000,
+  knownAddressMs: 86_400_000,
 };
 
 let estate: TestEstate;

@@ -253,6 +253,33 @@ describe('tokens.php', () => {
       expect(await auditOutcomes()).toEqual([]);
     },
   );
+
+  it.each([
+    ['a terminal escape', 'visitor', 'Uche\u001b[2JUnused'],
+    ['a C1 control', 'visitor', 'Uche\u009b31m'],
+    ['a right-to-left override', 'visitor', 'Uche \u202edesunU'],
+    ['a lone surrogate', 'visitor', 'Uche\ud800'],
+    ['a zero-width space', 'residentID', `${RESIDENTS.withoutAddress.id}\u200b`],
+    ['an escape in a code', 'tokenID', `${CODES.unused}\u001b[2J`],
+    ['a tab in a name', 'visitor', 'Uche\tUnused'],
+  ])(
+    'answers tokens.php with 400 for %s, stores nothing and logs nothing',
+    async (_case, key, value) => {
+      const before = (await estate.store.findToken(CODES.unused))?.status;
+      const answer = await postJson(
+        estate.app,
+        'tokens.php',
+        { ...signInUnused, [key]: value },
+        session,
+      );
+      expect(answer.statusCode).toBe(400);
+      expect(answer.json()).toEqual({
+        message: `"${key}" must not contain control characters or invisible formatting characters`,
+      });
+      expect((await estate.store.findToken(CODES.unused))?.status).toBe(before);
+      expect(await auditOutcomes()).toEqual([]);
+    },
+  );
 });
 
 describe('active-visitors.php', () => {

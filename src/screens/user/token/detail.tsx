@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Divider from '@mui/material/Divider';
-import { useMemo } from 'react';
+import { useId, useMemo } from 'react';
 import type { ReactNode } from 'react';
 import { describeFailure } from '../../../platform/failure';
 import { canLaunchUrl, launchUrl } from '../../../platform/launcher';
@@ -32,7 +32,14 @@ import {
   buildSectionHeader,
   buildStatusChip,
 } from './token_detail_pieces';
-import { dateIssued, detailText, isUnused, recordFrom, signedText, telUri } from './token_record';
+import {
+  callTarget,
+  dateIssued,
+  detailText,
+  isUnused,
+  recordFrom,
+  signedText,
+} from './token_record';
 import { TokenTitle } from './token_title';
 import { screenFrameSx } from '../../../components/screen_frame';
 import { StillWaiting } from '../../../components/busy_indicator';
@@ -118,8 +125,11 @@ export function TokenDetails({
     if (outcome.succeeded && isMounted()) leave();
   }
 
+  const call = callTarget(token);
+  const callRefusalId = useId();
+
   async function callResident(): Promise<void> {
-    const uri = telUri(token);
+    const { uri } = call;
     if (uri === null) return;
     try {
       if (await canLaunchUrl(uri)) await launchUrl(uri);
@@ -175,6 +185,7 @@ export function TokenDetails({
           onSign: () =>
             signPress.start((done) => submitData(unused ? 'sign-in' : 'sign-out', done)),
           onCall: () => void callResident(),
+          callRefusal: call.uri === null ? { id: callRefusalId, text: call.reason } : undefined,
         })}
         {signPress.isBusy ? <StillWaiting /> : null}
       </Box>

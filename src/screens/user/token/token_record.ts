@@ -10,6 +10,8 @@ import {
   type JsonValue,
 } from '../../../platform/json';
 import { myDateFormat } from '../../../utils/date_format';
+import { isDiallable } from '../../../utils/phone_number';
+import { withoutBidiControls } from '../../../utils/visible_text';
 
 export const NOT_PROVIDED = 'Not provided';
 
@@ -55,7 +57,7 @@ function jsonValueFrom(value: unknown, seen: Set<object>): JsonValue | undefined
 /** A row's value: its text form, or "Not provided" when the key is missing or null. */
 export function detailText(record: JsonObject, key: TokenKey): string {
   const value = tokenValue(record, key);
-  return value === null ? NOT_PROVIDED : textForm(value);
+  return value === null ? NOT_PROVIDED : withoutBidiControls(textForm(value));
 }
 
 /** The "Generated" date as "Mar 05, 2024", or "Not provided" when there is none to read. */
@@ -75,15 +77,21 @@ export function isUnused(record: JsonObject): boolean {
   return tokenValue(record, 'Status') === 'Unused';
 }
 
-/**
- * The resident's number as a tel: address ("tel:" alone when there is no number), or null when
- * "PhoneNumber" holds something other than a text.
- */
-export function telUri(record: JsonObject): string | null {
+export const CALL_REASONS = {
+  noNumber: 'No phone number for this resident',
+  notANumber: "The resident's phone number cannot be dialled",
+} as const;
+
+/** The resident's number as a tel: address, or why there is none to dial. */
+export type CallTarget = { uri: string } | { uri: null; reason: string };
+
+export function callTarget(record: JsonObject): CallTarget {
   const phone = tokenValue(record, 'PhoneNumber');
-  if (phone === null) return 'tel:';
-  if (typeof phone !== 'string') return null;
-  return `tel:${encodeUriPath(phone)}`;
+  if (phone === null || phone === '') return { uri: null, reason: CALL_REASONS.noNumber };
+  if (typeof phone !== 'string' || !isDiallable(phone)) {
+    return { uri: null, reason: CALL_REASONS.notANumber };
+  }
+  return { uri: `tel:${encodeUriPath(phone)}` };
 }
 
 // Characters a URI path may hold as they are: unreserved, sub-delims, ":", "@" and "/".

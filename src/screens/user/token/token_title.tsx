@@ -5,13 +5,14 @@ import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import type { JsonObject } from '../../../platform/json';
 import { textForm } from '../../../platform/json';
 import { tokenValue } from '../../../models/wire_record';
+import { withoutBidiControls } from '../../../utils/visible_text';
 
 export function TokenTitle({ record }: { record: JsonObject }): ReactNode {
   const value = tokenValue(record, 'TokenID');
   if (value === null) return 'Token: ';
   return (
     <>
-      Token: <UnbrokenCode code={textForm(value)} />
+      Token: <UnbrokenCode code={withoutBidiControls(textForm(value))} />
     </>
   );
 }
