@@ -5,6 +5,7 @@ import { estateQueries, type EstateQueries } from './estate.js';
 import { idempotencyQueries, type IdempotencyQueries } from './idempotency_store.js';
 import { limitHotQueries, limitQueries, type LimitQueries } from './limits.js';
 import { peopleHotQueries, peopleQueries, type PeopleQueries } from './people.js';
+import { residentQueries, type ResidentQueries } from './resident_store.js';
 import type { EstateSchema } from './schema.js';
 import { sessionHotQueries, sessionQueries, type SessionQueries } from './sessions.js';
 import { tokenHotQueries, tokenQueries, type TokenQueries } from './tokens.js';
@@ -34,6 +35,7 @@ export interface EstateStore
     SessionQueries,
     LimitQueries,
     AccountLimitQueries,
+    ResidentQueries,
     IdempotencyQueries {
   /** Runs work as one write transaction; the store it is given acts inside the transaction. */
   inTransaction<T>(work: (store: EstateStore) => Promise<T>): Promise<T>;
@@ -64,6 +66,7 @@ function storeOver(
     ...sessionQueries(db, database, hot.sessions, limits),
     ...limits,
     ...accountLimitQueries(db),
+    ...residentQueries(db, database.kind),
     ...idempotencyQueries(db),
     inTransaction: (work) => database.transaction((trx) => work(storeOver(trx, database, hot))),
   };

@@ -39,6 +39,7 @@ import {
   isUnused,
   recordFrom,
   signedText,
+  validUntil,
 } from './token_record';
 import { TokenTitle } from './token_title';
 import { screenFrameSx } from '../../../components/screen_frame';
@@ -91,6 +92,7 @@ export function TokenDetails({
     if (afterSign === 'list' && navigator.canPop()) navigator.pop();
     else navigator.pushReplacementNamed('/user/tokens/verify');
   }
+  const passEnd = validUntil(token);
 
   async function submitData(action: SignAction, done: () => void): Promise<void> {
     let outcome: SignOutcome;
@@ -161,6 +163,7 @@ export function TokenDetails({
             <Box component="dl" sx={{ m: 0 }}>
               {buildDetailRow('Visitor Name', detailText(token, 'Visitor'))}
               {buildDetailRow('Date Issued', dateIssued(token))}
+              {passEnd === null ? null : buildDetailRow('Valid until', passEnd)}
               {buildDetailRow('No. of Visitor', detailText(token, 'VisitorNo'))}
               {buildDetailRow('Visiting Purpose', detailText(token, 'Reason'))}
             </Box>

@@ -9,7 +9,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../../../platform/json';
-import { myDateFormat } from '../../../utils/date_format';
+import { myDateFormat, myDateWithTimeFormat } from '../../../utils/date_format';
 import { isDiallable } from '../../../utils/phone_number';
 import { withoutBidiControls } from '../../../utils/visible_text';
 
@@ -70,6 +70,17 @@ export function dateIssued(record: JsonObject): string {
 /** What the guard is told once the server took a sign-in or sign-out: "Ngozi Eze signed in". */
 export function signedText(record: JsonObject, action: 'sign-in' | 'sign-out'): string {
   return `${detailText(record, 'Visitor')} ${action === 'sign-in' ? 'signed in' : 'signed out'}`;
+}
+
+/**
+ * A resident's pass carries "ValidUntil" (shaped as "Generated"): its end as "Mar 05, 2024,
+ * 02:00 PM". Null when the record has none, as a token of the office has not.
+ */
+export function validUntil(record: JsonObject): string | null {
+  const until = getKey(record, 'ValidUntil');
+  if (!isJsonObject(until)) return null;
+  const date = getKey(until, 'date');
+  return typeof date === 'string' ? (myDateWithTimeFormat(date) ?? NOT_PROVIDED) : NOT_PROVIDED;
 }
 
 /** Only the exact text "Unused" means the visitor has not been signed in yet. */
