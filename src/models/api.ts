@@ -67,13 +67,21 @@ export function apiGet(endpoint: Endpoint, query = ''): Promise<HttpResponse> {
 
 /**
  * A POST of compact JSON whose values are all texts, keys in the order given, with the content
- * type and, while signed in, the session as its only headers.
+ * type and, while signed in, the session as its only headers besides the caller's `extra` ones.
  */
-export function apiPost(endpoint: Endpoint, fields: Record<string, string>): Promise<HttpResponse> {
+export function apiPost(
+  endpoint: Endpoint,
+  fields: Record<string, string>,
+  extra: Record<string, string> = {},
+): Promise<HttpResponse> {
   const sent = currentSession();
   return answered(endpoint, sent, () =>
     httpPost(endpointUrl(endpoint), {
-      headers: { 'Content-Type': 'application/json; charset=UTF-8', ...sessionHeaders(sent) },
+      headers: {
+        'Content-Type': 'application/json; charset=UTF-8',
+        ...extra,
+        ...sessionHeaders(sent),
+      },
       body: JSON.stringify(fields),
     }),
   );

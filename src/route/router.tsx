@@ -92,7 +92,11 @@ export function generateRoute(settings: RouteSettings): PageRoute {
       return pageRoute(() => <ActiveVisitorScreen />);
     case '/user/tokens/view': {
       // The only route that keeps its request's settings; the record is passed on unchanged.
-      return pageRoute(() => <TokenDetailScreen token={settings.arguments} />, settings);
+      // Only the active list opens it, so a sign-in or sign-out goes back there.
+      return pageRoute(
+        () => <TokenDetailScreen token={settings.arguments} afterSign="list" />,
+        settings,
+      );
     }
     case '/user/walk-in':
       return pageRoute(() => <WalkInScreen />);

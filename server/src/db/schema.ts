@@ -4,6 +4,7 @@ import { createAccountLimits } from './schema_account_limits.js';
 import { storeSessionExpiry } from './schema_session_expiry.js';
 import { createWalkIns } from './walk_in_migration.js';
 import { createResidentTables } from './resident_tables.js';
+import { createIdempotencyKeys } from './idempotency_schema.js';
 
 // The tables as the queries see them, and the steps that build them on either engine. Each step
 // runs once, in order; the database records how many have run (see migrate.ts). A step is never
@@ -357,6 +358,25 @@ export interface CountWindow {
   ends_at: number;
 }
 
+/** The answer a guard's request with an Idempotency-Key got, kept to answer its retries. */
+export interface IdempotencyKeyTable {
+  guard_id: number;
+  key: string;
+  /** Hash of the request's fields, so a retry with other details is told apart. */
+  body_hash: string;
+  created_at: number;
+  status_code: number;
+  /** The answer's JSON text, exactly as it was sent. */
+  body: string;
+}
+
+/** What a retry of a live Idempotency-Key is answered from. */
+export interface KeptAnswerRow {
+  body_hash: string;
+  status_code: number;
+  body: string;
+}
+
 export interface EstateSchema {
   estate: EstateTable;
   guards: GuardTable;
@@ -380,6 +400,7 @@ export interface EstateSchema {
   resident_sessions: ResidentSessionTable;
   resident_challenges: ResidentChallengeTable;
   resident_audit: ResidentAuditTable;
+  idempotency_keys: IdempotencyKeyTable;
 }
 
 export type Migration = (db: Kysely<EstateSchema>, engine: EngineKind) => Promise<void>;
@@ -541,4 +562,5 @@ export const MIGRATIONS: readonly Migration[] = [
   storeSessionExpiry,
   createResidentTables,
   createWalkIns,
+  createIdempotencyKeys,
 ];

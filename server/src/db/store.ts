@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { accountLimitQueries, type AccountLimitQueries } from './account_limit_queries.js';
 import type { EstateDatabase } from './database.js';
 import { estateQueries, type EstateQueries } from './estate.js';
+import { idempotencyQueries, type IdempotencyQueries } from './idempotency_store.js';
 import { limitHotQueries, limitQueries, type LimitQueries } from './limits.js';
 import { peopleHotQueries, peopleQueries, type PeopleQueries } from './people.js';
 import { residentQueries, type ResidentQueries } from './resident_store.js';
@@ -36,7 +37,8 @@ export interface EstateStore
     LimitQueries,
     AccountLimitQueries,
     ResidentQueries,
-    WalkInQueries {
+    WalkInQueries,
+    IdempotencyQueries {
   /** Runs work as one write transaction; the store it is given acts inside the transaction. */
   inTransaction<T>(work: (store: EstateStore) => Promise<T>): Promise<T>;
 }
@@ -68,6 +70,7 @@ function storeOver(
     ...accountLimitQueries(db),
     ...residentQueries(db, database.kind),
     ...walkInQueries(db, database.kind),
+    ...idempotencyQueries(db),
     inTransaction: (work) => database.transaction((trx) => work(storeOver(trx, database, hot))),
   };
 }

@@ -9,8 +9,8 @@ import { currentSession } from '../../../models/session';
 export function WalkInButton({ onTap }: { onTap: () => void }): ReactNode {
   if (currentSession() === null) return null;
   return (
-    <Box sx={{ mt: 3, display: 'flex', justifyContent: 'center' }}>
-      <PrimaryButton icon={<DirectionsWalkIcon />} onClick={onTap}>
+    <Box sx={{ mt: 2 }}>
+      <PrimaryButton fullWidth icon={<DirectionsWalkIcon />} onClick={onTap}>
         Walk-in visitor
       </PrimaryButton>
     </Box>
