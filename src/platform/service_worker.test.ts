@@ -1,5 +1,5 @@
 import type { RegisterSWOptions } from 'vite-plugin-pwa/types';
-import { registerGuardWorker } from './service_worker';
+import { registerGuardWorker, TAKEOVER_WAIT_MS } from './service_worker';
 
 const registered = vi.hoisted(() => ({
   options: null as RegisterSWOptions | null,
@@ -46,6 +46,22 @@ describe('the worker registration', () => {
     expect(reload).not.toHaveBeenCalled();
     worker().onNeedReload?.();
     expect(reload).toHaveBeenCalledOnce();
+  });
+
+  it('loads the page anyway when the new version has not taken over soon after Reload', () => {
+    vi.useFakeTimers();
+    try {
+      const updates = registerGuardWorker();
+      worker().onNeedRefresh?.();
+      updates.reload();
+      expect(registered.skipWaiting).toHaveBeenCalledOnce();
+      vi.advanceTimersByTime(TAKEOVER_WAIT_MS - 1);
+      expect(reload).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(reload).toHaveBeenCalledOnce();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('does not reload when another window let the new version take over', () => {
