@@ -24,8 +24,11 @@ beforeEach(() => {
   registered.skipWaiting.mockClear();
   reload = vi.fn<() => void>();
   vi.spyOn(window, 'location', 'get').mockReturnValue({ ...window.location, reload });
+  // Reload's fallback timer must not outlive its test.
+  vi.useFakeTimers();
 });
 afterEach(() => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
@@ -49,19 +52,14 @@ describe('the worker registration', () => {
   });
 
   it('loads the page anyway when the new version has not taken over soon after Reload', () => {
-    vi.useFakeTimers();
-    try {
-      const updates = registerGuardWorker();
-      worker().onNeedRefresh?.();
-      updates.reload();
-      expect(registered.skipWaiting).toHaveBeenCalledOnce();
-      vi.advanceTimersByTime(TAKEOVER_WAIT_MS - 1);
-      expect(reload).not.toHaveBeenCalled();
-      vi.advanceTimersByTime(1);
-      expect(reload).toHaveBeenCalledOnce();
-    } finally {
-      vi.useRealTimers();
-    }
+    const updates = registerGuardWorker();
+    worker().onNeedRefresh?.();
+    updates.reload();
+    expect(registered.skipWaiting).toHaveBeenCalledOnce();
+    vi.advanceTimersByTime(TAKEOVER_WAIT_MS - 1);
+    expect(reload).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(reload).toHaveBeenCalledOnce();
   });
 
   it('does not reload when another window let the new version take over', () => {
