@@ -26,12 +26,12 @@ export const routeLayers: RouteLayers = {
       <Suspense fallback={null}>{content}</Suspense>
     </LoadFailureBoundary>
   ),
-  dialog: (options, onClose) => (
+  dialog: (options, onClose, isTop) => (
     <LoadFailureBoundary
       fallback={() => <PlainMessageDialog options={options} onClose={onClose} />}
     >
       <Suspense fallback={null}>
-        <messageDialog.Component options={options} onClose={onClose} />
+        <messageDialog.Component options={options} onClose={onClose} isTop={isTop} />
       </Suspense>
     </LoadFailureBoundary>
   ),

@@ -24,8 +24,8 @@ import { NavigatorController, type StackEntry } from './navigator_controller';
 export interface RouteLayers {
   /** Wraps a page's element, e.g. in a boundary for code that failed to arrive. */
   page: (content: ReactNode) => ReactNode;
-  /** Draws a message dialog that `onClose` closes. */
-  dialog: (options: MessageDialogOptions, onClose: () => void) => ReactNode;
+  /** Draws a message dialog that `onClose` closes; `isTop` while no other dialog lies over it. */
+  dialog: (options: MessageDialogOptions, onClose: () => void, isTop: boolean) => ReactNode;
 }
 
 /** What wraps every page but the first one (the app's theme, which the splash does without). */
@@ -174,10 +174,10 @@ const RouteLayer = memo(function RouteLayer({
   );
   const content = useMemo(() => {
     if (entry.kind === 'dialog') {
-      return layers.dialog(entry.options, () => controller.remove(entry.key));
+      return layers.dialog(entry.options, () => controller.remove(entry.key), isTop);
     }
     return layers.page(Frame === undefined ? entry.element : <Frame>{entry.element}</Frame>);
-  }, [entry, layers, controller, Frame]);
+  }, [entry, layers, controller, Frame, isTop]);
   if (entry.kind === 'dialog') return content;
   return (
     <RouteContext.Provider value={info}>

@@ -129,7 +129,7 @@ describe('CustomNavigationDrawer as a modal', () => {
     expect(dialog).toContainElement(menu);
     await waitFor(() => expect(dialog).toHaveFocus());
     await user.keyboard('{Escape}');
-    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     await waitFor(() =>
       expect(screen.getByRole('button', { name: 'Open navigation menu' })).toHaveFocus(),
     );
@@ -140,9 +140,14 @@ describe('CustomNavigationDrawer as a modal', () => {
     ['over the title bar leaves it closed', 40, false],
   ])('a swipe from the left edge %s', async (_case, y, opens) => {
     await renderScreen(<DrawerHost />);
-    // Drawn ahead, hidden, once the screen is up: only then can a swipe reach it.
-    await waitFor(() => expect(screen.getByRole('dialog', { hidden: true })).toBeInTheDocument());
-    swipe(screen.getByRole('button', { name: 'Open navigation menu' }), [
+    // The toolkit's strip along the left edge, where a swipe opens the drawer: it starts below the
+    // title bar. jsdom finds nothing under a point, so the touch goes to what a phone finds there:
+    // the strip below the title bar, the title bar's menu button over it.
+    const strip = document.querySelector<HTMLElement>('.PrivateSwipeArea-root');
+    if (strip === null) throw new Error('No edge strip');
+    expect(strip).toHaveStyle({ top: '56px', width: '20px' });
+    const target = y >= 56 ? strip : screen.getByRole('button', { name: 'Open navigation menu' });
+    swipe(target, [
       [4, y],
       [14, y],
       [120, y],

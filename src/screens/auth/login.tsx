@@ -112,7 +112,11 @@ export function LoginScreen(): ReactNode {
     if (status !== false) throw new TypeError('The answer\'s "status" is neither true nor false');
     if (!isMounted()) return;
     endBusy(answer);
-    await navigator.showMessageDialog({ title: 'Error', message: refusalMessage(first) });
+    await navigator.showMessageDialog({
+      title: 'Error',
+      tone: 'error',
+      message: refusalMessage(first),
+    });
     if (isMounted()) reset();
   }
 
@@ -121,7 +125,7 @@ export function LoginScreen(): ReactNode {
     if (!isMounted()) return;
     // What the guard typed stays, so "Sign In" can simply be pressed again.
     done();
-    void navigator.showMessageDialog({ title: 'Error', message: LOGIN_API_FAILURE });
+    void navigator.showMessageDialog({ title: 'Error', tone: 'error', message: LOGIN_API_FAILURE });
   }
 
   function startSignIn({ email, password }: LoginFields): void {

@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { apiGet, endpoints } from '../../models/api';
 import {
   getKey,
@@ -61,7 +61,7 @@ export function DashboardScreen(): ReactNode {
   const navigator = useAppNavigator();
   // null until a stored name has been read; a stored empty name counts as read.
   const storedTitle = answerOr(useLoadOnOpen(getDataFromSharedPreferences), null);
-  const [drawer] = useState(createDrawerSwitch);
+  const [drawerOpen, setDrawerOpen] = useState(false);
   const returns = useReturnsOnTop();
   const [retries, setRetries] = useState(0);
   // Every rebuild asks afresh, with no cache: once when the screen opens and once more when the
@@ -72,7 +72,7 @@ export function DashboardScreen(): ReactNode {
 
   return (
     <Box sx={screenFrameSx}>
-      {customAppBar(storedTitle ?? '', drawer.open)}
+      {customAppBar(storedTitle ?? '', () => setDrawerOpen(true))}
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', p: '30px' }}>
         <StatsArea
           stats={stats}
@@ -80,45 +80,13 @@ export function DashboardScreen(): ReactNode {
           onRetry={() => setRetries((count) => count + 1)}
         />
       </Box>
-      <DashboardDrawer drawer={drawer} />
+      <CustomNavigationDrawer
+        open={drawerOpen}
+        onOpen={() => setDrawerOpen(true)}
+        onClose={() => setDrawerOpen(false)}
+      />
     </Box>
   );
-}
-
-interface DrawerSwitch {
-  isOpen: () => boolean;
-  subscribe: (listener: () => void) => () => void;
-  open: () => void;
-  close: () => void;
-}
-
-/**
- * The drawer's open state, kept apart from the screen's: the menu button opens the drawer with
- * a render of the drawer alone, not of the whole screen (at 4× CPU, rendering the title bar and
- * the stats again took about 16 ms of the opening tap; the drawer alone takes 2 ms).
- */
-function createDrawerSwitch(): DrawerSwitch {
-  let open = false;
-  const listeners = new Set<() => void>();
-  const turn = (next: boolean) => {
-    if (next === open) return;
-    open = next;
-    for (const listener of listeners) listener();
-  };
-  return {
-    isOpen: () => open,
-    subscribe: (listener) => {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
-    },
-    open: () => turn(true),
-    close: () => turn(false),
-  };
-}
-
-function DashboardDrawer({ drawer }: { drawer: DrawerSwitch }): ReactNode {
-  const open = useSyncExternalStore(drawer.subscribe, drawer.isOpen);
-  return <CustomNavigationDrawer open={open} onOpen={drawer.open} onClose={drawer.close} />;
 }
 
 function StatsArea({

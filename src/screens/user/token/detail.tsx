@@ -61,6 +61,7 @@ export function TokenDetails({ token }: { token: JsonObject }): ReactNode {
     if (!isMounted()) return;
     const closed = navigator.showMessageDialog({
       title: outcome.succeeded ? 'Success' : 'Error',
+      tone: outcome.succeeded ? 'success' : 'error',
       message: outcome.message,
     });
     // The button comes back beneath the open dialog, not when it closes.

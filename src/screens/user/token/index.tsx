@@ -109,23 +109,32 @@ export function TokenScreen({ title }: { title: string }): ReactNode {
     done();
     if (verdict === null) {
       // The field keeps the code so the guard can press again.
-      await navigator.showMessageDialog({ title: 'Error', message: VERIFY_FAILED });
+      await navigator.showMessageDialog({ title: 'Error', tone: 'error', message: VERIFY_FAILED });
       return;
     }
     switch (verdict.kind) {
       case 'refused':
-        await navigator.showMessageDialog({ title: 'Error', message: verdict.message });
+        await navigator.showMessageDialog({
+          title: 'Error',
+          tone: 'error',
+          message: verdict.message,
+        });
         if (isMounted()) reset();
         return;
       case 'noToken':
         await navigator.showMessageDialog({
           title: 'Error',
+          tone: 'error',
           message: 'The server sent no token details',
         });
         return;
       case 'accepted': {
         const token = verdict.token;
-        await navigator.showMessageDialog({ title: 'Success', message: verdict.message });
+        await navigator.showMessageDialog({
+          title: 'Success',
+          tone: 'success',
+          message: verdict.message,
+        });
         if (!isMounted()) return;
         // Built around the screen, not named: the checked record goes to it as it is, and the
         // route carries no name or arguments that a later move could read back or replay.

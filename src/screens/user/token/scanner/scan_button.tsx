@@ -35,7 +35,7 @@ export function ScanTokenButton({
 
   function fail(message: string): void {
     setOpen(false);
-    void navigator.showMessageDialog({ title: 'Error', message });
+    void navigator.showMessageDialog({ title: 'Error', tone: 'error', message });
   }
 
   function found(code: string): void {
