@@ -16,11 +16,6 @@ const themeFrame = deferredComponent<{ children: ReactNode }>(() =>
 );
 export const ThemeFrame = themeFrame.Component;
 
-/** Once every chunk is in: the toolkit's common pieces rendered off the page, in idle time. */
-function warmUpToolkit(): Promise<void> {
-  return import('../theme').then((m) => m.warmUpToolkit());
-}
-
 // What preloadScreens fetches, in turn: the theme (with the font faces) and the dialog first,
 // then the screens.
 const preloads = [themeFrame.preload, async () => preloadFonts(), preloadMessageDialog];
@@ -57,8 +52,8 @@ const PageNotFoundScreen = screen(() =>
  */
 export function preloadScreens(): void {
   afterNextFrame(() => {
-    void preloadInTurn([...preloads, warmUpToolkit]);
-  }, FRAME_WAIT_LIMIT_MS);
+    void preloadInTurn(preloads);
+  });
 }
 
 async function preloadInTurn(queue: readonly (() => Promise<void>)[]): Promise<void> {
@@ -68,8 +63,6 @@ async function preloadInTurn(queue: readonly (() => Promise<void>)[]): Promise<v
     await new Promise((resume) => setTimeout(resume, 0));
   }
 }
-
-const FRAME_WAIT_LIMIT_MS = 500;
 
 // Names match exactly: case, slashes and spaces included.
 export function generateRoute(settings: RouteSettings): PageRoute {

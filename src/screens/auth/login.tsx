@@ -2,7 +2,7 @@
 // that stores the guard's identity and opens the dashboard.
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useMemo, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useForm } from 'react-hook-form';
 import { PrimaryButton } from '../../components/primary_button';
 import logoUrl from '../../../assets/images/kestrun_logo.png';
@@ -136,44 +136,37 @@ export function LoginScreen(): ReactNode {
 
   const validate = handleSubmit(startSignIn);
 
-  // Kept from render to render, so that the press that shows the indicator re-renders only it.
-  const header = useMemo(
-    () => (
-      <>
-        <Box
-          component="img"
-          src={logoUrl}
-          alt="Kestrun logo"
-          sx={{
-            width: width / 1.5,
-            height: 'auto',
-            [LANDSCAPE]: { width: 'auto', height: '30vh' },
-          }}
-        />
-        <Typography sx={{ fontFamily: fonts.kanit, fontSize: rem(35), textAlign: 'center' }}>
-          {estateName}
-        </Typography>
-        <Typography
-          component="h1"
-          sx={{ fontFamily: fonts.bebasNeue, fontSize: rem(35), fontWeight: 700, lineHeight: 1.1 }}
-        >
-          SECURITY APP
-        </Typography>
-        <Typography sx={{ fontSize: rem(16), textAlign: 'center' }}>
-          Welcome, enter your login details below.
-        </Typography>
-      </>
-    ),
-    [estateName, width],
+  const header = (
+    <>
+      <Box
+        component="img"
+        src={logoUrl}
+        alt="Kestrun logo"
+        sx={{
+          width: width / 1.5,
+          height: 'auto',
+          [LANDSCAPE]: { width: 'auto', height: '30vh' },
+        }}
+      />
+      <Typography sx={{ fontFamily: fonts.kanit, fontSize: rem(35), textAlign: 'center' }}>
+        {estateName}
+      </Typography>
+      <Typography
+        component="h1"
+        sx={{ fontFamily: fonts.bebasNeue, fontSize: rem(35), fontWeight: 700, lineHeight: 1.1 }}
+      >
+        SECURITY APP
+      </Typography>
+      <Typography sx={{ fontSize: rem(16), textAlign: 'center' }}>
+        Welcome, enter your login details below.
+      </Typography>
+    </>
   );
-  const fields = useMemo(
-    () => (
-      <>
-        <EmailField control={control} onNext={() => setFocus('password')} />
-        <PasswordField control={control} />
-      </>
-    ),
-    [control, setFocus],
+  const fields = (
+    <>
+      <EmailField control={control} onNext={() => setFocus('password')} />
+      <PasswordField control={control} />
+    </>
   );
 
   return (

@@ -4,7 +4,6 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Divider from '@mui/material/Divider';
-import { useMemo } from 'react';
 import type { ReactNode } from 'react';
 import { describeFailure } from '../../../platform/failure';
 import { canLaunchUrl, launchUrl } from '../../../platform/launcher';
@@ -27,7 +26,7 @@ import { StillWaiting } from '../../../components/busy_indicator';
 
 /** `token` is the record as decoded from the server, or a route's argument, unchecked. */
 export function TokenDetailScreen({ token }: { token: unknown }): ReactNode {
-  const record = useMemo(() => recordFrom(token), [token]);
+  const record = recordFrom(token);
   return (
     <Box sx={screenFrameSx}>
       {customAppBar(tokenTitle(record))}

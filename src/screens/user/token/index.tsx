@@ -2,7 +2,7 @@
 // an accepted token opens its detail screen in this screen's place.
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import type { FormEvent, ReactNode } from 'react';
 import { Controller, useForm } from 'react-hook-form';
 import { PrimaryButton } from '../../../components/primary_button';
@@ -90,13 +90,10 @@ export function TokenScreen({ title }: { title: string }): ReactNode {
   }
 
   // A scanned code goes through the form's own submit, exactly as a press of "Verify Token".
-  const verifyScannedCode = useCallback(
-    (code: string) => {
-      setValue('tokenCode', code);
-      formRef.current?.requestSubmit();
-    },
-    [setValue],
-  );
+  function verifyScannedCode(code: string): void {
+    setValue('tokenCode', code);
+    formRef.current?.requestSubmit();
+  }
 
   async function verifyToken(code: string, done: () => void): Promise<void> {
     let verdict: Verdict | null;
@@ -144,43 +141,39 @@ export function TokenScreen({ title }: { title: string }): ReactNode {
     }
   }
 
-  // Kept from render to render, so that the press that shows the indicator re-renders only it.
-  const appBar = useMemo(() => customAppBar(title), [title]);
-  const fields = useMemo(
-    () => (
-      <>
-        <Typography sx={{ fontFamily: fonts.nunito, fontSize: rem(18), fontWeight: 700 }}>
-          Kindly input the visitor token in the field below.
-        </Typography>
-        {/* The scan button moves under the field when the two do not fit side by side (a
+  const appBar = customAppBar(title);
+  const fields = (
+    <>
+      <Typography sx={{ fontFamily: fonts.nunito, fontSize: rem(18), fontWeight: 700 }}>
+        Kindly input the visitor token in the field below.
+      </Typography>
+      {/* The scan button moves under the field when the two do not fit side by side (a
             large text size), so the field keeps room for its hint. */}
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'flex-start', gap: 1 }}>
-          <Controller
-            name="tokenCode"
-            control={control}
-            rules={{ validate: validateTokenCode }}
-            render={({ field, fieldState }) => (
-              <StableTextField
-                {...field}
-                inputRef={codeInput}
-                placeholder="Enter Token Code"
-                error={fieldState.error !== undefined}
-                helperText={fieldState.error?.message}
-                fullWidth
-                sx={tokenFieldSx}
-                slotProps={tokenInputProps}
-              />
-            )}
-          />
-          <ScanTokenButton
-            check={checkTokenCode}
-            onCode={verifyScannedCode}
-            disabled={verifyPress.isBusy}
-          />
-        </Box>
-      </>
-    ),
-    [control, verifyScannedCode, verifyPress.isBusy],
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'flex-start', gap: 1 }}>
+        <Controller
+          name="tokenCode"
+          control={control}
+          rules={{ validate: validateTokenCode }}
+          render={({ field, fieldState }) => (
+            <StableTextField
+              {...field}
+              inputRef={codeInput}
+              placeholder="Enter Token Code"
+              error={fieldState.error !== undefined}
+              helperText={fieldState.error?.message}
+              fullWidth
+              sx={tokenFieldSx}
+              slotProps={tokenInputProps}
+            />
+          )}
+        />
+        <ScanTokenButton
+          check={checkTokenCode}
+          onCode={verifyScannedCode}
+          disabled={verifyPress.isBusy}
+        />
+      </Box>
+    </>
   );
 
   return (
