@@ -6,15 +6,7 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
-import { apiGet, endpoints } from '../../models/api';
-import {
-  getKey,
-  jsonDecode,
-  readArray,
-  readInt,
-  readObject,
-  type JsonValue,
-} from '../../platform/json';
+import type { JsonValue } from '../../platform/json';
 import { useReturnsOnTop } from '../../platform/navigator';
 import { useAppNavigator } from '../../route/route_names';
 import { getInstance } from '../../platform/preferences';
@@ -29,27 +21,12 @@ import {
 } from '../../utils/latest_request';
 import { CustomNavigationDrawer } from '../../utils/navigation_drawer';
 import { storedPrefs } from '../../utils/shared_pref';
+import { getStats, readActiveVisitor } from './stats';
 import { screenFrameSx } from '../../components/screen_frame';
 import { BusyIndicator } from '../../components/busy_indicator';
 import { FailureWithRetry } from '../../components/failure_with_retry';
 
 export const STATS_FAILURE_TEXT = 'An error occured, please try again!';
-
-/** The first element's "activeVisitor"; throws a TypeError unless it is an integer. */
-function readActiveVisitor(answer: JsonValue[]): bigint {
-  const first = readObject(answer[0] ?? null, 'first stats element');
-  return readInt(getKey(first, 'activeVisitor'), 'activeVisitor');
-}
-
-/** Fetches the stats and starts storing the count; gives the whole answer. */
-async function getStats(): Promise<JsonValue[]> {
-  const prefs = await getInstance();
-  const response = await apiGet(endpoints.stats);
-  if (response.statusCode !== 200) throw new Error('Unable to fetch stats data');
-  const answer = readArray(jsonDecode(response.body), 'stats answer');
-  void storedPrefs.totalActiveVisitor.write(prefs, readActiveVisitor(answer));
-  return answer;
-}
 
 /** The estate's name as last stored, for the title bar. */
 async function getDataFromSharedPreferences(): Promise<string | null> {

@@ -7,7 +7,8 @@ import { server } from '../../../testing/msw';
 import { placeholderRoutes, renderScreen } from '../../../testing/render';
 import { pageRoute, type RouteSettings } from '../../../platform/navigator_controller';
 import { TokenDetailScreen } from './detail';
-import { ActiveVisitorScreen, parseTokens } from './active_visitors';
+import { parseTokens } from './active_list';
+import { ActiveVisitorScreen } from './active_visitors';
 import { json } from '../../../testing/answers';
 import { expectLooks, NUNITO_SANS } from '../../../testing/looks';
 
