@@ -38,8 +38,8 @@ const TokenScreen = screen(() => import('../screens/user/token/index').then((m) 
 const ActiveVisitorScreen = screen(() =>
   import('../screens/user/token/active_visitors').then((m) => m.ActiveVisitorScreen),
 );
-const TokenDetailScreen = screen(() =>
-  import('../screens/user/token/detail').then((m) => m.TokenDetailScreen),
+const TokenDetailRoute = screen(() =>
+  import('../screens/user/token/detail').then((m) => m.TokenDetailRoute),
 );
 const PageNotFoundScreen = screen(() =>
   import('../screens/errors/404').then((m) => m.PageNotFoundScreen),
@@ -81,8 +81,8 @@ export function generateRoute(settings: RouteSettings): PageRoute {
     case '/user/tokens/active-visitors':
       return pageRoute(() => <ActiveVisitorScreen />);
     case '/user/tokens/view': {
-      // The only route that keeps its request's settings; the record is passed on unchanged.
-      return pageRoute(() => <TokenDetailScreen token={settings.arguments} />, settings);
+      // The only route that keeps its request's settings; its argument is checked on arrival.
+      return pageRoute(() => <TokenDetailRoute argument={settings.arguments} />, settings);
     }
     default:
       return pageRoute(() => <PageNotFoundScreen routeName={name} />);

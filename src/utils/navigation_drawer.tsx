@@ -17,8 +17,7 @@ import avatarUrl from '../../assets/images/avatar.png';
 import { useInPlaceModal } from '../components/in_place_modal';
 import { endSessionOnServer } from '../models/api';
 import { useBackHandler, useRouteInfo } from '../platform/navigator';
-import { useAppNavigator, type RouteName } from '../route/route_names';
-import type { NavigatorController } from '../platform/navigator_controller';
+import { useAppNavigator, type AppNavigator } from '../route/route_names';
 import { getInstance } from '../platform/preferences';
 import { fonts, rem } from '../theme';
 import { answerOr, useLatestRequest } from './latest_request';
@@ -100,7 +99,7 @@ function DrawerHeader({ open, onTap }: { open: boolean; onTap: () => void }): Re
   return buildDrawerHeader(name, onTap);
 }
 
-function menuSections(navigator: NavigatorController<RouteName>): ReactNode {
+function menuSections(navigator: AppNavigator): ReactNode {
   async function signOut(): Promise<void> {
     const prefs = await getInstance();
     // Removed, then written: the removal clears whatever the key held, and the write queued

@@ -24,9 +24,16 @@ import { dateIssued, detailText, isUnused, recordFrom, telUri, tokenTitle } from
 import { screenFrameSx } from '../../../components/screen_frame';
 import { StillWaiting } from '../../../components/busy_indicator';
 
-/** `token` is the record as decoded from the server, or a route's argument, unchecked. */
-export function TokenDetailScreen({ token }: { token: unknown }): ReactNode {
-  const record = recordFrom(token);
+/**
+ * The detail screen as the route table opens it: the argument arrives untyped from whoever named
+ * the route, and anything but a JSON object reads as an empty record.
+ */
+export function TokenDetailRoute({ argument }: { argument: unknown }): ReactNode {
+  return <TokenDetailScreen token={recordFrom(argument)} />;
+}
+
+/** `token` is the record as decoded from the server: its values are read row by row. */
+export function TokenDetailScreen({ token: record }: { token: JsonObject }): ReactNode {
   return (
     <Box sx={screenFrameSx}>
       {customAppBar(tokenTitle(record))}
