@@ -8,7 +8,7 @@ import { afterNextFrame } from '../platform/frames';
 import { pageRoute, type PageRoute, type RouteSettings } from '../platform/navigator_controller';
 import { preloadMessageDialog } from '../components/route_layers';
 import { preloadFonts } from '../fonts';
-import { SplashScreen } from '../main';
+import { SplashScreen } from '../screens/splash';
 
 /** The app's theme around every page after the splash (the navigator's page frame). */
 const themeFrame = deferredComponent<{ children: ReactNode }>(() =>
