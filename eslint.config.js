@@ -73,13 +73,17 @@ export default tseslint.config(
   },
   {
     // A circle of imports makes the load order decide which side sees the other half-built.
-    files: ['src/**/*.{ts,tsx}', 'e2e/**/*.ts', 'scripts/**/*.{ts,mjs}'],
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{ts,mjs}'],
     plugins: { 'import-x': importX },
     settings: {
       'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
       'import-x/resolver-next': [
-        createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs'] }),
+        // The server's imports name the built file (".js") of a TypeScript source.
+        createNodeResolver({
+          extensions: ['.ts', '.tsx', '.js', '.mjs'],
+          extensionAlias: { '.js': ['.ts', '.tsx', '.js'] },
+        }),
       ],
     },
     rules: { 'import-x/no-cycle': 'error' },
@@ -160,9 +164,13 @@ export default tseslint.config(
     // The app and the reference server share no code.
     files: ['server/**/*.ts'],
     rules: {
-      'no-restricted-imports': [
+      'import-x/no-restricted-paths': [
         'error',
-        { patterns: [{ group: ['**/src/*'], message: 'The server does not import the app.' }] },
+        {
+          zones: [
+            { target: './server', from: './src', message: 'The server does not import the app.' },
+          ],
+        },
       ],
     },
   },

@@ -148,6 +148,25 @@ describe('parseXml', () => {
     expect(a?.children.map((child) => child.name)).toEqual(['b', 'c']);
     expect(a?.children[0]?.attributes.get('y')).toBe('2');
   });
+
+  it('reads values with entities and ignores markup inside CDATA, as an XML reader does', () => {
+    const document = parseXml(
+      `<a x="R&amp;D" y="&#x3E;"><![CDATA[<application android:allowBackup="true">]]></a>`,
+    );
+    const a = document.children[0];
+    expect(a?.attributes.get('x')).toBe('R&D');
+    expect(a?.attributes.get('y')).toBe('>');
+    expect(a?.children).toEqual([]);
+  });
+
+  it.each([
+    ['an element never closed', '<a><b></a>'],
+    ['an unquoted attribute', '<a x=1/>'],
+    ['an attribute given twice', '<a x="1" x="2"/>'],
+    ['two root elements', '<a/><b/>'],
+  ])('refuses %s rather than guess', (_name, text) => {
+    expect(() => parseXml(text)).toThrow();
+  });
 });
 
 describe('checkSyncedConfig', () => {

@@ -7,6 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { DOMParser, Element, MIME_TYPE, onWarningStopParsing, type Node } from '@xmldom/xmldom';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const MAIN = join(ROOT, 'android', 'app', 'src', 'main');
@@ -20,33 +21,26 @@ export interface XmlElement {
   children: XmlElement[];
 }
 
-const TAG = /<(\/?)([\w:.-]+)((?:\s+[\w:.-]+\s*=\s*(?:"[^"]*"|'[^']*'))*)\s*(\/?)>/g;
-const ATTRIBUTE = /([\w:.-]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
+/** The elements under a node, with their attributes; text, comments and instructions are dropped. */
+function elementsOf(node: Node): XmlElement[] {
+  return Array.from(node.childNodes)
+    .filter((child): child is Element => child instanceof Element)
+    .map((element) => ({
+      name: element.tagName,
+      attributes: new Map(
+        Array.from(element.attributes, (attribute) => [attribute.name, attribute.value]),
+      ),
+      children: elementsOf(element),
+    }));
+}
 
-/** A small reader for the manifest: elements and attributes; comments and text are dropped. */
+/** Reads an XML document; markup that is not well-formed, even a mere slip, is an error. */
 export function parseXml(text: string): XmlElement {
-  const source = text.replace(/<!--[\s\S]*?-->/g, '').replace(/<\?[\s\S]*?\?>/g, '');
-  const root: XmlElement = { name: '#document', attributes: new Map(), children: [] };
-  const open: XmlElement[] = [root];
-  for (const match of source.matchAll(TAG)) {
-    const [, closing, name = '', rawAttributes = '', selfClosing] = match;
-    const parent = open.at(-1);
-    if (parent === undefined) throw new Error(`Unbalanced XML near <${closing}${name}>`);
-    if (closing === '/') {
-      if (parent.name !== name) throw new Error(`</${name}> closes <${parent.name}>`);
-      open.pop();
-      continue;
-    }
-    const attributes = new Map<string, string>();
-    for (const [, key = '', double, single] of rawAttributes.matchAll(ATTRIBUTE)) {
-      attributes.set(key, double ?? single ?? '');
-    }
-    const element: XmlElement = { name, attributes, children: [] };
-    parent.children.push(element);
-    if (selfClosing !== '/') open.push(element);
-  }
-  if (open.length !== 1) throw new Error(`<${open.at(-1)?.name ?? '?'}> is never closed`);
-  return root;
+  const document = new DOMParser({ onError: onWarningStopParsing }).parseFromString(
+    text,
+    MIME_TYPE.XML_TEXT,
+  );
+  return { name: '#document', attributes: new Map(), children: elementsOf(document) };
 }
 
 function childrenNamed(element: XmlElement | undefined, name: string): XmlElement[] {

@@ -1,43 +1,19 @@
-import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { readServerSettings, readWorkers, sessionHours, type ServerSettings } from '../config.js';
+import { readServerSettings, readWorkers, type ServerSettings } from '../config.js';
 import { openDatabase } from '../db/database.js';
 import { chooseEngine, describeEngine, type EngineChoice } from '../db/engine_choice.js';
 import { isDatabaseUnavailable } from '../db/unavailable.js';
-import {
-  createStore,
-  emailKey,
-  GUARD_SUSPENDED,
-  type EstateStore,
-  type TokenRow,
-  type TokenStatus,
-} from '../db/store.js';
-import { issueToken } from '../issuing.js';
-import { hashPassword } from '../passwords.js';
-import { isTimezone, wallClock } from '../timestamps.js';
-import { generateTokenCode } from '../codes.js';
-import { qrFileType, terminalQr, writeQrFile, type QrFileType } from '../qr.js';
-import { MAX_LENGTH } from '../routes/field_limits.js';
-import { hasControlCharacters, withoutControlCharacters } from '../control_characters.js';
-
-/**
- * The email rule of the app's sign-in form: a guard whose email fails it could never sign in.
- * ASCII only, so composition never matters for a guard's email.
- */
-const APP_EMAIL_PATTERN = /^[a-zA-Z0-9.!#$%&'*+\-/=?^_`{|}~,]+@[a-zA-Z0-9\-_]+(\.[a-zA-Z]+)*$/;
-const MAX_GUARD_EMAIL_LENGTH = 50;
+import { createStore } from '../db/store.js';
+import { ESTATE_COMMANDS } from './estate.js';
+import { CliError, OPTIONS, type CliIo, type Command, type Values } from './options.js';
+import { PEOPLE_COMMANDS } from './people.js';
+import { SESSION_COMMANDS } from './sessions.js';
+import { TOKEN_COMMANDS } from './tokens.js';
 
 // The estate's office tool: guards, residents and tokens are managed here, outside the app.
+// Each aggregate's commands live in their own module; this one reads the command line and runs one.
 
-export interface CliIo {
-  env: Record<string, string | undefined>;
-  /** Runs the server until it is stopped (the serve command). */
-  serve?(settings: ServerSettings): Promise<void>;
-  /** Reads the new guard's password from standard input. */
-  readPassword(): Promise<string>;
-  print(line: string): void;
-  now(): number;
-}
+export { CliError, type CliIo } from './options.js';
 
 export const USAGE = `Usage: npm run estate -- <command> [options]
   The database: the SQLite file at --db PATH, else ESTATE_DATABASE_URL (postgres://…), else the
@@ -54,246 +30,11 @@ export const USAGE = `Usage: npm run estate -- <command> [options]
   list-sessions   live sessions: guard, created, last used, device
   end-sessions --email EMAIL   signs the guard out on every phone`;
 
-/** A mistake of the caller: reported as one line, without a stack. */
-export class CliError extends Error {}
-
-const OPTIONS = {
-  db: { type: 'string' },
-  name: { type: 'string' },
-  email: { type: 'string' },
-  phone: { type: 'string' },
-  address: { type: 'string' },
-  id: { type: 'string' },
-  resident: { type: 'string' },
-  visitor: { type: 'string' },
-  reason: { type: 'string' },
-  visitors: { type: 'string' },
-  status: { type: 'string' },
-  timezone: { type: 'string' },
-  workers: { type: 'string' },
-  qr: { type: 'string' },
-  help: { type: 'boolean', short: 'h' },
-} as const;
-
-type Values = ReturnType<
-  typeof parseArgs<{ options: typeof OPTIONS; allowPositionals: true }>
->['values'];
-
-type TextOption = 'name' | 'email' | 'phone' | 'resident' | 'visitor' | 'reason' | 'timezone';
-
-/**
- * The longest text of each option: what the server takes back from the app (a resident id of a
- * token comes back as "residentID", a visitor's name as "visitor"), and for a guard's email the
- * app's own sign-in limit, or the record could never be used.
- */
-const OPTION_LIMITS: Record<TextOption | 'address' | 'id', number> = {
-  name: MAX_LENGTH.name,
-  email: MAX_GUARD_EMAIL_LENGTH,
-  phone: MAX_LENGTH.name,
-  resident: MAX_LENGTH.residentId,
-  id: MAX_LENGTH.residentId,
-  visitor: MAX_LENGTH.name,
-  reason: MAX_LENGTH.name,
-  address: MAX_LENGTH.name,
-  timezone: MAX_LENGTH.name,
-};
-
-function checkedText(
-  name: keyof typeof OPTION_LIMITS,
-  raw: string | undefined,
-): string | undefined {
-  const value = raw?.trim();
-  if (value === undefined || value === '') return undefined;
-  if (hasControlCharacters(value)) {
-    throw new CliError(`--${name} must not hold tabs, line breaks or other control characters`);
-  }
-  const limit = OPTION_LIMITS[name];
-  if (value.length > limit) throw new CliError(`--${name} must be at most ${limit} characters`);
-  return value;
-}
-
-function required(values: Values, name: TextOption): string {
-  const value = checkedText(name, values[name]);
-  if (value === undefined) throw new CliError(`--${name} is required`);
-  return value;
-}
-
-function optional(values: Values, name: 'address' | 'id'): string | undefined {
-  return checkedText(name, values[name]);
-}
-
-/** An email as it is stored and compared: composed (NFC), then lower case. */
-function requiredEmail(values: Values): string {
-  return emailKey(required(values, 'email'));
-}
-
-const MIN_PASSWORD_LENGTH = 8;
-/** The app's sign-in form takes at most this much in its fields. */
-const MAX_PASSWORD_LENGTH = 50;
-const STATUSES: readonly TokenStatus[] = ['Unused', 'Active', 'Used'];
-
-function isTokenStatus(value: string): value is TokenStatus {
-  return STATUSES.some((status) => status === value);
-}
-
-async function addGuard(store: EstateStore, values: Values, io: CliIo): Promise<void> {
-  const name = required(values, 'name');
-  const email = requiredEmail(values);
-  const phone = required(values, 'phone');
-  if (!APP_EMAIL_PATTERN.test(email)) {
-    throw new CliError(`"${email}" is not an email address the app accepts at sign-in`);
-  }
-  if ((await store.findGuard(email)) !== undefined)
-    throw new CliError(`A guard with ${email} exists`);
-  const password = await io.readPassword();
-  if (password.length < MIN_PASSWORD_LENGTH) {
-    throw new CliError(`The password must be at least ${MIN_PASSWORD_LENGTH} characters long`);
-  }
-  if (password.length > MAX_PASSWORD_LENGTH) {
-    throw new CliError(`The password must be at most ${MAX_PASSWORD_LENGTH} characters long`);
-  }
-  if (hasControlCharacters(password)) {
-    throw new CliError('The password must not hold tabs, line breaks or other control characters');
-  }
-  const passwordHash = await hashPassword(password);
-  if (!(await store.addGuard({ name, email, phone, passwordHash }))) {
-    throw new CliError(`A guard with ${email} exists`);
-  }
-  io.print(`Added guard ${name} <${email}>`);
-}
-
-function sessionCount(count: number): string {
-  return count === 1 ? '1 session' : `${count} sessions`;
-}
-
-async function suspendGuard(store: EstateStore, values: Values, io: CliIo): Promise<void> {
-  const email = requiredEmail(values);
-  const ended = await store.inTransaction(async (tx) => {
-    if (!(await tx.setGuardStatus(email, GUARD_SUSPENDED))) {
-      throw new CliError(`No guard has ${email}`);
-    }
-    return tx.endGuardSessions(email);
-  });
-  io.print(`Suspended ${email}; ended ${sessionCount(ended)}`);
-}
-
-async function endSessions(store: EstateStore, values: Values, io: CliIo): Promise<void> {
-  const email = requiredEmail(values);
-  if ((await store.findGuard(email)) === undefined) throw new CliError(`No guard has ${email}`);
-  io.print(`Ended ${sessionCount(await store.endGuardSessions(email))} of ${email}`);
-}
-
-async function listSessions(store: EstateStore, _values: Values, io: CliIo): Promise<void> {
-  const now = io.now();
-  const cutoff = now - sessionHours(io.env) * 3_600_000;
-  const timezone = (await store.getEstate())?.timezone ?? 'UTC';
-  io.print(['GUARD', 'CREATED', 'LAST USED', 'DEVICE'].join('\t'));
-  for (const session of await store.listSessions(cutoff)) {
-    io.print(
-      [
-        `${session.guard_name} <${session.guard_email}>`,
-        wallClock(session.created_at, timezone),
-        wallClock(session.last_used_at, timezone),
-        session.user_agent === '' ? '-' : withoutControlCharacters(session.user_agent),
-      ].join('\t'),
-    );
-  }
-}
-
-async function addResident(store: EstateStore, values: Values, io: CliIo): Promise<void> {
-  const name = required(values, 'name');
-  const phone = required(values, 'phone');
-  const address = optional(values, 'address') ?? null;
-  const id = optional(values, 'id') ?? `R-${generateTokenCode(6)}`;
-  if (!(await store.addResident({ id, name, address, phone }))) {
-    throw new CliError(`A resident with the id "${id}" exists`);
-  }
-  io.print(id);
-}
-
-function readVisitorCount(raw: string | undefined): number {
-  if (raw === undefined) return 1;
-  if (!/^[1-9][0-9]?$/.test(raw))
-    throw new CliError('--visitors must be a whole number from 1 to 99');
-  return Number(raw);
-}
-
-async function issue(store: EstateStore, values: Values, io: CliIo): Promise<void> {
-  const residentId = required(values, 'resident');
-  const visitor = required(values, 'visitor');
-  const reason = required(values, 'reason');
-  const visitorCount = readVisitorCount(values.visitors);
-  const qrFile = readQrFile(values.qr);
-  if ((await store.findResident(residentId)) === undefined) {
-    throw new CliError(`No resident has the id "${residentId}"`);
-  }
-  const code = await issueToken(store, {
-    residentId,
-    visitor,
-    visitorCount,
-    reason,
-    issuedAt: io.now(),
-  });
-  io.print(code);
-  io.print(await terminalQr(code));
-  if (qrFile === null) return;
-  try {
-    await writeQrFile(code, qrFile.path, qrFile.type);
-  } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
-    throw new CliError(`Token ${code} was issued, but its QR code was not written: ${reason}`);
-  }
-  io.print(`QR code written to ${qrFile.path}`);
-}
-
-/** --qr FILE, checked before anything is issued. */
-function readQrFile(path: string | undefined): { path: string; type: QrFileType } | null {
-  if (path === undefined) return null;
-  const type = qrFileType(path);
-  if (type === null) throw new CliError('--qr must name a .svg or .png file');
-  if (existsSync(path)) throw new CliError(`${path} exists; choose another file for --qr`);
-  return { path, type };
-}
-
-async function listTokens(store: EstateStore, values: Values, io: CliIo): Promise<void> {
-  const status = values.status;
-  if (status !== undefined && !isTokenStatus(status)) {
-    throw new CliError(`--status must be one of ${STATUSES.join(', ')}`);
-  }
-  const line = (row: TokenRow): string => {
-    const time = (ms: number | null): string => (ms === null ? '-' : wallClock(ms, row.timezone));
-    return [
-      row.code,
-      row.status,
-      String(row.visitor_count),
-      row.visitor,
-      `${row.resident_name} (${row.resident_id})`,
-      time(row.issued_at),
-      time(row.signed_in_at),
-      time(row.signed_out_at),
-    ].join('\t');
-  };
-  io.print(['CODE', 'STATUS', 'NO', 'VISITOR', 'RESIDENT', 'ISSUED', 'IN', 'OUT'].join('\t'));
-  for (const row of await store.listTokens(status)) io.print(line(row));
-}
-
-async function setEstate(store: EstateStore, values: Values, io: CliIo): Promise<void> {
-  const name = required(values, 'name');
-  const timezone = required(values, 'timezone');
-  if (!isTimezone(timezone)) throw new CliError(`"${timezone}" is not a timezone name`);
-  await store.setEstate({ name, timezone });
-  io.print(`Estate: ${name} (${timezone})`);
-}
-
-const COMMANDS: Record<string, (store: EstateStore, values: Values, io: CliIo) => Promise<void>> = {
-  'add-guard': addGuard,
-  'suspend-guard': suspendGuard,
-  'add-resident': addResident,
-  'issue-token': issue,
-  'list-tokens': listTokens,
-  'set-estate': setEstate,
-  'list-sessions': listSessions,
-  'end-sessions': endSessions,
+const COMMANDS: Record<string, Command> = {
+  ...PEOPLE_COMMANDS,
+  ...TOKEN_COMMANDS,
+  ...ESTATE_COMMANDS,
+  ...SESSION_COMMANDS,
 };
 
 /**

@@ -1,6 +1,6 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { compiledOnce, numberMarker, textMarker } from './compiled.js';
-import type { EstateSchema, GuardRow } from './schema.js';
+import type { CountedSessionRow, CountWindow, EstateSchema } from './schema.js';
 
 // A request to a limited endpoint finds its session and counts itself against the session's and
 // the guard's minute. On PostgreSQL that is one statement, so the hot path pays one round trip
@@ -14,12 +14,6 @@ export const REQUEST_KEYS = {
   session: (sessionId: number) => `${KEY_PREFIX.session}${sessionId}`,
   guard: (guardId: number) => `${KEY_PREFIX.guard}${guardId}`,
 } as const;
-
-/** A count in a window that ends at a given time. */
-export interface CountWindow {
-  count: number;
-  ends_at: number;
-}
 
 /** What a counted lookup found, with the counts as they stand after this request. */
 export interface CountedRow<Session> {
@@ -58,16 +52,6 @@ function countInto(
     returning w.count, w.ends_at`;
 }
 
-/** The session's guard, with the session and both counts beside it. */
-interface PostgresRow extends GuardRow {
-  session_id: number;
-  session_last_used_at: number;
-  session_count: number | null;
-  session_ends_at: number | null;
-  guard_count: number | null;
-  guard_ends_at: number | null;
-}
-
 /**
  * PostgreSQL: the lookup and both counts in one statement. The guard's count reads the session's
  * from the statement's own RETURNING, so it is skipped when the session is over its limit.
@@ -79,7 +63,7 @@ export function postgresCountedSession(db: Kysely<EstateSchema>) {
   const endsAt = numberMarker(2);
   const limit = numberMarker(3);
   const active = numberMarker(4);
-  const query = sql<PostgresRow>`with found as (
+  const query = sql<CountedSessionRow>`with found as (
       select g.id, g.name, g.email, g.phone, g.password_hash, g.status_text, g.status,
         s.id as session_id, s.last_used_at as session_last_used_at
       from sessions s inner join guards g on g.id = s.guard_id
@@ -123,7 +107,7 @@ function windowOf(count: number | null, endsAt: number | null): CountWindow | un
   return count === null || endsAt === null ? undefined : { count, ends_at: endsAt };
 }
 
-export function readPostgresCounted(row: PostgresRow) {
+export function readPostgresCounted(row: CountedSessionRow) {
   const { session_count, session_ends_at, guard_count, guard_ends_at, ...session } = row;
   return {
     session,

@@ -153,11 +153,37 @@ describe.runIf(testEngine() === 'sqlite')('a SQLite file', () => {
       ['estate', 'guards', 'residents', 'tokens', 'audit_log', 'sessions'],
     ],
   ])('%s, made by an earlier server', (file, demoPassword, tables) => {
-    function contents(path: string): Record<string, unknown[]> {
+    /** Each table's columns as the earlier server made them. */
+    function columnsOf(path: string): Record<string, string[]> {
       const raw = new Database(path, { readonly: true });
       try {
         return Object.fromEntries(
-          tables.map((table) => [table, raw.prepare(`SELECT * FROM ${table} ORDER BY 1`).all()]),
+          tables.map((table) => [
+            table,
+            raw
+              .prepare<[string], { name: string }>('SELECT name FROM pragma_table_info(?)')
+              .all(table)
+              .map((column) => column.name),
+          ]),
+        );
+      } finally {
+        raw.close();
+      }
+    }
+
+    /**
+     * The rows of every table, in those columns only: a column a later step adds is new data,
+     * not a change to the rows that were there.
+     */
+    function contents(path: string, columns: Record<string, string[]>): Record<string, unknown[]> {
+      const raw = new Database(path, { readonly: true });
+      try {
+        return Object.fromEntries(
+          tables.map((table) => {
+            const names = (columns[table] ?? []).map((name) => `"${name.replaceAll('"', '""')}"`);
+            const rows = raw.prepare(`SELECT ${names.join(', ')} FROM ${table} ORDER BY 1`).all();
+            return [table, rows];
+          }),
         );
       } finally {
         raw.close();
@@ -167,7 +193,8 @@ describe.runIf(testEngine() === 'sqlite')('a SQLite file', () => {
     it('upgrades in place, keeping every row, and serves its data', async () => {
       const path = join(folder, file);
       copyFileSync(join(import.meta.dirname, 'fixtures', file), path);
-      const before = contents(path);
+      const columns = columnsOf(path);
+      const before = contents(path, columns);
       expect(before.tokens).toHaveLength(7);
       expect(before.audit_log).toHaveLength(2);
 
@@ -189,7 +216,7 @@ describe.runIf(testEngine() === 'sqlite')('a SQLite file', () => {
       await app.close();
       await db.close();
 
-      const after = contents(path);
+      const after = contents(path, columns);
       // The sign-in just made adds its own session; every earlier row is still there, unchanged.
       if (after.sessions !== undefined) after.sessions = after.sessions.slice(0, -1);
       expect(after).toEqual(before);

@@ -100,6 +100,72 @@ export interface RequestWindowTable {
   ends_at: number;
 }
 
+// The rows the queries read (a table's own columns above are what they write).
+
+export interface Estate {
+  name: string;
+  timezone: string;
+}
+
+export interface Resident {
+  id: string;
+  name: string;
+  address: string | null;
+  phone: string;
+}
+
+/** A token joined with the resident who issued it (and the estate's timezone, for its times). */
+export interface TokenRow {
+  id: number;
+  code: string;
+  resident_id: string;
+  resident_name: string;
+  resident_address: string | null;
+  resident_phone: string;
+  visitor: string;
+  visitor_count: number;
+  reason: string;
+  status: string;
+  issued_at: number;
+  signed_in_at: number | null;
+  signed_out_at: number | null;
+  timezone: string;
+}
+
+/** A live session with the guard it belongs to. */
+export interface SessionGuardRow extends GuardRow {
+  session_id: number;
+  session_last_used_at: number;
+}
+
+/** The session, its guard and both request counts, as PostgreSQL's one counted lookup gives them. */
+export interface CountedSessionRow extends SessionGuardRow {
+  session_count: number | null;
+  session_ends_at: number | null;
+  guard_count: number | null;
+  guard_ends_at: number | null;
+}
+
+export interface SessionListing {
+  guard_email: string;
+  guard_name: string;
+  created_at: number;
+  last_used_at: number;
+  user_agent: string;
+}
+
+export interface LoginPairRow {
+  failures: number;
+  last_at: number;
+  blocked_until: number;
+}
+
+/** A count in a window that ends at a given time. */
+export interface CountWindow {
+  count: number;
+  ends_at: number;
+}
+
 export interface EstateSchema {
   estate: EstateTable;
   guards: GuardTable;

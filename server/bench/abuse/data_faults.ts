@@ -116,7 +116,7 @@ function holdWriteLock(dbPath: string): Promise<{ released: Promise<void> }> {
     [
       '--import',
       'tsx',
-      join(ROOT, 'server', 'abuse', 'hold_write_lock.ts'),
+      join(ROOT, 'server', 'bench', 'abuse', 'hold_write_lock.ts'),
       dbPath,
       String(LOCK_HOLD_MS),
     ],

@@ -2,13 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { readServerSettings, readWorkers, type ServerSettings } from '../config.js';
-import { openDatabase } from '../db/database.js';
-import type { EngineChoice } from '../db/engine_choice.js';
-import { createStore } from '../db/store.js';
-import { seedDemoData } from '../demo.js';
-import { hashPassword } from '../passwords.js';
-import { serve } from '../serve.js';
+import { readServerSettings, readWorkers, type ServerSettings } from '../src/config.js';
+import { openDatabase } from '../src/db/database.js';
+import type { EngineChoice } from '../src/db/engine_choice.js';
+import { createStore } from '../src/db/store.js';
+import { seedDemoData } from '../src/demo.js';
+import { hashPassword } from '../src/passwords.js';
+import { serve } from '../src/serve.js';
 
 // The server under bench, in processes of its own so the load generator does not share their
 // event loops: a fresh demo database (a SQLite file here, or the PostgreSQL database named by

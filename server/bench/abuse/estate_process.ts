@@ -7,7 +7,7 @@ import { parseJson, postJson } from './http_client.js';
 // A fresh estate server in a process of its own, as `npm start` runs it, on a temporary database
 // and a copy of the built app that also holds a dotfile and a build manifest to probe for.
 
-export const ROOT = resolve(import.meta.dirname, '..', '..');
+export const ROOT = resolve(import.meta.dirname, '..', '..', '..');
 
 /**
  * The server and the CLI run on this SQLite file whatever the caller's environment says: the

@@ -9,8 +9,8 @@ import autocannon, {
   type Result,
 } from 'autocannon';
 import pg from 'pg';
-import { readWorkers } from '../config.js';
-import { startPgCluster, type PgCluster } from '../testing/pg_cluster.js';
+import { readWorkers } from '../src/config.js';
+import { startPgCluster, type PgCluster } from '../src/testing/pg_cluster.js';
 
 // `npm run bench:server`: load on loopback against servers on fresh demo databases. Without
 // options it measures SQLite with one process, PostgreSQL with one and PostgreSQL with four;
@@ -108,7 +108,7 @@ async function startServer(
   setUp: SetUp,
   databaseUrl: string | undefined,
 ): Promise<{ target: Target; child: ChildProcess }> {
-  const args = ['--import', 'tsx', 'server/src/bench/serve.ts'];
+  const args = ['--import', 'tsx', 'server/bench/serve.ts'];
   args.push('--processes', String(setUp.processes), '--tokens', String(PAIR_TOKENS));
   if (databaseUrl !== undefined) args.push('--url', databaseUrl);
   const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });

@@ -1,0 +1,168 @@
+import type { Kysely } from 'kysely';
+import { compiledOnce, numberMarker, textMarker } from './compiled.js';
+import {
+  postgresCountedSession,
+  readPostgresCounted,
+  REQUEST_KEYS,
+  type CountedRow,
+  type CountingArgs,
+} from './counted_session.js';
+import type { EstateDatabase } from './database.js';
+import type { LimitQueries } from './limits.js';
+import { emailKey } from './people.js';
+import type { EstateSchema, SessionGuardRow, SessionListing } from './schema.js';
+
+// The guards' sessions: one row per signed-in phone, found by the hash of its value.
+
+/** A session's row; the session's value itself is never stored, only its hash. */
+export interface NewSession {
+  valueHash: string;
+  guardId: number;
+  createdAt: number;
+  userAgent: string;
+}
+
+/** The queries of every answer, compiled once for the database. */
+export function sessionHotQueries(db: Kysely<EstateSchema>) {
+  return {
+    findSession: compiledOnce(
+      db
+        .selectFrom('sessions as s')
+        .innerJoin('guards as g', 'g.id', 's.guard_id')
+        .select([
+          'g.id',
+          'g.name',
+          'g.email',
+          'g.phone',
+          'g.password_hash',
+          'g.status_text',
+          'g.status',
+          's.id as session_id',
+          's.last_used_at as session_last_used_at',
+        ])
+        .where('s.value_hash', '=', textMarker(0))
+        .where('s.created_at', '>', numberMarker(0)),
+      [textMarker(0), numberMarker(0)] as [string, number],
+    ),
+    countedSession: postgresCountedSession(db),
+  };
+}
+
+export function sessionQueries(
+  db: Kysely<EstateSchema>,
+  database: EstateDatabase,
+  hot: ReturnType<typeof sessionHotQueries>,
+  limits: Pick<LimitQueries, 'countRequest'>,
+) {
+  async function findSession(
+    valueHash: string,
+    createdAfter: number,
+  ): Promise<SessionGuardRow | undefined> {
+    return (await db.executeQuery(hot.findSession(valueHash, createdAfter))).rows[0];
+  }
+
+  return {
+    async addSession(session: NewSession): Promise<void> {
+      await db
+        .insertInto('sessions')
+        .values({
+          value_hash: session.valueHash,
+          guard_id: session.guardId,
+          created_at: session.createdAt,
+          last_used_at: session.createdAt,
+          user_agent: session.userAgent,
+        })
+        .execute();
+    },
+    /** The session with this hash and its guard, unless it was created at or before the cutoff. */
+    findSession,
+    /**
+     * The same, with the request counted against the session's and its guard's minute (one
+     * statement on PostgreSQL; see counted_session.ts).
+     */
+    async findSessionCounting(
+      args: CountingArgs,
+    ): Promise<CountedRow<SessionGuardRow> | undefined> {
+      if (database.kind === 'postgres') {
+        const row = (await db.executeQuery(hot.countedSession(args))).rows[0];
+        return row === undefined ? undefined : readPostgresCounted(row);
+      }
+      const session = await findSession(args.valueHash, args.createdAfter);
+      if (session === undefined) return undefined;
+      if (session.status !== args.activeStatus) {
+        return { session, sessionWindow: undefined, guardWindow: undefined };
+      }
+      const { at, windowMs } = args;
+      const sessionWindow = await limits.countRequest(
+        REQUEST_KEYS.session(session.session_id),
+        at,
+        windowMs,
+      );
+      const guardWindow =
+        sessionWindow.count <= args.sessionLimit
+          ? await limits.countRequest(REQUEST_KEYS.guard(session.id), at, windowMs)
+          : undefined;
+      return { session, sessionWindow, guardWindow };
+    },
+    async touchSession(sessionId: number, at: number): Promise<void> {
+      await db
+        .updateTable('sessions')
+        .set({ last_used_at: at })
+        .where('id', '=', sessionId)
+        .execute();
+    },
+    /** Ends one session; false when it had already ended. */
+    async endSession(sessionId: number): Promise<boolean> {
+      const result = await db.deleteFrom('sessions').where('id', '=', sessionId).executeTakeFirst();
+      return result.numDeletedRows === 1n;
+    },
+    /** Ends every session of the guard with this email; gives how many there were. */
+    async endGuardSessions(email: string): Promise<number> {
+      const result = await db
+        .deleteFrom('sessions')
+        .where('guard_id', 'in', (eb) =>
+          eb.selectFrom('guards').select('id').where('email_key', '=', emailKey(email)),
+        )
+        .executeTakeFirst();
+      return Number(result.numDeletedRows);
+    },
+    /** Ends all but the newest `keep` sessions of a guard. */
+    async keepNewestSessions(guardId: number, keep: number): Promise<void> {
+      await db
+        .deleteFrom('sessions')
+        .where('guard_id', '=', guardId)
+        .where('id', 'not in', (eb) =>
+          eb
+            .selectFrom('sessions')
+            .select('id')
+            .where('guard_id', '=', guardId)
+            .orderBy('created_at', 'desc')
+            .orderBy('id', 'desc')
+            .limit(keep),
+        )
+        .execute();
+    },
+    /** Deletes the sessions that have expired (created at or before the cutoff). */
+    async dropOldSessions(createdAfter: number): Promise<void> {
+      await db.deleteFrom('sessions').where('created_at', '<=', createdAfter).execute();
+    },
+    async listSessions(createdAfter: number): Promise<SessionListing[]> {
+      return db
+        .selectFrom('sessions as s')
+        .innerJoin('guards as g', 'g.id', 's.guard_id')
+        .select([
+          'g.email as guard_email',
+          'g.name as guard_name',
+          's.created_at',
+          's.last_used_at',
+          's.user_agent',
+        ])
+        .where('s.created_at', '>', createdAfter)
+        .orderBy('g.email_key')
+        .orderBy('s.created_at')
+        .execute();
+    },
+  };
+}
+
+export type SessionQueries = ReturnType<typeof sessionQueries>;
