@@ -73,7 +73,13 @@ export default tseslint.config(
   },
   {
     // A circle of imports makes the load order decide which side sees the other half-built.
-    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{ts,mjs}'],
+    files: [
+      'src/**/*.{ts,tsx}',
+      'server/**/*.ts',
+      'contract/**/*.ts',
+      'e2e/**/*.ts',
+      'scripts/**/*.{ts,mjs}',
+    ],
     plugins: { 'import-x': importX },
     settings: {
       'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
@@ -161,7 +167,26 @@ export default tseslint.config(
     },
   },
   {
-    // The app and the reference server share no code.
+    // The wire contract is read by the app (browser) and the server (Node) alike, so it imports
+    // nothing but its own files: no package, no app code, no server code (its tests use vitest).
+    files: ['contract/**/*.ts'],
+    ignores: ['contract/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!\\./[^/]+$)',
+              message: 'The contract imports nothing outside contract/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The app and the reference server share no code but the wire contract.
     files: ['server/**/*.ts'],
     rules: {
       'import-x/no-restricted-paths': [

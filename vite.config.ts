@@ -6,11 +6,15 @@ import { compressedCopies } from './scripts/compress_assets.ts';
 import { contentSecurityPolicy } from './scripts/csp.ts';
 import { entryAfterFirstPaint } from './scripts/entry_loader.ts';
 import { checkAppSettings } from './scripts/settings.ts';
+import { appIcons } from './scripts/app_icons.ts';
+import { guardAppWorker } from './scripts/guard_worker.ts';
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickViteEnv(process.env) };
   // `vite build --mode android` makes the build that goes into the phone app.
   const settings = checkAppSettings(env, { forPhone: mode === 'android' });
+  // The phone app loads its files from its package: no worker, no web manifest.
+  const webBuild = mode !== 'android';
   return {
     // The entry loader changes the page's inline scripts, so it comes before the policy's hashes.
     plugins: [
@@ -21,11 +25,14 @@ export default defineConfig(({ mode }) => {
       entryCompileHint(),
       // The phone app reads its files from the package, where compressed copies only add weight.
       ...(mode === 'android' ? [] : [compressedCopies()]),
+      ...(webBuild ? [appIcons()] : []),
+      guardAppWorker({ enabled: webBuild }),
     ],
     base: './',
     define: {
       __API_BASE_URL__: JSON.stringify(settings.apiBaseUrl),
       __API_TIMEOUT_MS__: JSON.stringify(settings.apiTimeoutMs),
+      __REGISTER_WORKER__: JSON.stringify(webBuild),
     },
     server: {
       proxy: {

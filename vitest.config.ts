@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { defineConfig } from 'vitest/config';
 import { reactWithCompiler } from './scripts/react_plugins.ts';
 import { DEFAULT_API_TIMEOUT_MS } from './scripts/settings.ts';
@@ -8,6 +9,11 @@ export default defineConfig({
     __API_BASE_URL__: JSON.stringify('/api/security/'),
     // Tests run with the time-out a build gets when none is set.
     __API_TIMEOUT_MS__: JSON.stringify(DEFAULT_API_TIMEOUT_MS),
+    __REGISTER_WORKER__: JSON.stringify(false),
+  },
+  resolve: {
+    // vite-plugin-pwa's registration module exists only in the build.
+    alias: { 'virtual:pwa-register': resolve('src/testing/pwa_register_stub.ts') },
   },
   test: {
     projects: [
@@ -25,7 +31,7 @@ export default defineConfig({
       {
         test: {
           name: 'server',
-          include: ['server/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'contract/**/*.test.ts'],
           environment: 'node',
           globals: true,
         },

@@ -8,6 +8,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { DOMParser, Element, MIME_TYPE, onWarningStopParsing, type Node } from '@xmldom/xmldom';
+import { checkBridgeLogging } from './check_android_logging.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const MAIN = join(ROOT, 'android', 'app', 'src', 'main');
@@ -212,7 +213,7 @@ function main(): void {
   const manifest = readOrProblem(MANIFEST, problems);
   if (manifest !== null) problems.push(...checkManifest(manifest));
   const config = readOrProblem(SYNCED_CONFIG, problems);
-  if (config !== null) problems.push(...checkSyncedConfig(config));
+  if (config !== null) problems.push(...checkSyncedConfig(config), ...checkBridgeLogging(config));
   const activity = readOrProblem(MAIN_ACTIVITY, problems);
   if (activity !== null) problems.push(...checkMainActivity(activity));
   if (problems.length > 0) {

@@ -1,17 +1,21 @@
 // `npm run bench:lighthouse`: Lighthouse's mobile page-load audit (simulated slow 4G and a 4x
 // slower CPU) of the production build, three times against one fresh reference server on a temp
 // database, with the system's Chromium. Prints the medians beside the targets. Bounded in time.
+// Then the same number of repeat visits: a browser that has opened the app once, so its service
+// worker answers for the app's files, as on a guard's phone from the second start on.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { launch } from 'chrome-launcher';
 import lighthouse, { type Result } from 'lighthouse';
+import { chromium } from '@playwright/test';
 import { startEstateServer } from '../../server/src/app.ts';
 import { CHROMIUM_ARGS, CHROMIUM_INSTALL_HINT, findChromium } from '../find_chromium.ts';
 import { median } from './stats.ts';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
-const TIME_LIMIT_MS = 5 * 60_000;
+// Twice RUNS audits: first visits, then repeat visits.
+const TIME_LIMIT_MS = 8 * 60_000;
 const DIST = resolve('dist');
 
 interface Figure {
@@ -80,25 +84,81 @@ const FIGURES: Figure[] = [
   },
 ];
 
+/** A figure of what the browser itself measured in the run, beside the simulated ones. */
+const observed = (name: string) => (result: Result) => {
+  const details: unknown = result.audits.metrics?.details;
+  const items: unknown =
+    typeof details === 'object' && details !== null ? Reflect.get(details, 'items') : undefined;
+  const first: unknown = Array.isArray(items) ? items[0] : undefined;
+  const value: unknown =
+    typeof first === 'object' && first !== null ? Reflect.get(first, name) : undefined;
+  return typeof value === 'number' ? value : null;
+};
+
+/**
+ * A repeat visit's figures: the page and its files come from the worker's cache. Lighthouse's
+ * simulation counts such answers as nearly free, so the paint as observed in the run is shown too.
+ */
+const REPEAT_FIGURES: Figure[] = [
+  ...FIGURES.filter((figure) =>
+    ['performance', 'first contentful paint', 'total blocking time'].includes(figure.name),
+  ),
+  {
+    name: 'largest contentful paint',
+    read: metric('largest-contentful-paint'),
+    format: seconds,
+    target: '≤ 0.5 s',
+    met: (value) => value <= 500,
+  },
+  {
+    name: 'largest contentful paint, observed',
+    read: observed('observedLargestContentfulPaint'),
+    format: seconds,
+    target: '≤ 0.5 s',
+    met: (value) => value <= 500,
+  },
+];
+
 const deadline = setTimeout(() => {
   console.error(`bench:lighthouse: stopped after ${TIME_LIMIT_MS / 1000} s`);
   process.exit(2);
 }, TIME_LIMIT_MS);
 deadline.unref();
 
-/** One audit in a browser of its own, so that no run finds another's cache. */
-async function audit(chromePath: string, url: string): Promise<Result> {
+/** Opens the app once and waits for its worker to be active, its cache filled. */
+async function visitOnce(port: number, url: string): Promise<void> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const context = browser.contexts()[0];
+    if (context === undefined) throw new Error('The browser has no default context');
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.evaluate('navigator.serviceWorker.ready.then(() => undefined)');
+    await page.close();
+  } finally {
+    // Only the connection closes: the browser and what it keeps stay for the audit.
+    await browser.close();
+  }
+}
+
+/**
+ * One audit in a browser of its own, so that no run finds another's cache; for a repeat visit
+ * the browser has opened the app once before, and Lighthouse keeps what it stored.
+ */
+async function audit(chromePath: string, url: string, repeatVisit = false): Promise<Result> {
   const chrome = await launch({
     chromePath,
     // Playwright turns the sandbox off too; it cannot start as root on this kind of machine.
     chromeFlags: ['--headless=new', '--no-sandbox', ...CHROMIUM_ARGS],
   });
   try {
+    if (repeatVisit) await visitOnce(chrome.port, url);
     const outcome = await lighthouse(url, {
       port: chrome.port,
       output: 'json',
       logLevel: 'error',
       onlyCategories: ['performance', 'accessibility', 'best-practices'],
+      disableStorageReset: repeatVisit,
     });
     if (outcome === undefined) throw new Error('Lighthouse gave no result');
     const { lhr } = outcome;
@@ -122,6 +182,39 @@ function opportunities(result: Result): string[] {
     .map((entry) => `  ${entry.title}${entry.displayValue ? `: ${entry.displayValue}` : ''}`);
 }
 
+/** RUNS audits: each run's figures, then their medians beside the targets. */
+async function measure(
+  chromePath: string,
+  url: string,
+  figures: Figure[],
+  repeatVisit: boolean,
+): Promise<void> {
+  const results: Result[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const result = await audit(chromePath, url, repeatVisit);
+    results.push(result);
+    const line = figures.map((figure) => `${figure.name} ${describe(figure, figure.read(result))}`);
+    console.log(`  run ${run + 1}: ${line.join(', ')}`);
+  }
+  console.log(`Medians of ${RUNS} runs:`);
+  let allMet = true;
+  for (const figure of figures) {
+    const values = results.map(figure.read);
+    const known = values.filter((value): value is number => value !== null);
+    const value = known.length === values.length ? median(known) : null;
+    const met = value !== null && figure.met(value);
+    allMet &&= met;
+    console.log(
+      `  ${figure.name}: ${describe(figure, value)}, target ${figure.target}: ${met ? 'met' : 'NOT MET'}`,
+    );
+  }
+  const last = results.at(-1);
+  if (!allMet && last !== undefined) {
+    console.log('Lighthouse suggests (last run):');
+    console.log(opportunities(last).join('\n') || '  nothing');
+  }
+}
+
 async function main(): Promise<void> {
   const chromePath = findChromium();
   if (chromePath === null) throw new Error(CHROMIUM_INSTALL_HINT);
@@ -134,32 +227,9 @@ async function main(): Promise<void> {
   });
   try {
     console.log(`Lighthouse ${RUNS} times, mobile, against ${server.url}/`);
-    const results: Result[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      const result = await audit(chromePath, `${server.url}/`);
-      results.push(result);
-      const line = FIGURES.map(
-        (figure) => `${figure.name} ${describe(figure, figure.read(result))}`,
-      );
-      console.log(`  run ${run + 1}: ${line.join(', ')}`);
-    }
-    console.log(`Medians of ${RUNS} runs:`);
-    let allMet = true;
-    for (const figure of FIGURES) {
-      const values = results.map(figure.read);
-      const known = values.filter((value): value is number => value !== null);
-      const value = known.length === values.length ? median(known) : null;
-      const met = value !== null && figure.met(value);
-      allMet &&= met;
-      console.log(
-        `  ${figure.name}: ${describe(figure, value)}, target ${figure.target}: ${met ? 'met' : 'NOT MET'}`,
-      );
-    }
-    const last = results.at(-1);
-    if (!allMet && last !== undefined) {
-      console.log('Lighthouse suggests (last run):');
-      console.log(opportunities(last).join('\n') || '  nothing');
-    }
+    await measure(chromePath, `${server.url}/`, FIGURES, false);
+    console.log(`Lighthouse ${RUNS} repeat visits, the worker in place`);
+    await measure(chromePath, `${server.url}/`, REPEAT_FIGURES, true);
   } finally {
     await server.close();
     rmSync(folder, { recursive: true, force: true });

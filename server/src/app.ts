@@ -17,8 +17,10 @@ import { createLoginLimiter, DEFAULT_LOGIN_LIMITS, type LoginLimits } from './lo
 import type { RouteContext } from './routes/context.js';
 import { registerApi } from './routes/api.js';
 import { getDummyHash } from './passwords.js';
+import { createPasswordSlots, type PasswordSlots } from './password_slots.js';
 import { createRequestLimiter, DEFAULT_REQUESTS_PER_MINUTE } from './request_limiter.js';
 import { DEFAULT_SESSION_HOURS } from './sessions.js';
+import { startSessionPurge } from './session_purge.js';
 
 export type { DemoInfo } from './demo.js';
 export type { ConnectionLimits, TlsFiles } from './http/connections.js';
@@ -34,6 +36,8 @@ export interface EstateAppOptions {
   corsOrigins?: readonly string[];
   tls?: TlsFiles;
   loginLimits?: LoginLimits;
+  /** Password checks at once; twice the CPUs, each waiting up to 2 s, when not given. */
+  passwordSlots?: PasswordSlots;
   /** How long a session lasts from sign-in; 14 hours when not given. */
   sessionHours?: number;
   /**
@@ -78,6 +82,7 @@ export async function buildEstateApp(options: EstateAppOptions): Promise<Fastify
     store,
     now,
     limiter: createLoginLimiter(store, options.loginLimits ?? DEFAULT_LOGIN_LIMITS, now),
+    passwordSlots: options.passwordSlots ?? createPasswordSlots(),
     sessionMs: (options.sessionHours ?? DEFAULT_SESSION_HOURS) * HOUR_MS,
     sessionLimiter: createRequestLimiter(
       store,
@@ -86,6 +91,13 @@ export async function buildEstateApp(options: EstateAppOptions): Promise<Fastify
     ),
   };
   await registerApi(app, context);
+  // Not waited for: a server whose database is away still starts, and answers 503 meanwhile.
+  const purge = startSessionPurge(store, now, (error) => {
+    if (options.logErrors === true) {
+      console.error(`estate server: expired sessions not deleted yet: ${String(error)}`);
+    }
+  });
+  app.addHook('onClose', async () => purge.stop());
 
   if (options.staticDir !== undefined && existsSync(options.staticDir)) {
     await serveStaticFiles(app, options.staticDir);
@@ -112,6 +124,7 @@ export interface StartOptions {
   corsOrigins?: readonly string[];
   tls?: TlsFiles;
   loginLimits?: LoginLimits;
+  passwordSlots?: PasswordSlots;
   sessionHours?: number;
   requestsPerMinute?: number;
   trustedProxies?: readonly string[];
@@ -153,6 +166,7 @@ export async function startEstateServer(options: StartOptions): Promise<EstateSe
       corsOrigins: options.corsOrigins,
       tls: options.tls,
       loginLimits: options.loginLimits,
+      passwordSlots: options.passwordSlots,
       sessionHours: options.sessionHours,
       requestsPerMinute: options.requestsPerMinute,
       trustedProxies: options.trustedProxies,

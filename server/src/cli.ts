@@ -1,6 +1,9 @@
+import { endQuietlyWhenOutputCloses } from './cli/closed_output.js';
 import { runCli, CliError } from './cli/commands.js';
 import { readPassword } from './cli/password_input.js';
 import { runServer } from './run_server.js';
+
+endQuietlyWhenOutputCloses(process.stdout);
 
 runCli(process.argv.slice(2), {
   env: process.env,

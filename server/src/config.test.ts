@@ -43,6 +43,7 @@ describe('readServerSettings', () => {
       ESTATE_HEADERS_TIMEOUT_SECONDS: '5',
       ESTATE_KEEP_ALIVE_TIMEOUT_SECONDS: '2',
       ESTATE_MAX_CONNECTIONS_PER_ADDRESS: '50',
+      ESTATE_MAX_CONNECTIONS: '900',
     });
     expect(settings).toEqual({
       port: 0,
@@ -61,6 +62,7 @@ describe('readServerSettings', () => {
         headersTimeoutMs: 5_000,
         keepAliveTimeoutMs: 2_000,
         maxConnectionsPerAddress: 50,
+        maxConnections: 900,
       },
     });
   });
@@ -100,6 +102,7 @@ describe('readServerSettings', () => {
     [{ ESTATE_REQUEST_TIMEOUT_SECONDS: '0' }, /ESTATE_REQUEST_TIMEOUT_SECONDS/],
     [{ ESTATE_KEEP_ALIVE_TIMEOUT_SECONDS: '1.5' }, /ESTATE_KEEP_ALIVE_TIMEOUT_SECONDS/],
     [{ ESTATE_MAX_CONNECTIONS_PER_ADDRESS: 'many' }, /ESTATE_MAX_CONNECTIONS_PER_ADDRESS/],
+    [{ ESTATE_MAX_CONNECTIONS: '0' }, /ESTATE_MAX_CONNECTIONS must be a whole number/],
     [
       { ESTATE_HEADERS_TIMEOUT_SECONDS: '40' },
       /ESTATE_HEADERS_TIMEOUT_SECONDS must not be longer than ESTATE_REQUEST_TIMEOUT_SECONDS/,

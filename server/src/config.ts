@@ -4,6 +4,7 @@ import { DEFAULT_REQUESTS_PER_MINUTE } from './request_limiter.js';
 import { DEFAULT_SESSION_HOURS } from './sessions.js';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './http/connections.js';
 import { chooseEngine, type EngineChoice } from './db/engine_choice.js';
+import { defaultMaxConnections, readDescriptorLimit } from './http/descriptor_limit.js';
 
 export { DEFAULT_DB_PATH, databasePath } from './db/engine_choice.js';
 
@@ -158,6 +159,13 @@ function readConnectionLimits(env: Env): ConnectionLimits {
       'ESTATE_MAX_CONNECTIONS_PER_ADDRESS',
       defaults.maxConnectionsPerAddress,
       100_000,
+    ),
+    // Across all server processes; each takes its share.
+    maxConnections: readWholeNumber(
+      env,
+      'ESTATE_MAX_CONNECTIONS',
+      defaultMaxConnections(readDescriptorLimit()),
+      1_000_000,
     ),
   };
   // Node refuses a header limit longer than the whole request's.

@@ -13,3 +13,14 @@ export function hasControlCharacters(text: string): boolean {
 export function withoutControlCharacters(text: string): string {
   return text.replace(CONTROL_RUNS, ' ');
 }
+
+// Names and free texts refuse more: every control (Cc), the format characters (Cf: the bidi
+// controls that show text reversed, invisible joiners and spaces) and lone halves of a surrogate
+// pair (not text at all), beside the line separators above. Each can make stored text show or
+// print as something other than what it is.
+const UNSAFE_CHARACTER = /[\p{Cc}\p{Cf}\p{Cs}\u2028\u2029]/u;
+
+/** Whether a name or free text holds a character it must not (see above). */
+export function hasUnsafeCharacters(text: string): boolean {
+  return UNSAFE_CHARACTER.test(text);
+}

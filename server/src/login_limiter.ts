@@ -1,10 +1,16 @@
 import type { EstateStore } from './db/store.js';
 import { inWriteTransaction } from './db/write_lock.js';
+import { limitAddressKey } from './address_key.js';
 
 // Limits failed sign-ins fairly. Failures are counted per (email, client address) pair: after a
 // few, that pair waits a short while, twice as long after each further failure, up to a cap; a
 // cap per address bounds one address's guessing across all emails. A guard signing in from an
 // address that has not been guessing is never held up by another address's guesses.
+//
+// Guesses at one email from many addresses are counted per email too: after a few, each further
+// attempt at it waits in the same doubling way, except from an address the guard has signed in
+// from lately (its own gate phone keeps working while its email is under attack). IPv6
+// addresses count by their /64.
 //
 // An attempt is counted before its password is checked, so parallel guesses cannot slip past
 // the limit; a sign-in that succeeds gives its attempt back and clears its pair.
@@ -21,6 +27,12 @@ export interface LoginLimits {
   /** Failures of one address across all emails within `addressWindowMs`. */
   perAddress: number;
   addressWindowMs: number;
+  /** Failures of one email from addresses it has not signed in from, before it has to wait. */
+  perAccount: number;
+  /** An email with no failure (and no wait) for this long starts again from nothing. */
+  accountWindowMs: number;
+  /** How long an address where the guard signed in stays exempt from the email's count. */
+  knownAddressMs: number;
 }
 
 const MINUTE = 60_000;
@@ -32,6 +44,9 @@ export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
   forgetAfterMs: 60 * MINUTE,
   perAddress: 50,
   addressWindowMs: 15 * MINUTE,
+  perAccount: 10,
+  accountWindowMs: 15 * MINUTE,
+  knownAddressMs: 30 * 24 * 60 * MINUTE,
 };
 
 export type LimitDecision = { allowed: true } | { allowed: false; retryAfterSeconds: number };
@@ -56,8 +71,8 @@ export function createLoginLimiter(
   let nextSweep = 0;
 
   /** The wait after the nth failure: none for the free ones, then doubling up to the cap. */
-  function delayAfter(failures: number): number {
-    const over = failures - limits.freeFailures;
+  function delayAfter(failures: number, free = limits.freeFailures): number {
+    const over = failures - free;
     if (over < 0) return 0;
     return Math.min(limits.maxDelayMs, limits.firstDelayMs * 2 ** Math.min(over, 30));
   }
@@ -65,15 +80,45 @@ export function createLoginLimiter(
   async function sweep(time: number): Promise<void> {
     if (time < nextSweep) return;
     nextSweep = time + SWEEP_EVERY_MS;
-    await inWriteTransaction(store, (tx) =>
-      tx.dropOldLoginCounts(time - limits.forgetAfterMs, time),
-    );
+    await inWriteTransaction(store, async (tx) => {
+      await tx.dropOldLoginCounts(time - limits.forgetAfterMs, time);
+      await tx.dropOldLoginAccounts(time - limits.accountWindowMs, time - limits.knownAddressMs);
+    });
+  }
+
+  /**
+   * Inside the attempt's transaction: the email's count (not for an address the guard signed in
+   * from). Gives the wait when the email must wait, else counts the attempt.
+   */
+  async function countForAccount(
+    tx: EstateStore,
+    email: string,
+    time: number,
+  ): Promise<LimitDecision> {
+    const row = await tx.lockLoginAccount(email);
+    const live = time < Math.max(row.last_at, row.blocked_until) + limits.accountWindowMs;
+    const account = live ? row : undefined;
+    if (account !== undefined && time < account.blocked_until) {
+      return waitFor(account.blocked_until, time);
+    }
+    const failures = (account?.failures ?? 0) + 1;
+    const delay = delayAfter(failures, limits.perAccount);
+    await tx.setLoginAccount(email, {
+      failures,
+      last_at: Math.max(time, account?.last_at ?? 0),
+      blocked_until: delay === 0 ? (account?.blocked_until ?? 0) : time + delay,
+    });
+    return { allowed: true };
   }
 
   return {
-    async tryAttempt(email, address) {
+    async tryAttempt(email, clientAddress) {
+      const address = limitAddressKey(clientAddress);
       const time = now();
       await sweep(time);
+      // Read before the counts are locked, to keep the locked part short: a sign-in noted there
+      // meanwhile only means one attempt more is counted against the email.
+      const known = await store.isKnownAddress(email, address, time - limits.knownAddressMs);
       return inWriteTransaction(store, async (tx): Promise<LimitDecision> => {
         const counts = await tx.lockLoginCounts(email, address, time, limits.addressWindowMs);
         const live = counts.pair !== undefined && time < counts.pair.last_at + limits.forgetAfterMs;
@@ -84,6 +129,10 @@ export function createLoginLimiter(
           counts.window !== undefined && counts.window.ends_at > time ? counts.window : undefined;
         if (window !== undefined && window.count >= limits.perAddress) {
           return waitFor(window.ends_at, time);
+        }
+        if (!known) {
+          const accountDecision = await countForAccount(tx, email, time);
+          if (!accountDecision.allowed) return accountDecision;
         }
 
         const failures = (pair?.failures ?? 0) + 1;
@@ -102,9 +151,17 @@ export function createLoginLimiter(
         return { allowed: true };
       });
     },
-    async succeeded(email, address) {
+    async succeeded(email, clientAddress) {
+      const address = limitAddressKey(clientAddress);
       const time = now();
-      await inWriteTransaction(store, (tx) => tx.clearLoginPair(email, address, time));
+      await inWriteTransaction(store, async (tx) => {
+        await tx.clearLoginPair(email, address, time);
+        // The attempt was counted against the email unless the address was already known.
+        if (!(await tx.isKnownAddress(email, address, time - limits.knownAddressMs))) {
+          await tx.giveBackAccountFailure(email);
+        }
+        await tx.noteKnownAddress(email, address, time);
+      });
     },
   };
 }

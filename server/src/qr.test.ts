@@ -74,7 +74,7 @@ const io: CliIo = {
 
 function run(...args: string[]): Promise<void> {
   printed = [];
-  return runCli([...args, '--db', join(folder, 'estate.db')], io);
+  return runCli([...args, '--db', join(folder, 'estate.db'), '--create'], io);
 }
 
 const ISSUE = ['issue-token', '--resident', 'R-1', '--visitor', 'Obi', '--reason', 'Tea'];
@@ -90,7 +90,7 @@ async function tokenCount(): Promise<number> {
 
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'estate-qr-'));
-  await run('add-resident', '--id', 'R-1', '--name', 'Ngozi', '--phone', '0802');
+  await run('add-resident', '--id', 'R-1', '--name', 'Ngozi', '--phone', '0802 234 5678');
 });
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 

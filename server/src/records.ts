@@ -1,22 +1,10 @@
 import type { GuardRow, TokenRow } from './db/store.js';
-import { toTimestamp, type Timestamp } from './timestamps.js';
+import type { GUARD_RECORD, PlainRecord, TOKEN_RECORD } from '../../contract/records.js';
+import { toTimestamp } from './timestamps.js';
 
-// The JSON records the app reads, with their keys in the order it reads them.
+// The JSON records the app reads; their keys, order and types are the contract's.
 
-export interface TokenRecord {
-  ID: number;
-  TokenID: string;
-  ResidentName: string;
-  ResidentAddress: string | null;
-  Visitor: string;
-  VisitorNo: number;
-  Reason: string;
-  Status: string;
-  Generated: Timestamp;
-  PhoneNumber: string;
-  ResidentID: string;
-  Login?: Timestamp;
-}
+export type TokenRecord = PlainRecord<typeof TOKEN_RECORD>;
 
 export function tokenRecord(row: TokenRow): TokenRecord {
   const { timezone } = row;
@@ -37,15 +25,7 @@ export function tokenRecord(row: TokenRow): TokenRecord {
   return record;
 }
 
-export interface GuardRecord {
-  UserName: string;
-  UserPass: string;
-  UserStatus: string;
-  UserEmail: string;
-  UserPhone: string;
-  Status: number;
-  ID: number;
-}
+export type GuardRecord = PlainRecord<typeof GUARD_RECORD>;
 
 /** The guard's account as the login answer carries it: never with the password hash. */
 export function guardRecord(row: GuardRow): GuardRecord {

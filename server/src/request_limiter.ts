@@ -31,7 +31,7 @@ export interface RequestLimiter {
    * Finds the live session with this hash and counts a request of it and of its guard: both in
    * one round trip to the database, as this runs on every verification.
    */
-  admit(valueHash: string, createdAfter: number): Promise<Admission | undefined>;
+  admit(valueHash: string): Promise<Admission | undefined>;
 }
 
 function refusedUntil(window: CountWindow, time: number): LimitDecision {
@@ -50,7 +50,7 @@ export function createRequestLimiter(
   const perGuard = perMinute * GUARD_SESSIONS_WORTH;
 
   return {
-    async admit(valueHash, createdAfter) {
+    async admit(valueHash) {
       const time = now();
       if (time >= nextSweep) {
         nextSweep = time + SWEEP_EVERY_MS;
@@ -60,7 +60,7 @@ export function createRequestLimiter(
       const found = await retryWhileBusy(() =>
         store.findSessionCounting({
           valueHash,
-          createdAfter,
+          liveAt: time,
           at: time,
           windowMs: WINDOW_MS,
           sessionLimit: perMinute,

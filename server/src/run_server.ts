@@ -1,6 +1,7 @@
 import type { ServerSettings } from './config.js';
 import { describeEngine } from './db/engine_choice.js';
 import { isDatabaseUnavailable } from './db/unavailable.js';
+import { lowDescriptorWarning, readDescriptorLimit } from './http/descriptor_limit.js';
 import { demoScanLines } from './qr.js';
 import type { DemoInfo } from './demo.js';
 import { serve } from './serve.js';
@@ -46,6 +47,8 @@ export async function runServer(settings: ServerSettings): Promise<void> {
   }
   const shownUrl = serving.url.replace('//0.0.0.0:', '//localhost:');
   console.log(describeStart(shownUrl, settings, serving.demo));
+  const warning = lowDescriptorWarning(readDescriptorLimit());
+  if (warning !== undefined) console.error(warning);
   for (const line of await demoScanLines(serving.demo.tokens.unused)) console.log(line);
   const stop = (): void => {
     serving.stop().then(

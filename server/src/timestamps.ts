@@ -1,11 +1,8 @@
 // Times are stored as milliseconds since the epoch and shown as wall-clock time in the estate's
 // own timezone, in the shape the app reads: "YYYY-MM-DD HH:MM:SS.000000".
+import type { WireTimestamp } from '../../contract/records.js';
 
-export interface Timestamp {
-  date: string;
-  timezone_type: 3;
-  timezone: string;
-}
+export type Timestamp = WireTimestamp;
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
 

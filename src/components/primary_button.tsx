@@ -28,6 +28,8 @@ type PrimaryButtonProps = Pick<ButtonProps, 'type' | 'fullWidth' | 'disabled' | 
    * slower CPU. Keys still focus and press it.
    */
   keepsFocusOnTap?: boolean;
+  /** The id of a text that says more about the button (why it is disabled, say). */
+  describedBy?: string;
 };
 
 function keepFocus(event: MouseEvent): void {
@@ -40,6 +42,7 @@ export function PrimaryButton({
   icon = <ArrowForwardIcon />,
   fontSize,
   keepsFocusOnTap = false,
+  describedBy,
   ...props
 }: PrimaryButtonProps): ReactNode {
   return (
@@ -47,6 +50,7 @@ export function PrimaryButton({
       variant="contained"
       startIcon={icon}
       onMouseDown={keepsFocusOnTap ? keepFocus : undefined}
+      aria-describedby={describedBy}
       sx={fontSize === undefined ? primaryLook : { ...primaryLook, fontSize: rem(fontSize) }}
       {...props}
     >

@@ -1,23 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { contractFaults } from '../../contract/conformance';
+import { TOKEN_RECORD, wireKeys } from '../../contract/records';
 import { jsonDecode, jsonEncode, type JsonValue } from '../platform/json';
 import { makeTimestamp, makeToken } from '../testing/fixtures';
 import { ActiveVisitorTokenModel, Generated } from './active_token';
 
-const TABLE_ORDER = [
-  'ID',
-  'TokenID',
-  'ResidentName',
-  'ResidentAddress',
-  'Visitor',
-  'VisitorNo',
-  'Reason',
-  'Status',
-  'Generated',
-  'PhoneNumber',
-  'ResidentID',
-  'Login',
-];
-const PLAIN_KEYS = TABLE_ORDER.filter((key) => key !== 'Generated' && key !== 'Login');
+const TABLE_ORDER = wireKeys(TOKEN_RECORD);
+const PLAIN_KEYS = TABLE_ORDER.filter((key) => TOKEN_RECORD[key].kind !== 'timestamp');
+// A signed-in visitor's record: every key but the optional ones a token without them leaves out.
+const SIGNED_IN_KEYS = Object.keys(makeToken());
 
 function read(json: JsonValue): ActiveVisitorTokenModel {
   return ActiveVisitorTokenModel.fromJson(json);
@@ -48,9 +39,9 @@ describe('ActiveVisitorTokenModel.fromJson', () => {
     expect(token.login?.date).toBe('2024-03-06 09:15:00.000000');
   });
 
-  it('gives twelve empty fields for an empty object', () => {
+  it('gives an empty field for each key for an empty object', () => {
     const token = read({});
-    expect(Object.values(token)).toHaveLength(12);
+    expect(Object.values(token)).toHaveLength(TABLE_ORDER.length);
     expect(Object.values(token).every((field) => field === null)).toBe(true);
   });
 
@@ -113,12 +104,13 @@ describe('ActiveVisitorTokenModel.toJson', () => {
     const json = makeToken();
     const written = read(json).toJson();
 
-    expect(Object.keys(written)).toEqual(TABLE_ORDER);
+    expect(Object.keys(written)).toEqual(SIGNED_IN_KEYS);
+    expect(contractFaults(TOKEN_RECORD, written)).toEqual([]);
     expect(written).toEqual(json);
     expect(jsonEncode(written)).toBe(jsonEncode(json));
   });
 
-  it('writes the ten plain keys with null for an empty record, and no timestamps', () => {
+  it('writes the plain keys with null for an empty record, and no timestamps', () => {
     const written = read({}).toJson();
 
     expect(Object.keys(written)).toEqual(PLAIN_KEYS);
@@ -130,7 +122,7 @@ describe('ActiveVisitorTokenModel.toJson', () => {
     ['missing', undefined],
   ])('leaves out a "Login" that is %s', (_, login) => {
     const written = read(makeToken({ Login: login })).toJson();
-    expect(Object.keys(written)).toEqual(TABLE_ORDER.filter((key) => key !== 'Login'));
+    expect(Object.keys(written)).toEqual(SIGNED_IN_KEYS.filter((key) => key !== 'Login'));
   });
 
   it('keeps "Generated" in its place when "Login" is left out', () => {
@@ -141,7 +133,7 @@ describe('ActiveVisitorTokenModel.toJson', () => {
 
   it('drops keys it does not read', () => {
     const written = read(makeToken({ Extra: 'x', tokenID: 'y' })).toJson();
-    expect(Object.keys(written)).toEqual(TABLE_ORDER);
+    expect(Object.keys(written)).toEqual(SIGNED_IN_KEYS);
   });
 });
 

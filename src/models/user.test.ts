@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { GUARD_RECORD, wireKeys, type GuardKey } from '../../contract/records';
 import { jsonDecode, jsonEncode } from '../platform/json';
 import { User, UserClass, userFromJson } from './user';
 
@@ -6,7 +7,7 @@ import { User, UserClass, userFromJson } from './user';
 // the key.
 type Literals = Record<string, string | undefined>;
 
-const ACCOUNT: Literals = {
+const ACCOUNT: Record<GuardKey, string> = {
   UserName: '"Musa Bello"',
   UserPass: '"not-the-real-one"',
   UserStatus: '"Active"',
@@ -164,7 +165,7 @@ describe('User.toJson', () => {
       ID: 7n,
     });
     expect(Object.keys(UserClass.fromJson(written.user ?? null).toJson())).toEqual(
-      Object.keys(ACCOUNT),
+      wireKeys(GUARD_RECORD),
     );
     expect(User.fromJson(jsonDecode(jsonEncode(written)))).toEqual(user);
   });

@@ -1,71 +1,30 @@
 // Guard account records, read from the login answer. Reading is strict: each key is read in a
 // fixed order, values are taken as they are (no conversion), and the first wrong value ends the
 // whole reading with a TypeError.
+import { GUARD_RECORD } from '../../contract/records';
 import {
   getKey,
   jsonDecode,
   readArray,
-  readInt,
   readObject,
   readOptionalBool,
   readOptionalString,
-  readString,
   type JsonObject,
   type JsonValue,
 } from '../platform/json';
+import { readAsSent, recordClass, writeRecord, type AsSentFields } from './wire_record';
+
+/** userName, userPass, … : one field for each key of the guard record. */
+export type UserClassFields = AsSentFields<typeof GUARD_RECORD>;
 
 /** The guard's account. */
-export class UserClass {
-  readonly userName: string;
-  readonly userPass: string;
-  readonly userStatus: string | null;
-  readonly userEmail: string;
-  readonly userPhone: string;
-  readonly status: bigint;
-  readonly id: bigint;
-
-  constructor(fields: {
-    userName: string;
-    userPass: string;
-    userStatus: string | null;
-    userEmail: string;
-    userPhone: string;
-    status: bigint;
-    id: bigint;
-  }) {
-    this.userName = fields.userName;
-    this.userPass = fields.userPass;
-    this.userStatus = fields.userStatus;
-    this.userEmail = fields.userEmail;
-    this.userPhone = fields.userPhone;
-    this.status = fields.status;
-    this.id = fields.id;
-  }
-
+export class UserClass extends recordClass<UserClassFields>() {
   static fromJson(json: JsonValue): UserClass {
-    const object = readObject(json, 'user');
-    // Object literals evaluate in source order, which is the order the keys are read in.
-    return new UserClass({
-      userName: readString(getKey(object, 'UserName'), 'UserName'),
-      userPass: readString(getKey(object, 'UserPass'), 'UserPass'),
-      userStatus: readOptionalString(getKey(object, 'UserStatus'), 'UserStatus'),
-      userEmail: readString(getKey(object, 'UserEmail'), 'UserEmail'),
-      userPhone: readString(getKey(object, 'UserPhone'), 'UserPhone'),
-      status: readInt(getKey(object, 'Status'), 'Status'),
-      id: readInt(getKey(object, 'ID'), 'ID'),
-    });
+    return new UserClass(readAsSent(GUARD_RECORD, readObject(json, 'user')));
   }
 
   toJson(): JsonObject {
-    return {
-      UserName: this.userName,
-      UserPass: this.userPass,
-      UserStatus: this.userStatus,
-      UserEmail: this.userEmail,
-      UserPhone: this.userPhone,
-      Status: this.status,
-      ID: this.id,
-    };
+    return writeRecord(GUARD_RECORD, this);
   }
 }
 

@@ -154,6 +154,25 @@ describe('transport failures', () => {
     expect(error.message).toBe('Could not reach the server');
   });
 
+  it('fails at once, sending nothing, while the browser says it is offline', async () => {
+    const asked = vi.fn();
+    server.use(
+      http.get(`${BASE}infos.php`, async () => {
+        asked();
+        await delay('infinite');
+        return HttpResponse.text('too late');
+      }),
+    );
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    try {
+      const error = await failureOf(httpGet(`${BASE}infos.php`));
+      expect(error.message).toBe('Could not reach the server');
+      expect(asked).not.toHaveBeenCalled();
+    } finally {
+      online.mockRestore();
+    }
+  });
+
   it('rejects when the server does not answer within the given time', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     server.use(

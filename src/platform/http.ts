@@ -5,6 +5,7 @@
 // estate server needs no CORS.
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { CharsetDecodingError, decodeBody } from './charset';
+import { isOffline } from './online_status';
 
 export interface HttpResponse {
   statusCode: number;
@@ -82,6 +83,8 @@ export async function sendFetchRequest(
   request: HttpRequest,
   timeoutMs: number,
 ): Promise<HttpResponse> {
+  // Without a network the request could only wait for its time-out; it fails at once instead.
+  if (isOffline()) throw new HttpTransportError(UNREACHABLE);
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {

@@ -10,7 +10,7 @@ interface CliRun {
   output: string;
 }
 
-function runCli(estate: EstateProcess, args: string[]): Promise<CliRun> {
+export function runCli(estate: EstateProcess, args: string[]): Promise<CliRun> {
   return new Promise((resolve) => {
     const child = spawn(
       process.execPath,

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { ROOT, signIn, type EstateProcess } from './estate_process.js';
 import { seconds, type FaultResult } from './fault.js';
 import { parseJson, postJson, send } from './http_client.js';
+import type { TokenKey } from '../../../contract/records.js';
 
 // Faults 1, 3 and 4: what requests can do to the database and to other guards.
 
@@ -142,7 +143,7 @@ export async function replayHeldLock(estate: EstateProcess): Promise<FaultResult
   );
   const token: unknown =
     typeof verified === 'object' && verified !== null ? Reflect.get(verified, 'token') : undefined;
-  const field = (key: string): string => {
+  const field = (key: TokenKey): string => {
     const value: unknown =
       typeof token === 'object' && token !== null ? Reflect.get(token, key) : undefined;
     return typeof value === 'string' ? value : '';

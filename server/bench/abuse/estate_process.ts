@@ -9,6 +9,9 @@ import { parseJson, postJson } from './http_client.js';
 
 export const ROOT = resolve(import.meta.dirname, '..', '..', '..');
 
+/** The abuse server's cap on connections in total. */
+export const ABUSE_MAX_CONNECTIONS = 1_000;
+
 /**
  * The server and the CLI run on this SQLite file whatever the caller's environment says: the
  * abuses measure the file's growth and hold its write lock from another process.
@@ -56,6 +59,8 @@ export function startEstateProcess(folder: string): Promise<EstateProcess> {
       ...sqliteEnvironment(dbPath),
       ESTATE_DEMO_PASSWORD: guardPassword,
       ESTATE_STATIC_DIR: prepareWebFolder(folder),
+      // Low enough for the replay of connections in total to reach it from a few addresses.
+      ESTATE_MAX_CONNECTIONS: String(ABUSE_MAX_CONNECTIONS),
     },
     // The server's own error log (the abuses provoke some) stays out of the report, unless it
     // fails to start.

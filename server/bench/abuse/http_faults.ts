@@ -23,7 +23,7 @@ export async function replayServedFiles(estate: EstateProcess): Promise<FaultRes
 const ECHO = 'ECHO7531';
 
 /** Sends raw bytes and reads everything until the server closes the connection. */
-function rawExchange(port: number, text: string): Promise<string> {
+export function rawExchange(port: number, text: string): Promise<string> {
   return new Promise((resolve) => {
     const socket = connect({ port, host: '127.0.0.1' });
     const chunks: Buffer[] = [];
@@ -38,7 +38,7 @@ function rawExchange(port: number, text: string): Promise<string> {
   });
 }
 
-function hasOneErrorShape(received: string): boolean {
+export function hasOneErrorShape(received: string): boolean {
   const split = received.indexOf('\r\n\r\n');
   const body = parseJson(received.slice(split + 4));
   const keys = typeof body === 'object' && body !== null ? Object.keys(body) : [];

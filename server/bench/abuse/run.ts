@@ -7,6 +7,14 @@ import { replayAuditFlood, replayHeldLock, replayLockOut } from './data_faults.j
 import { startEstateProcess, type EstateProcess } from './estate_process.js';
 import { formatResult, type FaultResult } from './fault.js';
 import {
+  replayBareAnswers,
+  replayConnectionTotal,
+  replayGuessingAcrossAddresses,
+  replayInputHygiene,
+  replayPipelinedFiles,
+  replayRevivedSession,
+} from './round_two_faults.js';
+import {
   replayBodyEncodings,
   replayErrorShapes,
   replaySecurityHeaders,
@@ -18,20 +26,14 @@ import {
 
 const DEADLINE_MS = 110_000;
 
-async function replayAll(estate: EstateProcess): Promise<FaultResult[]> {
-  // The slow socket checks wait out the server's time limits while the others run.
-  const stalled = replayStalledConnections(estate);
-  const results: FaultResult[] = [];
-  for (const replay of [
-    replayAuditFlood,
-    replayLockOut,
-    replayHeldLock,
-    replayServedFiles,
-    replayErrorShapes,
-    replayBodyEncodings,
-    replaySecurityHeaders,
-    replayCliInput,
-  ]) {
+type Replay = (estate: EstateProcess) => Promise<FaultResult>;
+
+async function replayInTurn(
+  estate: EstateProcess,
+  replays: Replay[],
+  results: FaultResult[],
+): Promise<void> {
+  for (const replay of replays) {
     results.push(
       await replay(estate).catch((error: unknown) => ({
         number: 0,
@@ -41,7 +43,34 @@ async function replayAll(estate: EstateProcess): Promise<FaultResult[]> {
       })),
     );
   }
+}
+
+async function replayAll(estate: EstateProcess): Promise<FaultResult[]> {
+  // The slow socket checks wait out the server's time limits while the others run.
+  const stalled = replayStalledConnections(estate);
+  const results: FaultResult[] = [];
+  await replayInTurn(
+    estate,
+    [
+      replayAuditFlood,
+      replayLockOut,
+      replayHeldLock,
+      replayServedFiles,
+      replayErrorShapes,
+      replayBodyEncodings,
+      replaySecurityHeaders,
+      replayCliInput,
+      replayPipelinedFiles,
+      replayBareAnswers,
+      replayInputHygiene,
+      replayRevivedSession,
+    ],
+    results,
+  );
   results.push(await stalled);
+  // After the stalled sockets have gone, so that the cap in total is reached by these alone;
+  // the guessing last, since the guard's email then waits for every address it has not used.
+  await replayInTurn(estate, [replayConnectionTotal, replayGuessingAcrossAddresses], results);
   return results.sort((a, b) => a.number - b.number);
 }
 
@@ -56,7 +85,7 @@ async function main(): Promise<void> {
   }, DEADLINE_MS);
   try {
     estate = await startEstateProcess(folder);
-    console.log(`Replaying nine abuses against a fresh server at ${estate.url} …`);
+    console.log(`Replaying fifteen abuses against a fresh server at ${estate.url} …`);
     const results = await replayAll(estate);
     for (const result of results) console.log(formatResult(result));
     const failed = results.filter((result) => !result.held).length;

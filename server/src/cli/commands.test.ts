@@ -42,7 +42,7 @@ async function withStore<T>(work: (store: EstateStore) => Promise<T>): Promise<T
 
 /** add-guard's arguments, with some replaced. */
 function guard(change: Partial<Record<'name' | 'email' | 'phone', string>>): string[] {
-  const { name = 'X', email = 'x@example.com', phone = '1' } = change;
+  const { name = 'X', email = 'x@example.com', phone = '0801 234 5678' } = change;
   return ['add-guard', '--name', name, '--email', email, '--phone', phone];
 }
 
@@ -57,7 +57,15 @@ function token(
 
 describe('estate command-line tool', () => {
   it('adds a guard with the password from standard input, then suspends the guard', async () => {
-    await run('add-guard', '--name', 'Bola', '--email', 'Bola@Example.com', '--phone', '0801');
+    await run(
+      'add-guard',
+      '--name',
+      'Bola',
+      '--email',
+      'Bola@Example.com',
+      '--phone',
+      '0801 234 5678',
+    );
     const stored = await withStore((store) => store.findGuard('bola@example.com'));
     expect(stored).toMatchObject({ name: 'Bola', email: 'bola@example.com', status: 1 });
     expect(await verifyPassword('from standard input', stored?.password_hash ?? '')).toBe(true);
@@ -70,7 +78,7 @@ describe('estate command-line tool', () => {
   });
 
   it('adds a resident, issues a token for them and lists it', async () => {
-    await run('add-resident', '--id', 'R-1', '--name', 'Ngozi', '--phone', '0802');
+    await run('add-resident', '--id', 'R-1', '--name', 'Ngozi', '--phone', '0802 234 5678');
     await run(
       'issue-token',
       '--resident',
@@ -98,14 +106,28 @@ describe('estate command-line tool', () => {
   });
 
   it('lists live sessions without their values, and ends them by email or by suspension', async () => {
-    await run('add-guard', '--name', 'Kemi', '--email', 'kemi@example.com', '--phone', '0803');
+    await run(
+      'add-guard',
+      '--name',
+      'Kemi',
+      '--email',
+      'kemi@example.com',
+      '--phone',
+      '0803 234 5678',
+    );
     await run('set-estate', '--name', 'E', '--timezone', 'UTC');
     const now = io.now();
     const values = [newSessionValue(), newSessionValue(), newSessionValue()];
     await withStore(async (store) => {
       const guardId = (await store.findGuard('kemi@example.com'))?.id ?? 0;
       const add = (value: string, createdAt: number, userAgent: string) =>
-        store.addSession({ valueHash: sessionHash(value), guardId, createdAt, userAgent });
+        store.addSession({
+          valueHash: sessionHash(value),
+          guardId,
+          createdAt,
+          expiresAt: createdAt + 14 * 3_600_000,
+          userAgent,
+        });
       // Stored by an older server that let a terminal escape (C1 CSI) through.
       await add(values[0] ?? '', now - 60 * 60_000, 'Phone\u009b2JA');
       await add(values[1] ?? '', now - 30 * 60_000, '');
@@ -135,6 +157,7 @@ describe('estate command-line tool', () => {
         valueHash: sessionHash('x'),
         guardId,
         createdAt: now,
+        expiresAt: now + 3_600_000,
         userAgent: '',
       });
     });
@@ -146,10 +169,19 @@ describe('estate command-line tool', () => {
 
   it.each([
     [['end-sessions', '--email', 'ghost@example.com'], /No guard/],
-    [['add-guard', '--name', 'X', '--email', 'bola@example.com', '--phone', '1'], /exists/],
-    [['add-guard', '--name', 'X', '--email', 'not-an-email', '--phone', '1'], /not an email/],
-    [['add-guard', '--name', 'X', '--email', 'short@example.com', '--phone', '1'], /at least 8/],
-    [['add-guard', '--email', 'x@example.com', '--phone', '1'], /--name is required/],
+    [
+      ['add-guard', '--name', 'X', '--email', 'bola@example.com', '--phone', '0801 234 5678'],
+      /exists/,
+    ],
+    [
+      ['add-guard', '--name', 'X', '--email', 'not-an-email', '--phone', '0801 234 5678'],
+      /not an email/,
+    ],
+    [
+      ['add-guard', '--name', 'X', '--email', 'short@example.com', '--phone', '0801 234 5678'],
+      /at least 8/,
+    ],
+    [['add-guard', '--email', 'x@example.com', '--phone', '0801 234 5678'], /--name is required/],
     [['suspend-guard', '--email', 'ghost@example.com'], /No guard/],
     [['issue-token', '--resident', 'nobody', '--visitor', 'V', '--reason', 'R'], /No resident/],
     [
@@ -166,6 +198,12 @@ describe('estate command-line tool', () => {
     [guard({ email: 'BOLA@example.com' }), /exists/],
     [guard({ name: 'Tab\tName' }), /control characters/],
     [guard({ phone: '0801\n0802' }), /control characters/],
+    [guard({ phone: 'javascript:alert(1)' }), /--phone must be a phone number/],
+    [guard({ phone: '*#06#' }), /--phone must be a phone number/],
+    [guard({ phone: '0801' }), /5 to 20 digits/],
+    [guard({ name: 'Ann \u202eedraW' }), /invisible formatting characters/],
+    [['add-resident', '--name', 'Ngozi', '--phone', '+1 (5)'], /--phone must be/],
+    [['add-resident', '--name', 'Ngozi\u200b', '--phone', '0802 234 5678'], /formatting/],
     [token({ visitor: 'Line\u2028break' }), /--visitor must not hold .*control characters/],
     [token({ reason: 'r'.repeat(201) }), /--reason must be at most 200 characters/],
     [token({ resident: 'R'.repeat(65) }), /--resident must be at most 64 characters/],

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { readServerSettings, readWorkers, type ServerSettings } from '../config.js';
 import { openDatabase } from '../db/database.js';
@@ -16,8 +17,8 @@ import { TOKEN_COMMANDS } from './tokens.js';
 export { CliError, type CliIo } from './options.js';
 
 export const USAGE = `Usage: npm run estate -- <command> [options]
-  The database: the SQLite file at --db PATH, else ESTATE_DATABASE_URL (postgres://…), else the
-  SQLite file at ESTATE_DB.
+  The database: the SQLite file at --db PATH (which must exist, unless --create is given), else
+  ESTATE_DATABASE_URL (postgres://…), else the SQLite file at ESTATE_DB.
 
   serve [--workers N]   runs the server (N processes on one port; ESTATE_WORKERS)
   add-guard --name NAME --email EMAIL --phone PHONE   password is read from standard input
@@ -58,7 +59,12 @@ function joinNegativeNumbers(args: readonly string[]): string[] {
 
 /** --db names a SQLite file and wins over the environment's choice. */
 function databaseFor(values: Values, env: CliIo['env']): EngineChoice {
-  return values.db === undefined ? chooseEngine(env) : { kind: 'sqlite', path: values.db };
+  if (values.db === undefined) return chooseEngine(env);
+  // A mistyped path would otherwise quietly become a new, empty database.
+  if (values.create !== true && !existsSync(values.db)) {
+    throw new CliError(`No database at ${values.db}; add --create to make a new one there`);
+  }
+  return { kind: 'sqlite', path: values.db };
 }
 
 async function serve(values: Values, io: CliIo): Promise<void> {

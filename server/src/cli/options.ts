@@ -2,7 +2,8 @@ import { parseArgs } from 'node:util';
 import type { ServerSettings } from '../config.js';
 import { emailKey } from '../db/people.js';
 import { MAX_LENGTH } from '../routes/field_limits.js';
-import { hasControlCharacters } from '../control_characters.js';
+import { hasUnsafeCharacters } from '../control_characters.js';
+import { isPhoneNumber, PHONE_RULE } from '../phone_numbers.js';
 import type { EstateStore } from '../db/store.js';
 
 // What every command of the office tool shares: its options, how their texts are checked, and
@@ -23,6 +24,7 @@ export class CliError extends Error {}
 
 export const OPTIONS = {
   db: { type: 'string' },
+  create: { type: 'boolean' },
   name: { type: 'string' },
   email: { type: 'string' },
   phone: { type: 'string' },
@@ -70,8 +72,10 @@ function checkedText(
 ): string | undefined {
   const value = raw?.trim();
   if (value === undefined || value === '') return undefined;
-  if (hasControlCharacters(value)) {
-    throw new CliError(`--${name} must not hold tabs, line breaks or other control characters`);
+  if (hasUnsafeCharacters(value)) {
+    throw new CliError(
+      `--${name} must not hold tabs, line breaks or other control characters, nor invisible formatting characters`,
+    );
   }
   const limit = OPTION_LIMITS[name];
   if (value.length > limit) throw new CliError(`--${name} must be at most ${limit} characters`);
@@ -82,6 +86,13 @@ export function required(values: Values, name: TextOption): string {
   const value = checkedText(name, values[name]);
   if (value === undefined) throw new CliError(`--${name} is required`);
   return value;
+}
+
+/** A phone number, held to the one rule of every path that stores one. */
+export function requiredPhone(values: Values): string {
+  const phone = required(values, 'phone');
+  if (!isPhoneNumber(phone)) throw new CliError(`--phone must be ${PHONE_RULE}`);
+  return phone;
 }
 
 export function optional(values: Values, name: 'address' | 'id'): string | undefined {

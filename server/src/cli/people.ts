@@ -8,6 +8,7 @@ import {
   optional,
   required,
   requiredEmail,
+  requiredPhone,
   type CliIo,
   type Command,
   type Values,
@@ -29,7 +30,7 @@ const MAX_PASSWORD_LENGTH = 50;
 async function addGuard(store: EstateStore, values: Values, io: CliIo): Promise<void> {
   const name = required(values, 'name');
   const email = requiredEmail(values);
-  const phone = required(values, 'phone');
+  const phone = requiredPhone(values);
   if (!APP_EMAIL_PATTERN.test(email)) {
     throw new CliError(`"${email}" is not an email address the app accepts at sign-in`);
   }
@@ -65,7 +66,7 @@ async function suspendGuard(store: EstateStore, values: Values, io: CliIo): Prom
 
 async function addResident(store: EstateStore, values: Values, io: CliIo): Promise<void> {
   const name = required(values, 'name');
-  const phone = required(values, 'phone');
+  const phone = requiredPhone(values);
   const address = optional(values, 'address') ?? null;
   const id = optional(values, 'id') ?? `R-${generateTokenCode(6)}`;
   if (!(await store.addResident({ id, name, address, phone }))) {

@@ -1,4 +1,3 @@
-import { sessionHours } from '../config.js';
 import type { EstateStore } from '../db/store.js';
 import { wallClock } from '../timestamps.js';
 import { withoutControlCharacters } from '../control_characters.js';
@@ -17,11 +16,9 @@ async function endSessions(store: EstateStore, values: Values, io: CliIo): Promi
 }
 
 async function listSessions(store: EstateStore, _values: Values, io: CliIo): Promise<void> {
-  const now = io.now();
-  const cutoff = now - sessionHours(io.env) * 3_600_000;
   const timezone = (await store.getEstate())?.timezone ?? 'UTC';
   io.print(['GUARD', 'CREATED', 'LAST USED', 'DEVICE'].join('\t'));
-  for (const session of await store.listSessions(cutoff)) {
+  for (const session of await store.listSessions(io.now())) {
     io.print(
       [
         `${session.guard_name} <${session.guard_email}>`,

@@ -26,7 +26,8 @@ export interface CountedRow<Session> {
 
 export interface CountingArgs {
   valueHash: string;
-  createdAfter: number;
+  /** Sessions that expire after this moment are live. */
+  liveAt: number;
   at: number;
   windowMs: number;
   /** The session's requests a minute; one over it is not charged to the guard. */
@@ -58,7 +59,7 @@ function countInto(
  */
 export function postgresCountedSession(db: Kysely<EstateSchema>) {
   const hash = textMarker(0);
-  const createdAfter = numberMarker(0);
+  const liveAt = numberMarker(0);
   const at = numberMarker(1);
   const endsAt = numberMarker(2);
   const limit = numberMarker(3);
@@ -67,7 +68,7 @@ export function postgresCountedSession(db: Kysely<EstateSchema>) {
       select g.id, g.name, g.email, g.phone, g.password_hash, g.status_text, g.status,
         s.id as session_id, s.last_used_at as session_last_used_at
       from sessions s inner join guards g on g.id = s.guard_id
-      where s.value_hash = ${hash} and s.created_at > ${createdAfter}
+      where s.value_hash = ${hash} and s.expires_at > ${liveAt}
     ),
     session_window as (${countInto(
       sql`cast(${KEY_PREFIX.session} as text) || found.session_id`,
@@ -86,7 +87,7 @@ export function postgresCountedSession(db: Kysely<EstateSchema>) {
     from found left join session_window sw on true left join guard_window gw on true`;
   const compiled = compiledOnce({ compile: () => query.compile(db) }, [
     hash,
-    createdAfter,
+    liveAt,
     at,
     endsAt,
     limit,
@@ -95,7 +96,7 @@ export function postgresCountedSession(db: Kysely<EstateSchema>) {
   return (args: CountingArgs) =>
     compiled(
       args.valueHash,
-      args.createdAfter,
+      args.liveAt,
       args.at,
       args.at + args.windowMs,
       args.sessionLimit,

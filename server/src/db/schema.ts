@@ -1,5 +1,7 @@
 import { sql, type ColumnDataType, type Generated, type Kysely } from 'kysely';
 import type { EngineKind } from './engine_choice.js';
+import { createAccountLimits } from './schema_account_limits.js';
+import { storeSessionExpiry } from './schema_session_expiry.js';
 
 // The tables as the queries see them, and the steps that build them on either engine. Each step
 // runs once, in order; the database records how many have run (see migrate.ts). A step is never
@@ -75,6 +77,7 @@ export interface SessionTable {
   created_at: number;
   last_used_at: number;
   user_agent: string;
+  expires_at: number;
 }
 
 /** Failed sign-ins of one (email, client address) pair, and how long the pair must wait. */
@@ -91,6 +94,24 @@ export interface LoginAddressTable {
   address: string;
   count: number;
   ends_at: number;
+}
+
+/** Failed sign-ins of one email, from every address but those it has signed in from. */
+export interface LoginAccountTable {
+  email_key: string;
+  failures: number;
+  last_at: number;
+  blocked_until: number;
+}
+
+/** An email's sign-in count as the limiter reads it. */
+export type LoginAccountRow = Omit<LoginAccountTable, 'email_key'>;
+
+/** Where a guard last signed in successfully: there it is not held up by the email's count. */
+export interface LoginKnownAddressTable {
+  email_key: string;
+  address: string;
+  signed_in_at: number;
 }
 
 /** Requests of one key (a session) in its current minute. */
@@ -176,6 +197,8 @@ export interface EstateSchema {
   login_pairs: LoginPairTable;
   login_addresses: LoginAddressTable;
   request_windows: RequestWindowTable;
+  login_accounts: LoginAccountTable;
+  login_known_addresses: LoginKnownAddressTable;
 }
 
 export type Migration = (db: Kysely<EstateSchema>, engine: EngineKind) => Promise<void>;
@@ -329,4 +352,10 @@ async function createLimits(db: Kysely<EstateSchema>, engine: EngineKind): Promi
     .execute();
 }
 
-export const MIGRATIONS: readonly Migration[] = [createBaseTables, createSessions, createLimits];
+export const MIGRATIONS: readonly Migration[] = [
+  createBaseTables,
+  createSessions,
+  createLimits,
+  createAccountLimits,
+  storeSessionExpiry,
+];

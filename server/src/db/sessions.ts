@@ -19,6 +19,8 @@ export interface NewSession {
   valueHash: string;
   guardId: number;
   createdAt: number;
+  /** Stored with the session, so that a later change of the session length does not revive it. */
+  expiresAt: number;
   userAgent: string;
 }
 
@@ -41,7 +43,7 @@ export function sessionHotQueries(db: Kysely<EstateSchema>) {
           's.last_used_at as session_last_used_at',
         ])
         .where('s.value_hash', '=', textMarker(0))
-        .where('s.created_at', '>', numberMarker(0)),
+        .where('s.expires_at', '>', numberMarker(0)),
       [textMarker(0), numberMarker(0)] as [string, number],
     ),
     countedSession: postgresCountedSession(db),
@@ -56,9 +58,9 @@ export function sessionQueries(
 ) {
   async function findSession(
     valueHash: string,
-    createdAfter: number,
+    liveAt: number,
   ): Promise<SessionGuardRow | undefined> {
-    return (await db.executeQuery(hot.findSession(valueHash, createdAfter))).rows[0];
+    return (await db.executeQuery(hot.findSession(valueHash, liveAt))).rows[0];
   }
 
   return {
@@ -69,12 +71,13 @@ export function sessionQueries(
           value_hash: session.valueHash,
           guard_id: session.guardId,
           created_at: session.createdAt,
+          expires_at: session.expiresAt,
           last_used_at: session.createdAt,
           user_agent: session.userAgent,
         })
         .execute();
     },
-    /** The session with this hash and its guard, unless it was created at or before the cutoff. */
+    /** The session with this hash and its guard, unless it had expired by `liveAt`. */
     findSession,
     /**
      * The same, with the request counted against the session's and its guard's minute (one
@@ -87,7 +90,7 @@ export function sessionQueries(
         const row = (await db.executeQuery(hot.countedSession(args))).rows[0];
         return row === undefined ? undefined : readPostgresCounted(row);
       }
-      const session = await findSession(args.valueHash, args.createdAfter);
+      const session = await findSession(args.valueHash, args.liveAt);
       if (session === undefined) return undefined;
       if (session.status !== args.activeStatus) {
         return { session, sessionWindow: undefined, guardWindow: undefined };
@@ -142,11 +145,11 @@ export function sessionQueries(
         )
         .execute();
     },
-    /** Deletes the sessions that have expired (created at or before the cutoff). */
-    async dropOldSessions(createdAfter: number): Promise<void> {
-      await db.deleteFrom('sessions').where('created_at', '<=', createdAfter).execute();
+    /** Deletes the sessions that have expired by `at`. */
+    async dropOldSessions(at: number): Promise<void> {
+      await db.deleteFrom('sessions').where('expires_at', '<=', at).execute();
     },
-    async listSessions(createdAfter: number): Promise<SessionListing[]> {
+    async listSessions(liveAt: number): Promise<SessionListing[]> {
       return db
         .selectFrom('sessions as s')
         .innerJoin('guards as g', 'g.id', 's.guard_id')
@@ -157,7 +160,7 @@ export function sessionQueries(
           's.last_used_at',
           's.user_agent',
         ])
-        .where('s.created_at', '>', createdAfter)
+        .where('s.expires_at', '>', liveAt)
         .orderBy('g.email_key')
         .orderBy('s.created_at')
         .execute();

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { accountLimitQueries, type AccountLimitQueries } from './account_limit_queries.js';
 import type { EstateDatabase } from './database.js';
 import { estateQueries, type EstateQueries } from './estate.js';
 import { limitHotQueries, limitQueries, type LimitQueries } from './limits.js';
@@ -25,7 +26,13 @@ export type { AuditEntry, NewToken, TokenStatus } from './tokens.js';
 export type { NewSession } from './sessions.js';
 
 export interface EstateStore
-  extends EstateQueries, PeopleQueries, TokenQueries, SessionQueries, LimitQueries {
+  extends
+    EstateQueries,
+    PeopleQueries,
+    TokenQueries,
+    SessionQueries,
+    LimitQueries,
+    AccountLimitQueries {
   /** Runs work as one write transaction; the store it is given acts inside the transaction. */
   inTransaction<T>(work: (store: EstateStore) => Promise<T>): Promise<T>;
 }
@@ -54,6 +61,7 @@ function storeOver(
     ...tokenQueries(db, hot.tokens),
     ...sessionQueries(db, database, hot.sessions, limits),
     ...limits,
+    ...accountLimitQueries(db),
     inTransaction: (work) => database.transaction((trx) => work(storeOver(trx, database, hot))),
   };
 }

@@ -5,11 +5,16 @@ import { commonSecurityHeaders } from './security_headers.js';
 // Answers for what Node's HTTP parser refuses before a request exists (bad syntax, headers too
 // large, a request too slow): the same { message } shape as every other error, written by hand.
 
+/** The code under which a CONNECT request is answered: this server is no proxy. */
+export const CONNECT_REFUSED = 'CONNECT_REFUSED';
+
 const ANSWERS: Record<string, { statusCode: number; message: string }> = {
+  [CONNECT_REFUSED]: { statusCode: 405, message: 'This server does not accept CONNECT' },
   HPE_HEADER_OVERFLOW: { statusCode: 431, message: 'The request headers are too large' },
   ERR_HTTP_REQUEST_TIMEOUT: { statusCode: 408, message: 'The request took too long' },
 };
 const BAD_REQUEST = { statusCode: 400, message: 'Bad request' };
+
 const WRITE_GRACE_MS = 1000;
 
 export function rawErrorAnswer(code: unknown, https: boolean): string {
@@ -33,6 +38,15 @@ export function rawErrorAnswer(code: unknown, https: boolean): string {
  */
 function isTlsError(code: string | undefined): boolean {
   return code !== undefined && (code.startsWith('ERR_TLS_') || code.startsWith('ERR_SSL_'));
+}
+
+/** Node's "connect" event: the socket is the client's; it gets the usual error shape, then closes. */
+export function refuseConnect(https: boolean) {
+  return (_request: unknown, socket: Socket): void => {
+    socket.on('error', () => socket.destroy());
+    socket.end(rawErrorAnswer(CONNECT_REFUSED, https), () => socket.destroy());
+    setTimeout(() => socket.destroy(), WRITE_GRACE_MS).unref();
+  };
 }
 
 export function clientErrorHandler(https: boolean) {

@@ -6,6 +6,8 @@ import {
 import { createServer as createHttpsServer } from 'node:https';
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
+import { refuseConnect } from './client_errors.js';
+import { capPipelinedRequests } from './pipelining.js';
 
 // Time limits and a per-address cap on the server's connections, so that slow or idle clients
 // cannot hold file descriptors for ever.
@@ -19,6 +21,8 @@ export interface ConnectionLimits {
   keepAliveTimeoutMs: number;
   /** Open connections from one client address; more are closed at once. */
   maxConnectionsPerAddress: number;
+  /** Open connections in total; more are closed at once. No cap of its own when not given. */
+  maxConnections?: number;
 }
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
@@ -49,22 +53,48 @@ export function createLimitedServer(
   tls: TlsFiles | undefined,
 ): Server {
   const options = {
+    // A request without Host, or with an Expect header Node does not know, is answered by the
+    // application in the usual shape instead of Node's bare 400 or 417.
+    requireHostHeader: false,
     requestTimeout: limits.requestTimeoutMs,
     headersTimeout: limits.headersTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     connectionsCheckingInterval: checkingInterval(limits),
   };
+  const limited = capPipelinedRequests(handler);
   const server: Server =
     tls === undefined
-      ? createHttpServer(options, handler)
+      ? createHttpServer(options, limited)
       : createHttpsServer(
           // The handshake comes before the request line; without its own limit a client that
           // never finishes it would hold the connection for Node's default of two minutes.
           { ...options, handshakeTimeout: limits.headersTimeoutMs, cert: tls.cert, key: tls.key },
-          handler,
+          limited,
         );
+  server.on('checkExpectation', limited);
+  server.on('connect', refuseConnect(tls !== undefined));
   capConnectionsPerAddress(server, limits.maxConnectionsPerAddress);
+  if (limits.maxConnections !== undefined) capConnectionsInTotal(server, limits.maxConnections);
   return server;
+}
+
+/**
+ * Closes a connection beyond the cap at once. Not Node's own maxConnections: a worker of a
+ * cluster that refuses by it hands the connection back to the primary, which offers it to the
+ * next worker, and so on, holding it open instead of closing it.
+ */
+function capConnectionsInTotal(server: Server, max: number): void {
+  let open = 0;
+  server.on('connection', (socket: Socket) => {
+    if (open >= max) {
+      socket.destroy();
+      return;
+    }
+    open += 1;
+    socket.once('close', () => {
+      open -= 1;
+    });
+  });
 }
 
 function capConnectionsPerAddress(server: Server, max: number): void {

@@ -50,6 +50,21 @@ describe('error answers', () => {
       `GET / HTTP/1.1\r\nHost: x\r\nConnection: close\r\nX-${PROBE}: ${'a'.repeat(20_000)}\r\n\r\n`,
       431,
     ],
+    [
+      'an HTTP/1.1 request without Host',
+      `GET /?${PROBE} HTTP/1.1\r\nConnection: close\r\n\r\n`,
+      400,
+    ],
+    [
+      'an Expect header other than 100-continue',
+      `GET /?${PROBE} HTTP/1.1\r\nHost: x\r\nExpect: x-${PROBE}\r\nConnection: close\r\n\r\n`,
+      417,
+    ],
+    [
+      'a CONNECT request',
+      `CONNECT ${PROBE}.example:443 HTTP/1.1\r\nHost: ${PROBE}.example:443\r\n\r\n`,
+      405,
+    ],
   ])('answers %s with { message } and no echo', async (_case, text, status) => {
     const exchange = await exchangeRaw(port, text, { giveUpMs: 3_000 });
     expect(exchange.received).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
@@ -59,5 +74,17 @@ describe('error answers', () => {
     expect(body).toEqual({ message: expect.any(String) });
     expect(exchange.received).not.toContain(PROBE);
     expect(exchange.received).not.toMatch(/FST_|"code"|"error"|"statusCode"/);
+  });
+
+  it('still answers an HTTP/1.0 request without Host, and Expect: 100-continue', async () => {
+    const old = await exchangeRaw(port, 'GET /api/security/infos.php HTTP/1.0\r\n\r\n');
+    expect(old.received).toMatch(/^HTTP\/1\.1 200 /);
+    const body = '{"email":"a@example.com","password":"wrong password"}';
+    const continued = await exchangeRaw(
+      port,
+      'POST /api/security/users.php HTTP/1.1\r\nHost: x\r\nConnection: close\r\n' +
+        `Content-Type: application/json\r\nExpect: 100-continue\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
+    );
+    expect(continued.received).toMatch(/^HTTP\/1\.1 100 Continue\r\n\r\nHTTP\/1\.1 200 /);
   });
 });

@@ -1,3 +1,5 @@
+import { hasUnsafeCharacters } from '../control_characters.js';
+
 // Request bodies come from outside: they are checked here, once, before any handler uses them.
 
 export type TextFields<K extends string> = { [key in K]: string };
@@ -13,12 +15,25 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 export type FieldLimits<K extends string> = { readonly [key in K]: number };
 
 /**
- * Reads the named keys of a JSON body, each of which must hold a text no longer than its limit.
- * Other keys are ignored.
+ * What a key may hold beyond plain text: anything (a password, never shown or stored), or
+ * whitespace of any kind (a token code, whose spaces and tabs are only typed separators).
+ */
+export type Leniency<K extends string> = { readonly [key in K]?: 'anything' | 'whitespace' };
+
+function hasRefusedCharacters(value: string, leniency: 'anything' | 'whitespace' | undefined) {
+  if (leniency === 'anything') return false;
+  return hasUnsafeCharacters(leniency === 'whitespace' ? value.replace(/\s/g, '') : value);
+}
+
+/**
+ * Reads the named keys of a JSON body, each of which must hold a text no longer than its limit,
+ * without control or format characters unless its leniency says otherwise. Other keys are
+ * ignored.
  */
 export function readTextFields<K extends string>(
   body: unknown,
   limits: FieldLimits<K>,
+  leniency: Leniency<NoInfer<K>> = {},
 ): BodyReading<K> {
   if (!isPlainObject(body)) return { ok: false, message: 'The body must be a JSON object' };
   const fields: Partial<TextFields<K>> = {};
@@ -32,6 +47,12 @@ export function readTextFields<K extends string>(
     // PostgreSQL cannot store U+0000 in a text; no field has a use for it on either engine.
     if (value.includes('\u0000')) {
       return { ok: false, message: `"${key}" must not contain a NUL character` };
+    }
+    if (hasRefusedCharacters(value, leniency[key])) {
+      return {
+        ok: false,
+        message: `"${key}" must not contain control characters or invisible formatting characters`,
+      };
     }
     fields[key] = value;
   }

@@ -4,6 +4,7 @@ import { installBodyEncodingCheck } from './body_encoding.js';
 import { clientErrorHandler } from './client_errors.js';
 import { createLimitedServer, type ConnectionLimits, type TlsFiles } from './connections.js';
 import { frameworkErrorReply } from './errors.js';
+import { installRequestPreconditions } from './request_preconditions.js';
 import { commonSecurityHeaders, installSecurityHeaders } from './security_headers.js';
 
 // What the HTTP layer adds to the Fastify application: its Node server (time limits, the
@@ -27,5 +28,6 @@ export function httpServerOptions(
 
 export function installHttpHooks(app: FastifyInstance, options: { https: boolean }): void {
   installSecurityHeaders(app, options.https);
+  installRequestPreconditions(app);
   installBodyEncodingCheck(app);
 }

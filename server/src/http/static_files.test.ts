@@ -22,6 +22,8 @@ function makeBuild(folder: string): void {
   writeFileSync(join(folder, '.vite', 'manifest.json'), '{}');
   writeFileSync(join(folder, '.env'), 'SECRET=1');
   writeFileSync(join(folder, 'assets', '.hidden.js'), 'hidden');
+  writeFileSync(join(folder, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  writeFileSync(join(folder, 'manifest.webmanifest'), '{"name":"Guard"}');
 }
 
 let estate: TestEstate;
@@ -77,6 +79,10 @@ describe('static files', () => {
     ['/index.html', 'no-cache'],
     [`/${HASHED_SCRIPT}`, 'public, max-age=31536000, immutable'],
     ['/assets/images/avatar.png', 'no-cache'],
+    // The worker and the manifest keep their names from build to build: a browser must ask
+    // again each time, or it would keep an old version of the app.
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
   ])('answers %s with Cache-Control %s', async (url, policy) => {
     const answer = await get(url, 'br');
     expect(answer.statusCode).toBe(200);
@@ -118,6 +124,20 @@ describe.runIf(builtCopies.length > 0)('the built app', () => {
     expect(compressed.headers['content-encoding']).toBe('br');
     expect(brotliDecompressSync(compressed.rawPayload).equals(plain.rawPayload)).toBe(true);
     expect(plain.headers['content-encoding']).toBeUndefined();
+  });
+
+  it('sends the page with the policy that lets its worker and its web manifest load', async () => {
+    const answer = await built.app.inject({ method: 'GET', url: '/' });
+    const directives = String(answer.headers['content-security-policy']).split('; ');
+    expect(directives).toEqual(
+      expect.arrayContaining(["worker-src 'self'", "manifest-src 'self'"]),
+    );
+  });
+
+  it('sends its web manifest as a web manifest', async () => {
+    const answer = await built.app.inject({ method: 'GET', url: '/manifest.webmanifest' });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-type']).toMatch(/^application\/manifest\+json/);
   });
 
   it("does not serve the build's manifest", async () => {

@@ -2,6 +2,7 @@ import { basename, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { createPagePolicyReader } from './page_policy.js';
+import { waitForTurn } from './pipelined_turn.js';
 
 // The built app at "/": precompressed copies when the client accepts them, long caching for
 // files whose names carry a content hash, and nothing the build keeps for itself (dotfiles, the
@@ -27,7 +28,13 @@ function requestedFile(root: string, sentPath: string): string {
 }
 
 export async function serveStaticFiles(app: FastifyInstance, root: string): Promise<void> {
+  await app.register((scope) => serveFiles(scope, root));
+}
+
+async function serveFiles(app: FastifyInstance, root: string): Promise<void> {
   const pagePolicy = createPagePolicyReader();
+  // A pipelined request's file is opened only when its answer's turn comes.
+  app.addHook('onRequest', waitForTurn);
   await app.register(fastifyStatic, {
     root,
     index: 'index.html',

@@ -1,5 +1,6 @@
 import type { EstateStore } from '../db/store.js';
 import type { LoginLimiter } from '../login_limiter.js';
+import type { PasswordSlots } from '../password_slots.js';
 import type { RequestLimiter } from '../request_limiter.js';
 
 /** What the route handlers share: the database, the clock, the limits and the session length. */
@@ -7,6 +8,8 @@ export interface RouteContext {
   store: EstateStore;
   now: () => number;
   limiter: LoginLimiter;
+  /** Bounds the password checks running at once. */
+  passwordSlots: PasswordSlots;
   /** Requests per minute of one session on the endpoints that look up or change tokens. */
   sessionLimiter: RequestLimiter;
   /** How long a session lasts from its creation. */

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { contractFaults } from '../../../contract/conformance.js';
+import { GUARD_RECORD } from '../../../contract/records.js';
 import {
   createTestEstate,
   GUARD,
@@ -17,6 +19,10 @@ const LIMITS: LoginLimits = {
   forgetAfterMs: 600_000,
   perAddress: 8,
   addressWindowMs: 60_000,
+  // Far above what these cases reach: the count per email has cases of its own.
+  perAccount: 1_000,
+  accountWindowMs: 600_000,
+  knownAddressMs: 86_400_000,
 };
 
 let estate: TestEstate;
@@ -72,6 +78,7 @@ describe('users.php', () => {
         session: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
       },
     ]);
+    expect(contractFaults(GUARD_RECORD, answer.json()[0].user)).toEqual([]);
     const storedHash = (await estate.store.findGuard(GUARD.email))?.password_hash ?? 'missing';
     expect(answer.body).not.toContain(storedHash.split('$')[5]);
     expect(answer.body).not.toContain('scrypt');

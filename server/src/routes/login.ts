@@ -4,12 +4,12 @@ import { DatabaseBusyError, inWriteTransaction } from '../db/write_lock.js';
 import { readTextFields } from '../http/json_body.js';
 import { sendJson, sendMessage } from '../http/replies.js';
 import { getDummyHash, verifyPassword } from '../passwords.js';
+import { PasswordChecksBusyError } from '../password_slots.js';
 import { guardRecord } from '../records.js';
 import { cleanUserAgent, newSessionValue, sessionHash } from '../sessions.js';
 import { sendBusy } from './busy.js';
 import type { RouteContext } from './context.js';
 import { MAX_LENGTH } from './field_limits.js';
-import { sessionCutoff } from './session_guard.js';
 
 export const LOGIN_MESSAGES = {
   accepted: 'Login successful',
@@ -30,13 +30,18 @@ async function startSession(
   store: EstateStore,
   guard: GuardRow,
   at: number,
-  cutoff: number,
+  sessionMs: number,
   userAgent: string | undefined,
 ): Promise<string> {
   const value = newSessionValue();
-  const session = { valueHash: sessionHash(value), guardId: guard.id, createdAt: at };
+  const session = {
+    valueHash: sessionHash(value),
+    guardId: guard.id,
+    createdAt: at,
+    expiresAt: at + sessionMs,
+  };
   await inWriteTransaction(store, async (tx) => {
-    await tx.dropOldSessions(cutoff);
+    await tx.dropOldSessions(at);
     await tx.addSession({ ...session, userAgent: cleanUserAgent(userAgent) });
     await tx.keepNewestSessions(guard.id, MAX_SESSIONS_PER_GUARD);
   });
@@ -47,10 +52,11 @@ export function registerLoginRoute(app: FastifyInstance, context: RouteContext):
   const { store, limiter } = context;
 
   app.post('/users.php', async (request, reply) => {
-    const body = readTextFields(request.body, {
-      email: MAX_LENGTH.email,
-      password: MAX_LENGTH.password,
-    });
+    const body = readTextFields(
+      request.body,
+      { email: MAX_LENGTH.email, password: MAX_LENGTH.password },
+      { password: 'anything' },
+    );
     if (!body.ok) return sendMessage(reply, 400, body.message);
     const { email, password } = body.fields;
     const key = emailKey(email);
@@ -63,7 +69,14 @@ export function registerLoginRoute(app: FastifyInstance, context: RouteContext):
 
     const guard = await store.findGuard(email);
     // An unknown email is checked against a dummy hash so that it takes as long as a real one.
-    const matches = await verifyPassword(password, guard?.password_hash ?? (await getDummyHash()));
+    const storedHash = guard?.password_hash ?? (await getDummyHash());
+    let matches: boolean;
+    try {
+      matches = await context.passwordSlots.run(() => verifyPassword(password, storedHash));
+    } catch (error) {
+      if (error instanceof PasswordChecksBusyError) return sendBusy(reply);
+      throw error;
+    }
     if (guard === undefined || !matches) {
       return sendJson(reply, 200, [{ status: false, message: LOGIN_MESSAGES.refused }]);
     }
@@ -74,7 +87,7 @@ export function registerLoginRoute(app: FastifyInstance, context: RouteContext):
     let session: string;
     try {
       const userAgent = request.headers['user-agent'];
-      session = await startSession(store, guard, context.now(), sessionCutoff(context), userAgent);
+      session = await startSession(store, guard, context.now(), context.sessionMs, userAgent);
     } catch (error) {
       if (error instanceof DatabaseBusyError) return sendBusy(reply);
       throw error;

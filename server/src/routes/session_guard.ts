@@ -22,11 +22,6 @@ declare module 'fastify' {
   }
 }
 
-/** Sessions created at or before this moment have expired. */
-export function sessionCutoff(context: RouteContext): number {
-  return context.now() - context.sessionMs;
-}
-
 async function noteUse(context: RouteContext, session: SessionGuardRow): Promise<void> {
   const at = context.now();
   if (at - session.session_last_used_at < LAST_USED_PRECISION_MS) return;
@@ -65,9 +60,9 @@ async function admit(
 ): Promise<Admission | undefined> {
   const hash = sessionHash(value);
   if (request.routeOptions.config.limitPerSession === true) {
-    return context.sessionLimiter.admit(hash, sessionCutoff(context));
+    return context.sessionLimiter.admit(hash);
   }
-  const session = await context.store.findSession(hash, sessionCutoff(context));
+  const session = await context.store.findSession(hash, context.now());
   return session === undefined ? undefined : { session, decision: NOT_LIMITED };
 }
 

@@ -142,6 +142,7 @@ describe('sessions', () => {
         created_at: START,
         last_used_at: START,
         user_agent: 'GatePhone/1.0 (Android 14)',
+        expires_at: START + 14 * HOUR,
       },
     ]);
     const file = JSON.stringify(rows);

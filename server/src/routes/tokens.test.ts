@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { contractFaults } from '../../../contract/conformance.js';
+import { keysAlwaysSent, TOKEN_RECORD } from '../../../contract/records.js';
 import { issueToken } from '../issuing.js';
 import {
   CODES,
@@ -22,19 +24,7 @@ beforeEach(async () => {
 });
 afterEach(() => estate.close());
 
-const RECORD_KEYS = [
-  'ID',
-  'TokenID',
-  'ResidentName',
-  'ResidentAddress',
-  'Visitor',
-  'VisitorNo',
-  'Reason',
-  'Status',
-  'Generated',
-  'PhoneNumber',
-  'ResidentID',
-];
+const RECORD_KEYS = keysAlwaysSent(TOKEN_RECORD);
 
 function verify(tokenID: string) {
   return postJson(estate.app, 'token-verify.php', { tokenID }, session);
@@ -99,6 +89,7 @@ describe('token-verify.php', () => {
       },
     });
     expect(Object.keys(body.token)).toEqual(RECORD_KEYS);
+    expect(contractFaults(TOKEN_RECORD, body.token)).toEqual([]);
   });
 
   it('answers an active token with its sign-in time, a text resident id and no address', async () => {
@@ -114,6 +105,7 @@ describe('token-verify.php', () => {
       timezone: 'Africa/Lagos',
     });
     expect(Object.keys(token)).toEqual([...RECORD_KEYS, 'Login']);
+    expect(contractFaults(TOKEN_RECORD, token)).toEqual([]);
   });
 
   it.each([
@@ -261,6 +253,33 @@ describe('tokens.php', () => {
       expect(await auditOutcomes()).toEqual([]);
     },
   );
+
+  it.each([
+    ['a terminal escape', 'visitor', 'Uche\u001b[2JUnused'],
+    ['a C1 control', 'visitor', 'Uche\u009b31m'],
+    ['a right-to-left override', 'visitor', 'Uche \u202edesunU'],
+    ['a lone surrogate', 'visitor', 'Uche\ud800'],
+    ['a zero-width space', 'residentID', `${RESIDENTS.withoutAddress.id}\u200b`],
+    ['an escape in a code', 'tokenID', `${CODES.unused}\u001b[2J`],
+    ['a tab in a name', 'visitor', 'Uche\tUnused'],
+  ])(
+    'answers tokens.php with 400 for %s, stores nothing and logs nothing',
+    async (_case, key, value) => {
+      const before = (await estate.store.findToken(CODES.unused))?.status;
+      const answer = await postJson(
+        estate.app,
+        'tokens.php',
+        { ...signInUnused, [key]: value },
+        session,
+      );
+      expect(answer.statusCode).toBe(400);
+      expect(answer.json()).toEqual({
+        message: `"${key}" must not contain control characters or invisible formatting characters`,
+      });
+      expect((await estate.store.findToken(CODES.unused))?.status).toBe(before);
+      expect(await auditOutcomes()).toEqual([]);
+    },
+  );
 });
 
 describe('active-visitors.php', () => {
@@ -279,6 +298,7 @@ describe('active-visitors.php', () => {
     ]);
     expect(records[0].Login.date).toBe('2024-03-10 13:01:00.000000');
     expect(Object.keys(records[0])).toEqual([...RECORD_KEYS, 'Login']);
+    expect(records.flatMap((record: unknown) => contractFaults(TOKEN_RECORD, record))).toEqual([]);
   });
 
   it('answers an empty array when nobody is signed in', async () => {

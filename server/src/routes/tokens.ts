@@ -52,6 +52,9 @@ const ACTION_FIELDS = {
   visitor: MAX_LENGTH.name,
 } as const;
 
+/** A typed code may hold tabs and other spaces between its groups; they are not part of it. */
+const CODE_LENIENCY = { tokenID: 'whitespace' } as const;
+
 function isAction(value: string): value is Action {
   return value === 'sign-in' || value === 'sign-out';
 }
@@ -120,7 +123,7 @@ export function registerTokenRoutes(app: FastifyInstance, context: RouteContext)
   const { store, now } = context;
 
   app.post('/token-verify.php', LIMITED_PER_SESSION, async (request, reply) => {
-    const body = readTextFields(request.body, { tokenID: MAX_LENGTH.tokenCode });
+    const body = readTextFields(request.body, { tokenID: MAX_LENGTH.tokenCode }, CODE_LENIENCY);
     if (!body.ok) return sendMessage(reply, 400, body.message);
     const token = await store.findToken(tokenCodeKey(body.fields.tokenID));
     if (token === undefined || token.status === 'Used') {
@@ -132,7 +135,7 @@ export function registerTokenRoutes(app: FastifyInstance, context: RouteContext)
   });
 
   app.post('/tokens.php', LIMITED_PER_SESSION, async (request, reply) => {
-    const body = readTextFields(request.body, ACTION_FIELDS);
+    const body = readTextFields(request.body, ACTION_FIELDS, CODE_LENIENCY);
     if (!body.ok) return sendMessage(reply, 400, body.message);
     const { tokenID, action, guardEmail, residentID, visitor } = body.fields;
     if (!isAction(action)) return sendMessage(reply, 400, ACTION_MESSAGES.unknownAction);

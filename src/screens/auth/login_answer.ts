@@ -9,6 +9,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../../platform/json';
+import { guardValue } from '../../models/wire_record';
 import type { SignedInGuard } from '../../utils/shared_pref';
 
 /** The guard's identity as the sign-in stores it. */
@@ -25,10 +26,10 @@ export function readGuardIdentity(result: JsonObject): GuardIdentity {
   const account = readObject(getKey(result, 'user'), 'user');
   // Object literals evaluate in source order: "ID" first, then the three texts.
   return {
-    id: readInt(getKey(account, 'ID'), 'ID'),
-    name: readString(getKey(account, 'UserName'), 'UserName'),
-    email: readString(getKey(account, 'UserEmail'), 'UserEmail'),
-    phone: readString(getKey(account, 'UserPhone'), 'UserPhone'),
+    id: readInt(guardValue(account, 'ID'), 'ID'),
+    name: readString(guardValue(account, 'UserName'), 'UserName'),
+    email: readString(guardValue(account, 'UserEmail'), 'UserEmail'),
+    phone: readString(guardValue(account, 'UserPhone'), 'UserPhone'),
   };
 }
 

@@ -8,6 +8,7 @@ import { makeTimestamp, makeToken } from '../../../testing/fixtures';
 import { renderScreen } from '../../../testing/render';
 import { TokenDetailRoute, TokenDetailScreen } from './detail';
 import { SUBMIT_FAILED } from './submit';
+import { CALL_REASONS } from './token_record';
 import { answerPosts, json, settle } from '../../../testing/answers';
 import { STILL_WAITING_TEXT } from '../../../components/busy_indicator';
 import { expectLooks, NUNITO_SANS } from '../../../testing/looks';
@@ -413,9 +414,7 @@ describe('TokenDetailScreen after a lost answer', () => {
 describe('TokenDetailScreen call', () => {
   it.each<[string, JsonValue | undefined, string]>([
     ['a number with spaces', '+234 801 234 5678', 'tel:+234%20801%20234%205678'],
-    ['a number with "#" and "?"', '*123#?', 'tel:*123%23%3F'],
-    ['no number', undefined, 'tel:'],
-    ['a null number', null, 'tel:'],
+    ['a number with hyphens and brackets', '(0801) 234-5678', 'tel:(0801)%20234-5678'],
   ])('dials %s as %s', async (_case, phone, address) => {
     const user = userEvent.setup();
     await renderDetail(makeToken({ PhoneNumber: phone }));
@@ -434,10 +433,30 @@ describe('TokenDetailScreen call', () => {
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 
-  it('does nothing when "PhoneNumber" is not a text', async () => {
-    const user = userEvent.setup();
-    await renderDetail(makeToken({ PhoneNumber: 2348012345678n }));
-    await user.click(screen.getByRole('button', { name: 'Call' }));
+  it.each<[string, JsonValue | undefined, string]>([
+    ['a script address', 'javascript:alert(1)', CALL_REASONS.notANumber],
+    ['a service code', '*#06#', CALL_REASONS.notANumber],
+    ['a number with "#" and "?"', '*123#?', CALL_REASONS.notANumber],
+    ['a number behind a bidi control', '\u202e+234 801 234 5678', CALL_REASONS.notANumber],
+    ['a number that is not a text', 2348012345678n, CALL_REASONS.notANumber],
+    ['no number', undefined, CALL_REASONS.noNumber],
+    ['a null number', null, CALL_REASONS.noNumber],
+    ['an empty number', '', CALL_REASONS.noNumber],
+  ])('never dials %s: "Call" is disabled and says why', async (_case, phone, reason) => {
+    await renderDetail(makeToken({ PhoneNumber: phone }));
+    const call = screen.getByRole('button', { name: 'Call' });
+    expect(call).toBeDisabled();
+    expect(call).toHaveAccessibleDescription(reason);
+    expect(screen.getByText(reason)).toBeVisible();
     expect(canLaunchUrl).not.toHaveBeenCalled();
+    expect(launchUrl).not.toHaveBeenCalled();
+  });
+
+  it('shows names without their bidi controls', async () => {
+    await renderDetail(
+      makeToken({ Visitor: 'Ann \u202eedraW', ResidentName: '\u2066Amara\u2069 Okafor' }),
+    );
+    expect(rowValue('Visitor Name')).toBe('Ann edraW');
+    expect(rowValue('Name')).toBe('Amara Okafor');
   });
 });

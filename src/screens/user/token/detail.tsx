@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Divider from '@mui/material/Divider';
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { describeFailure } from '../../../platform/failure';
 import { canLaunchUrl, launchUrl } from '../../../platform/launcher';
 import { useIsMounted } from '../../../platform/lifecycle';
@@ -20,7 +20,14 @@ import {
   buildSectionHeader,
   buildStatusChip,
 } from './token_detail_pieces';
-import { dateIssued, detailText, isUnused, recordFrom, telUri, tokenTitle } from './token_record';
+import {
+  callTarget,
+  dateIssued,
+  detailText,
+  isUnused,
+  recordFrom,
+  tokenTitle,
+} from './token_record';
 import { screenFrameSx } from '../../../components/screen_frame';
 import { StillWaiting } from '../../../components/busy_indicator';
 
@@ -76,8 +83,11 @@ export function TokenDetails({ token }: { token: JsonObject }): ReactNode {
     if (outcome.succeeded && isMounted()) navigator.pushReplacementNamed('/user/tokens/verify');
   }
 
+  const call = callTarget(token);
+  const callRefusalId = useId();
+
   async function callResident(): Promise<void> {
-    const uri = telUri(token);
+    const { uri } = call;
     if (uri === null) return;
     try {
       if (await canLaunchUrl(uri)) await launchUrl(uri);
@@ -120,6 +130,7 @@ export function TokenDetails({ token }: { token: JsonObject }): ReactNode {
         isSubmitting: signPress.isBusy,
         onSign: () => signPress.start((done) => submitData(unused ? 'sign-in' : 'sign-out', done)),
         onCall: () => void callResident(),
+        callRefusal: call.uri === null ? { id: callRefusalId, text: call.reason } : undefined,
       })}
       {signPress.isBusy ? <StillWaiting /> : null}
       <Box sx={{ height: 16 }} />

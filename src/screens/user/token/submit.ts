@@ -1,5 +1,6 @@
 // Signing a visitor in or out: the request to tokens.php and what its answer says to the guard.
 import { apiPost, endpoints } from '../../../models/api';
+import { tokenValue } from '../../../models/wire_record';
 import { HttpTransportError, type HttpResponse } from '../../../platform/http';
 import {
   getKey,
@@ -29,11 +30,11 @@ export function buildSignBody(
   guardEmail: string,
 ): Record<string, string> & { tokenID: string } {
   return {
-    tokenID: readString(getKey(record, 'TokenID'), 'TokenID'),
+    tokenID: readString(tokenValue(record, 'TokenID'), 'TokenID'),
     action,
     guardEmail,
-    residentID: readString(getKey(record, 'ResidentID'), 'ResidentID'),
-    visitor: readString(getKey(record, 'Visitor'), 'Visitor'),
+    residentID: readString(tokenValue(record, 'ResidentID'), 'ResidentID'),
+    visitor: readString(tokenValue(record, 'Visitor'), 'Visitor'),
   };
 }
 
@@ -69,10 +70,10 @@ export async function tokenNowInAskedState(code: string, action: SignAction): Pr
     return false;
   }
   if (action === 'sign-in') {
-    return verdict.kind === 'accepted' && getKey(verdict.token, 'Status') === 'Active';
+    return verdict.kind === 'accepted' && tokenValue(verdict.token, 'Status') === 'Active';
   }
   if (verdict.kind === 'refused') return true;
-  return verdict.kind === 'accepted' && getKey(verdict.token, 'Status') !== 'Active';
+  return verdict.kind === 'accepted' && tokenValue(verdict.token, 'Status') !== 'Active';
 }
 
 /**

@@ -76,6 +76,8 @@ export interface ActionButtonsProps {
   isSubmitting: boolean;
   onSign: () => void;
   onCall: () => void;
+  /** Why "Call" cannot dial, shown under it (with its element id); undefined when it can. */
+  callRefusal?: { id: string; text: string };
 }
 
 export function buildActionButtons({
@@ -83,6 +85,7 @@ export function buildActionButtons({
   isSubmitting,
   onSign,
   onCall,
+  callRefusal,
 }: ActionButtonsProps): ReactNode {
   const icon = isSubmitting ? (
     <CircularProgress size={20} color="inherit" aria-label="Submitting" />
@@ -94,9 +97,19 @@ export function buildActionButtons({
       <PrimaryButton icon={icon} disabled={isSubmitting} onClick={onSign}>
         {unused ? 'Sign Visitor In' : 'Sign Visitor Out'}
       </PrimaryButton>
-      <PrimaryButton icon={<PhoneIcon />} onClick={onCall}>
+      <PrimaryButton
+        icon={<PhoneIcon />}
+        onClick={onCall}
+        disabled={callRefusal !== undefined}
+        describedBy={callRefusal?.id}
+      >
         Call
       </PrimaryButton>
+      {callRefusal === undefined ? null : (
+        <Typography id={callRefusal.id} sx={{ ...rowText, flexBasis: '100%', textAlign: 'center' }}>
+          {callRefusal.text}
+        </Typography>
+      )}
     </Box>
   );
 }

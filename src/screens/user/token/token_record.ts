@@ -1,5 +1,7 @@
 // Reading a verified visitor token record for the detail screen. The record is shown as the
 // server sent it, unchecked, so every key is looked up here and given a safe display form.
+import type { TokenKey } from '../../../../contract/records';
+import { tokenValue } from '../../../models/wire_record';
 import {
   getKey,
   isJsonObject,
@@ -8,6 +10,8 @@ import {
   type JsonValue,
 } from '../../../platform/json';
 import { myDateFormat } from '../../../utils/date_format';
+import { isDiallable } from '../../../utils/phone_number';
+import { withoutBidiControls } from '../../../utils/visible_text';
 
 export const NOT_PROVIDED = 'Not provided';
 
@@ -51,37 +55,43 @@ function jsonValueFrom(value: unknown, seen: Set<object>): JsonValue | undefined
 }
 
 /** A row's value: its text form, or "Not provided" when the key is missing or null. */
-export function detailText(record: JsonObject, key: string): string {
-  const value = getKey(record, key);
-  return value === null ? NOT_PROVIDED : textForm(value);
+export function detailText(record: JsonObject, key: TokenKey): string {
+  const value = tokenValue(record, key);
+  return value === null ? NOT_PROVIDED : withoutBidiControls(textForm(value));
 }
 
 /** The "Generated" date as "Mar 05, 2024", or "Not provided" when there is none to read. */
 export function dateIssued(record: JsonObject): string {
-  const generated = getKey(record, 'Generated');
+  const generated = tokenValue(record, 'Generated');
   if (!isJsonObject(generated)) return NOT_PROVIDED;
   return myDateFormat(getKey(generated, 'date')) ?? NOT_PROVIDED;
 }
 
 export function tokenTitle(record: JsonObject): string {
-  const code = getKey(record, 'TokenID');
-  return code === null ? 'Token: ' : `Token: ${textForm(code)}`;
+  const code = tokenValue(record, 'TokenID');
+  return code === null ? 'Token: ' : `Token: ${withoutBidiControls(textForm(code))}`;
 }
 
 /** Only the exact text "Unused" means the visitor has not been signed in yet. */
 export function isUnused(record: JsonObject): boolean {
-  return getKey(record, 'Status') === 'Unused';
+  return tokenValue(record, 'Status') === 'Unused';
 }
 
-/**
- * The resident's number as a tel: address ("tel:" alone when there is no number), or null when
- * "PhoneNumber" holds something other than a text.
- */
-export function telUri(record: JsonObject): string | null {
-  const phone = getKey(record, 'PhoneNumber');
-  if (phone === null) return 'tel:';
-  if (typeof phone !== 'string') return null;
-  return `tel:${encodeUriPath(phone)}`;
+export const CALL_REASONS = {
+  noNumber: 'No phone number for this resident',
+  notANumber: "The resident's phone number cannot be dialled",
+} as const;
+
+/** The resident's number as a tel: address, or why there is none to dial. */
+export type CallTarget = { uri: string } | { uri: null; reason: string };
+
+export function callTarget(record: JsonObject): CallTarget {
+  const phone = tokenValue(record, 'PhoneNumber');
+  if (phone === null || phone === '') return { uri: null, reason: CALL_REASONS.noNumber };
+  if (typeof phone !== 'string' || !isDiallable(phone)) {
+    return { uri: null, reason: CALL_REASONS.notANumber };
+  }
+  return { uri: `tel:${encodeUriPath(phone)}` };
 }
 
 // Characters a URI path may hold as they are: unreserved, sub-delims, ":", "@" and "/".

@@ -1,0 +1,54 @@
+import { sql } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestDatabase, type TestDatabase } from '../testing/test_database.js';
+import { openDatabase, type EstateDatabase } from './database.js';
+import { MIGRATIONS } from './schema.js';
+import { storeSessionExpiry } from './schema_session_expiry.js';
+
+// The schema step that stores each session's expiry, on a database made by the steps before it.
+
+const HOUR = 3_600_000;
+
+let database: TestDatabase;
+let db: EstateDatabase;
+beforeEach(async () => {
+  database = await createTestDatabase();
+  db = await openDatabase(database.choice, { skipMigrations: true });
+});
+afterEach(async () => {
+  await db.close();
+  await database.drop();
+});
+
+describe('the session expiry step', () => {
+  it('gives the sessions made before it 14 hours from their making', async () => {
+    const step = MIGRATIONS.indexOf(storeSessionExpiry);
+    expect(step).toBeGreaterThan(0);
+    for (const earlier of MIGRATIONS.slice(0, step)) await earlier(db.db, db.kind);
+    const { id } = await db.db
+      .insertInto('guards')
+      .values({
+        name: 'Ann',
+        email: 'ann@example.com',
+        email_key: 'ann@example.com',
+        phone: '+234 800 000 0001',
+        password_hash: 'x',
+        status_text: 'Active',
+        status: 1,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const createdAt = Date.UTC(2024, 2, 10, 12);
+    // As the earlier server wrote it: the table has no expiry column yet.
+    await sql`insert into sessions (value_hash, guard_id, created_at, last_used_at, user_agent)
+      values (${'a'.repeat(64)}, ${id}, ${createdAt}, ${createdAt}, '')`.execute(db.db);
+
+    await storeSessionExpiry(db.db, db.kind);
+
+    const row = await db.db
+      .selectFrom('sessions')
+      .select(['created_at', 'expires_at'])
+      .executeTakeFirst();
+    expect(row).toEqual({ created_at: createdAt, expires_at: createdAt + 14 * HOUR });
+  });
+});

@@ -1,0 +1,24 @@
+// The app's status bar and the service worker's registration load as a chunk of their own once
+// the splash is on the screen and the browser is idle: nothing of them is on the first screen's
+// path, and the worker's first download of the app does not compete with the splash.
+import { afterNextFrame } from '../platform/frames';
+
+const IDLE_WAIT_LIMIT_MS = 2000;
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function')
+    requestIdleCallback(run, { timeout: IDLE_WAIT_LIMIT_MS });
+  else setTimeout(run, 0);
+}
+
+function load(): void {
+  import('./app_status_root')
+    .then((status) => status.mountAppStatus())
+    .catch((error: unknown) => console.warn('The app status could not load:', String(error)));
+}
+
+export function startAppStatus(): void {
+  const start = () => afterNextFrame(() => whenIdle(load));
+  if (document.readyState === 'complete') start();
+  else window.addEventListener('load', start, { once: true });
+}
