@@ -36,6 +36,9 @@ export const TOKEN_RECORD = {
   // A text, even where the estate numbers its residents.
   ResidentID: { kind: 'text', presence: 'always' },
   Login: { kind: 'timestamp', presence: 'optional' },
+  // Only on a resident's pass, which lets its visitor in inside this window.
+  ValidFrom: { kind: 'timestamp', presence: 'optional' },
+  ValidUntil: { kind: 'timestamp', presence: 'optional' },
 } as const satisfies WireFields;
 
 /** The guard's account, as the sign-in answer carries it under "user". */

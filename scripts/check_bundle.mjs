@@ -12,6 +12,7 @@ export const KB = 1000;
 
 export const BUDGETS = {
   firstScreenScriptsAndStylesGzip: 120 * KB,
+  residentPageScriptsAndStylesGzip: 90 * KB,
   fontsTotal: 150 * KB,
   eachImage: 20 * KB,
 };
@@ -73,6 +74,25 @@ export function firstScreenFiles(distDir) {
   const entries = Object.keys(manifest).filter((key) => manifest[key].isEntry === true);
   if (entries.length === 0) throw new Error('The manifest names no entry chunk');
   for (const key of entries) visit(key);
+  return [...files].sort();
+}
+
+/** The residents' pages' own build (vite.resident.config.ts) and its manifest. */
+export const RESIDENT_MANIFEST = '.vite/resident-manifest.json';
+
+/** The JS and CSS that resident.html loads: its entry chunk's static graph with its styles. */
+export function residentPageFiles(distDir) {
+  const manifest = readBuildFile(distDir, RESIDENT_MANIFEST);
+  const files = new Set();
+  const visit = (key) => {
+    const chunk = manifest[key];
+    if (chunk === undefined) throw new Error(`The residents' manifest has no entry "${key}"`);
+    if (files.has(chunk.file)) return;
+    files.add(chunk.file);
+    for (const file of chunk.css ?? []) files.add(file);
+    for (const imported of chunk.imports ?? []) visit(imported);
+  };
+  visit('resident.html');
   return [...files].sort();
 }
 
@@ -155,6 +175,10 @@ export function measureBundle(distDir) {
     fontsTotal: sum(fonts, 'raw'),
     images,
     decoderInFirstScreen: decoderInFirstScreen(distDir),
+    // A build of the guard app alone (`vite build`, as the benches run it) has no residents' page.
+    residentPage: existsSync(join(distDir, RESIDENT_MANIFEST))
+      ? residentPageFiles(distDir).map((file) => fileSize(distDir, file))
+      : undefined,
   };
 }
 
@@ -167,6 +191,15 @@ export function checkBudgets(sizes) {
       limit: BUDGETS.firstScreenScriptsAndStylesGzip,
     },
     { name: 'fonts, all files', value: sizes.fontsTotal, limit: BUDGETS.fontsTotal },
+    ...(sizes.residentPage === undefined
+      ? []
+      : [
+          {
+            name: "residents' page JS + CSS (gzip)",
+            value: sum(sizes.residentPage, 'gzip'),
+            limit: BUDGETS.residentPageScriptsAndStylesGzip,
+          },
+        ]),
     ...sizes.images.map((image) => ({
       name: `image ${image.file}`,
       value: image.raw,

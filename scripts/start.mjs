@@ -6,8 +6,19 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const SOURCES = ['src', 'assets', 'public', 'index.html', 'vite.config.ts', 'scripts/settings.ts'];
-const BUILT = join(root, 'dist', 'index.html');
+const SOURCES = [
+  'src',
+  'assets',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'scripts/settings.ts',
+  'resident.html',
+  'pass.html',
+  'vite.resident.config.ts',
+];
+/** The guard app's page and the residents' pages, each written by its own build. */
+const BUILT = ['index.html', 'resident.html', 'pass.html'].map((page) => join(root, 'dist', page));
 
 /** Newest modification time of a file or, for a folder, of anything inside it. */
 function newestChange(path) {
@@ -20,14 +31,14 @@ function newestChange(path) {
 }
 
 function buildIsCurrent() {
-  if (!existsSync(BUILT)) return false;
+  if (!BUILT.every((page) => existsSync(page))) return false;
   const sources = Math.max(...SOURCES.map((source) => newestChange(join(root, source))));
-  return statSync(BUILT).mtimeMs >= sources;
+  return Math.min(...BUILT.map((page) => statSync(page).mtimeMs)) >= sources;
 }
 
 if (!buildIsCurrent()) {
-  console.log('Building the app (npx vite build)…');
-  const build = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
+  console.log('Building the app (npm run build)…');
+  const build = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) {
     console.error('start: the app did not build; see the messages above');
     process.exit(1);

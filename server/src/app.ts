@@ -21,6 +21,10 @@ import { createPasswordSlots, type PasswordSlots } from './password_slots.js';
 import { createRequestLimiter, DEFAULT_REQUESTS_PER_MINUTE } from './request_limiter.js';
 import { DEFAULT_SESSION_HOURS } from './sessions.js';
 import { startSessionPurge } from './session_purge.js';
+import { registerResidentApi } from './residents/api.js';
+import type { ResidentContext } from './residents/context.js';
+import { registerResidentPages } from './residents/pages.js';
+import { DEFAULT_PASSES_PER_DAY, type ResidentSettings } from './residents/settings.js';
 
 export type { DemoInfo } from './demo.js';
 export type { ConnectionLimits, TlsFiles } from './http/connections.js';
@@ -51,6 +55,21 @@ export interface EstateAppOptions {
   now?: () => number;
   /** Write unexpected errors to the console (never to the answer). */
   logErrors?: boolean;
+  /** The residents' pages: their public address (else the listening one) and passes a day. */
+  residents?: Partial<ResidentSettings>;
+}
+
+/**
+ * The address the app listens on, as a browser would name it: a loopback or any-address host as
+ * "localhost", the one name a passkey accepts without a domain (never an IP address).
+ */
+function listeningUrl(app: FastifyInstance, https: boolean): string {
+  const address = app.server.address();
+  if (typeof address !== 'object' || address === null) return 'http://localhost';
+  const local = ['0.0.0.0', '::', '127.0.0.1', '::1'].includes(address.address);
+  const host = local ? 'localhost' : address.address;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  return `${https ? 'https' : 'http'}://${shownHost}:${address.port}`;
 }
 
 /** Builds the HTTP application on an open store, without listening. */
@@ -99,8 +118,20 @@ export async function buildEstateApp(options: EstateAppOptions): Promise<Fastify
   });
   app.addHook('onClose', async () => purge.stop());
 
+  const residentContext: ResidentContext = {
+    store,
+    now,
+    limiter: context.limiter,
+    publicUrl: () => options.residents?.publicUrl ?? listeningUrl(app, tls !== undefined),
+    https: tls !== undefined,
+    passesPerDay: options.residents?.passesPerDay ?? DEFAULT_PASSES_PER_DAY,
+  };
+  await registerResidentApi(app, residentContext);
+
   if (options.staticDir !== undefined && existsSync(options.staticDir)) {
-    await serveStaticFiles(app, options.staticDir);
+    await serveStaticFiles(app, options.staticDir, (scope) =>
+      registerResidentPages(scope, residentContext),
+    );
   }
   return app;
 }
@@ -131,6 +162,7 @@ export interface StartOptions {
   connectionLimits?: ConnectionLimits;
   /** Keep unexpected errors off the console. */
   quiet?: boolean;
+  residents?: Partial<ResidentSettings>;
 }
 
 const NO_DEMO_INFO: DemoInfo = {
@@ -171,6 +203,7 @@ export async function startEstateServer(options: StartOptions): Promise<EstateSe
       requestsPerMinute: options.requestsPerMinute,
       trustedProxies: options.trustedProxies,
       connectionLimits: options.connectionLimits,
+      residents: options.residents,
     });
     const host = options.host ?? '127.0.0.1';
     await app.listen({ port: options.port, host });

@@ -44,6 +44,8 @@ describe('readServerSettings', () => {
       ESTATE_KEEP_ALIVE_TIMEOUT_SECONDS: '2',
       ESTATE_MAX_CONNECTIONS_PER_ADDRESS: '50',
       ESTATE_MAX_CONNECTIONS: '900',
+      ESTATE_PUBLIC_URL: 'https://estate.example/',
+      ESTATE_PASSES_PER_DAY: '20',
     });
     expect(settings).toEqual({
       port: 0,
@@ -64,6 +66,7 @@ describe('readServerSettings', () => {
         maxConnectionsPerAddress: 50,
         maxConnections: 900,
       },
+      residents: { publicUrl: 'https://estate.example', passesPerDay: 20 },
     });
   });
 
@@ -109,5 +112,17 @@ describe('readServerSettings', () => {
     ],
   ])('refuses %j, naming the setting', (env, message) => {
     expect(() => readServerSettings(env)).toThrow(message);
+  });
+});
+
+describe('the residents’ settings', () => {
+  it.each([
+    ['ESTATE_PUBLIC_URL', 'estate.example', /must be an address/],
+    ['ESTATE_PUBLIC_URL', 'ftp://estate.example', /must start with https/],
+    ['ESTATE_PUBLIC_URL', 'https://estate.example/?a=1', /no query/],
+    ['ESTATE_PASSES_PER_DAY', '0', /whole number from 1/],
+    ['ESTATE_PASSES_PER_DAY', '2.5', /whole number from 1/],
+  ])('refuse %s=%s', (name, value, message) => {
+    expect(() => readServerSettings({ [name]: value })).toThrow(message);
   });
 });

@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import { readResidentSettings, type ResidentSettings } from './residents/settings.js';
 import { resolve } from 'node:path';
 import { DEFAULT_REQUESTS_PER_MINUTE } from './request_limiter.js';
 import { DEFAULT_SESSION_HOURS } from './sessions.js';
@@ -26,6 +27,7 @@ export interface ServerSettings {
   /** Folder of the built app served at "/". */
   staticDir: string;
   connectionLimits: ConnectionLimits;
+  residents: ResidentSettings;
 }
 
 export const DEFAULT_PORT = 8080;
@@ -203,5 +205,6 @@ export function readServerSettings(env: Env): ServerSettings {
     trustedProxies: readTrustedProxies(setting(env, 'ESTATE_TRUST_PROXY')),
     staticDir: resolve(setting(env, 'ESTATE_STATIC_DIR') ?? DEFAULT_STATIC_DIR),
     connectionLimits: readConnectionLimits(env),
+    residents: readResidentSettings(env),
   };
 }

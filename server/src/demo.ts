@@ -2,6 +2,7 @@ import { generatePassword } from './codes.js';
 import type { EstateStore, TokenStatus } from './db/store.js';
 import { issueToken } from './issuing.js';
 import { hashPassword } from './passwords.js';
+import { invitationPath, inviteResident } from './residents/invitations.js';
 
 // Demo data for a new database: enough to sign in and try every state of a token.
 
@@ -19,6 +20,9 @@ const RESIDENTS = [
 ] as const;
 
 const MINUTE = 60_000;
+
+/** The demo resident who is invited to the residents' pages. */
+export const DEMO_RESIDENT = { residentId: '1002', email: 'zoe@example.com' } as const;
 
 interface DemoToken {
   residentId: string;
@@ -94,12 +98,16 @@ export interface DemoInfo {
   seeded: boolean;
   /** Codes of the tokens in the database at start, by state, oldest first. */
   tokens: DemoTokenCodes;
+  /** The demo resident's invitation page (a path), on the start that filled in the demo data. */
+  residentInvitationPath?: string;
 }
 
 export interface DemoSeeding {
   seeded: boolean;
   /** The demo guard's password, when this seeding created the guard. */
   password: string | undefined;
+  /** The demo resident's invitation secret, when this seeding made it. */
+  invitationSecret?: string;
 }
 
 /** Fills in the demo data when the database has no estate yet, and only then. */
@@ -112,7 +120,7 @@ export async function seedDemoData(
   const password = options.password ?? generatePassword();
   const passwordHash = await hashPassword(password);
   const { now } = options;
-  return store.inTransaction(async (tx) => {
+  const seeding = await store.inTransaction(async (tx): Promise<DemoSeeding> => {
     // Two processes starting on a new database at once: the second waits, then finds the estate.
     await tx.lockSetup();
     if ((await tx.getEstate()) !== undefined) return notSeeded;
@@ -131,6 +139,9 @@ export async function seedDemoData(
     }
     return { seeded: true, password: guardAdded ? password : undefined };
   });
+  if (!seeding.seeded) return seeding;
+  const invitationSecret = await inviteResident(store, { ...DEMO_RESIDENT, at: now });
+  return { ...seeding, invitationSecret };
 }
 
 export async function describeDemo(store: EstateStore, seeding: DemoSeeding): Promise<DemoInfo> {
@@ -147,5 +158,8 @@ export async function describeDemo(store: EstateStore, seeding: DemoSeeding): Pr
     },
   };
   if (seeding.password !== undefined) info.guardPassword = seeding.password;
+  if (seeding.invitationSecret !== undefined) {
+    info.residentInvitationPath = invitationPath(seeding.invitationSecret);
+  }
   return info;
 }

@@ -26,6 +26,11 @@ export function terminalQr(code: string): Promise<string> {
   });
 }
 
+/** The QR as an SVG picture. */
+export function qrSvg(code: string): Promise<string> {
+  return QRCode.toString(code, { type: 'svg', margin: 4, errorCorrectionLevel: ERROR_CORRECTION });
+}
+
 /** Writes the QR as an SVG or PNG file; an existing file is never overwritten. */
 export async function writeQrFile(code: string, path: string, type: QrFileType): Promise<void> {
   const picture =

@@ -22,6 +22,10 @@ export function tokenRecord(row: TokenRow): TokenRecord {
     ResidentID: row.resident_id,
   };
   if (row.signed_in_at !== null) record.Login = toTimestamp(row.signed_in_at, timezone);
+  if (row.valid_from !== null && row.valid_until !== null) {
+    record.ValidFrom = toTimestamp(row.valid_from, timezone);
+    record.ValidUntil = toTimestamp(row.valid_until, timezone);
+  }
   return record;
 }
 

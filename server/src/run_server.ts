@@ -16,6 +16,13 @@ export function describeStart(url: string, settings: ServerSettings, demo: DemoI
   if (demo.seeded) {
     lines.push('Demo data filled in. Sign in with:');
     lines.push(`  email:    ${demo.guardEmail}`);
+    if (demo.residentInvitationPath !== undefined) {
+      // Passkeys take a host name, never an IP address: the server's own default is localhost.
+      const base = settings.residents.publicUrl ?? url.replace('//127.0.0.1:', '//localhost:');
+      lines.push(
+        `  resident: ${base}${demo.residentInvitationPath}   (the demo resident's invitation, 72 h)`,
+      );
+    }
     if (demo.guardPassword !== undefined && settings.demoPassword === undefined) {
       lines.push(`  password: ${demo.guardPassword}   (shown only this once; keep it)`);
     } else if (demo.guardPassword !== undefined) {

@@ -55,6 +55,7 @@ export async function serveInProcess(options: ServeOptions, setUp: boolean): Pro
     passwordSlots: createPasswordSlots(
       Math.max(1, Math.ceil(DEFAULT_PASSWORD_SLOTS.atOnce / settings.workers)),
     ),
+    residents: settings.residents,
   });
   return { url: server.url, demo: server.demo, stop: () => server.close() };
 }

@@ -8,6 +8,7 @@ import { createStore } from '../db/store.js';
 import { ESTATE_COMMANDS } from './estate.js';
 import { CliError, OPTIONS, type CliIo, type Command, type Values } from './options.js';
 import { PEOPLE_COMMANDS } from './people.js';
+import { RESIDENT_COMMANDS } from './residents.js';
 import { SESSION_COMMANDS } from './sessions.js';
 import { TOKEN_COMMANDS } from './tokens.js';
 
@@ -29,13 +30,19 @@ export const USAGE = `Usage: npm run estate -- <command> [options]
   list-tokens [--status Unused|Active|Used]
   set-estate --name NAME --timezone IANA_NAME
   list-sessions   live sessions: guard, created, last used, device
-  end-sessions --email EMAIL   signs the guard out on every phone`;
+  end-sessions --email EMAIL   signs the guard out on every phone
+  invite-resident --resident-id ID --email EMAIL   prints a link to the residents' pages
+                (once, 72 hours; ESTATE_PUBLIC_URL sets the link's base)
+  list-residents   residents with an account: email, how they sign in, status
+  suspend-resident --resident-id ID   ends the resident's sessions and refuses their sign-in
+  list-passes --resident ID   the passes the resident made, newest first`;
 
 const COMMANDS: Record<string, Command> = {
   ...PEOPLE_COMMANDS,
   ...TOKEN_COMMANDS,
   ...ESTATE_COMMANDS,
   ...SESSION_COMMANDS,
+  ...RESIDENT_COMMANDS,
 };
 
 /**

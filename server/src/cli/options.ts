@@ -38,6 +38,7 @@ export const OPTIONS = {
   timezone: { type: 'string' },
   workers: { type: 'string' },
   qr: { type: 'string' },
+  'resident-id': { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 

@@ -2,6 +2,7 @@ import { sql, type ColumnDataType, type Generated, type Kysely } from 'kysely';
 import type { EngineKind } from './engine_choice.js';
 import { createAccountLimits } from './schema_account_limits.js';
 import { storeSessionExpiry } from './schema_session_expiry.js';
+import { createResidentTables } from './resident_tables.js';
 
 // The tables as the queries see them, and the steps that build them on either engine. Each step
 // runs once, in order; the database records how many have run (see migrate.ts). A step is never
@@ -121,6 +122,76 @@ export interface RequestWindowTable {
   ends_at: number;
 }
 
+/**
+ * What a resident's pass adds to its token: the link's id, the window, the kind and the
+ * cancellation. A token without a row here (one the office issued) is valid at any time.
+ */
+export interface TokenWindowTable {
+  token_id: number;
+  pass_id: string;
+  valid_from: number;
+  valid_until: number;
+  /** 1 when the pass allows any number of visits inside its window. */
+  repeat_visits: number;
+  cancelled_at: number | null;
+  created_at: number;
+}
+
+/** A resident who may sign in to the residents' pages. */
+export interface ResidentAccountTable {
+  resident_id: string;
+  email: string;
+  email_key: string;
+  /** Only when the resident chose a password instead of a passkey. */
+  password_hash: string | null;
+  suspended_at: number | null;
+  created_at: number;
+}
+
+/** An invitation link; only the hash of its secret is kept. */
+export interface ResidentInvitationTable {
+  secret_hash: string;
+  resident_id: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+/** A passkey's public key and signature counter (nothing secret is stored). */
+export interface ResidentPasskeyTable {
+  credential_id: string;
+  resident_id: string;
+  public_key: string;
+  counter: number;
+  transports: string;
+  created_at: number;
+}
+
+export interface ResidentSessionTable {
+  id: Generated<number>;
+  value_hash: string;
+  resident_id: string;
+  created_at: number;
+  last_used_at: number;
+}
+
+/** A passkey ceremony's challenge, usable once, for a few minutes. */
+export interface ResidentChallengeTable {
+  challenge: string;
+  purpose: string;
+  resident_id: string | null;
+  expires_at: number;
+}
+
+export interface ResidentAuditTable {
+  id: Generated<number>;
+  at: number;
+  action: string;
+  resident_id: string;
+  token_id: number | null;
+  client_address: string | null;
+}
+
 // The rows the queries read (a table's own columns above are what they write).
 
 export interface Estate {
@@ -151,6 +222,12 @@ export interface TokenRow {
   signed_in_at: number | null;
   signed_out_at: number | null;
   timezone: string;
+  /** The window and state of a resident's pass; null for a token the office issued. */
+  pass_id: string | null;
+  valid_from: number | null;
+  valid_until: number | null;
+  repeat_visits: number | null;
+  cancelled_at: number | null;
 }
 
 /** A live session with the guard it belongs to. */
@@ -181,6 +258,47 @@ export interface LoginPairRow {
   blocked_until: number;
 }
 
+// The residents' rows.
+
+export interface ResidentAccountRow {
+  resident_id: string;
+  name: string;
+  address: string | null;
+  email: string;
+  password_hash: string | null;
+  suspended_at: number | null;
+}
+
+export interface InvitationRow extends ResidentAccountRow {
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface PasskeyRow {
+  credential_id: string;
+  resident_id: string;
+  public_key: string;
+  counter: number;
+  transports: string;
+}
+
+export interface ResidentSessionRow {
+  session_id: number;
+  session_last_used_at: number;
+  resident_id: string;
+  name: string;
+  address: string | null;
+}
+
+export interface ResidentListing {
+  resident_id: string;
+  name: string;
+  email: string;
+  suspended_at: number | null;
+  passkeys: number;
+  has_password: boolean;
+}
+
 /** A count in a window that ends at a given time. */
 export interface CountWindow {
   count: number;
@@ -199,6 +317,13 @@ export interface EstateSchema {
   request_windows: RequestWindowTable;
   login_accounts: LoginAccountTable;
   login_known_addresses: LoginKnownAddressTable;
+  token_windows: TokenWindowTable;
+  resident_accounts: ResidentAccountTable;
+  resident_invitations: ResidentInvitationTable;
+  resident_passkeys: ResidentPasskeyTable;
+  resident_sessions: ResidentSessionTable;
+  resident_challenges: ResidentChallengeTable;
+  resident_audit: ResidentAuditTable;
 }
 
 export type Migration = (db: Kysely<EstateSchema>, engine: EngineKind) => Promise<void>;
@@ -358,4 +483,5 @@ export const MIGRATIONS: readonly Migration[] = [
   createLimits,
   createAccountLimits,
   storeSessionExpiry,
+  createResidentTables,
 ];

@@ -4,6 +4,7 @@ import type { EstateDatabase } from './database.js';
 import { estateQueries, type EstateQueries } from './estate.js';
 import { limitHotQueries, limitQueries, type LimitQueries } from './limits.js';
 import { peopleHotQueries, peopleQueries, type PeopleQueries } from './people.js';
+import { residentQueries, type ResidentQueries } from './resident_store.js';
 import type { EstateSchema } from './schema.js';
 import { sessionHotQueries, sessionQueries, type SessionQueries } from './sessions.js';
 import { tokenHotQueries, tokenQueries, type TokenQueries } from './tokens.js';
@@ -32,7 +33,8 @@ export interface EstateStore
     TokenQueries,
     SessionQueries,
     LimitQueries,
-    AccountLimitQueries {
+    AccountLimitQueries,
+    ResidentQueries {
   /** Runs work as one write transaction; the store it is given acts inside the transaction. */
   inTransaction<T>(work: (store: EstateStore) => Promise<T>): Promise<T>;
 }
@@ -62,6 +64,7 @@ function storeOver(
     ...sessionQueries(db, database, hot.sessions, limits),
     ...limits,
     ...accountLimitQueries(db),
+    ...residentQueries(db, database.kind),
     inTransaction: (work) => database.transaction((trx) => work(storeOver(trx, database, hot))),
   };
 }

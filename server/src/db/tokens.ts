@@ -27,10 +27,12 @@ export interface AuditEntry {
   clientAddress: string | null;
 }
 
-function tokensOf(db: Kysely<EstateSchema>) {
+/** Tokens as every answer reads them: with their resident and, for a resident's pass, its window. */
+export function tokensOf(db: Kysely<EstateSchema>) {
   return db
     .selectFrom('tokens as t')
     .innerJoin('residents as r', 'r.id', 't.resident_id')
+    .leftJoin('token_windows as w', 'w.token_id', 't.id')
     .select([
       't.id',
       't.code',
@@ -46,6 +48,11 @@ function tokensOf(db: Kysely<EstateSchema>) {
       't.signed_in_at',
       't.signed_out_at',
       sql<string>`coalesce((select timezone from estate where id = 1), 'UTC')`.as('timezone'),
+      'w.pass_id',
+      'w.valid_from',
+      'w.valid_until',
+      'w.repeat_visits',
+      'w.cancelled_at',
     ]);
 }
 

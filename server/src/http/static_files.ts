@@ -27,8 +27,19 @@ function requestedFile(root: string, sentPath: string): string {
   return relative(root, sentPath).split(sep).join('/').replace(COMPRESSED_COPY, '');
 }
 
-export async function serveStaticFiles(app: FastifyInstance, root: string): Promise<void> {
-  await app.register((scope) => serveFiles(scope, root));
+/**
+ * Serves the build; `pages` adds routes that answer with files of it (`reply.sendFile`), in the
+ * same scope, so that they share its headers and its pipelining rule.
+ */
+export async function serveStaticFiles(
+  app: FastifyInstance,
+  root: string,
+  pages: (scope: FastifyInstance) => void = () => undefined,
+): Promise<void> {
+  await app.register(async (scope) => {
+    await serveFiles(scope, root);
+    pages(scope);
+  });
 }
 
 async function serveFiles(app: FastifyInstance, root: string): Promise<void> {

@@ -10,6 +10,7 @@ import { tokenCodeKey } from '../codes.js';
 import { DatabaseBusyError, inWriteTransaction } from '../db/write_lock.js';
 import { readTextFields } from '../http/json_body.js';
 import { sendJson, sendMessage } from '../http/replies.js';
+import { endsOneVisit, windowRefusal } from '../passes/pass_rules.js';
 import { tokenRecord } from '../records.js';
 import { sendBusy } from './busy.js';
 import type { RouteContext } from './context.js';
@@ -81,13 +82,21 @@ async function apply(
 ): Promise<Outcome> {
   const refused = conflict(action, token);
   if (refused !== undefined) return refused;
+  // A pass lets nobody in outside its window or once cancelled; whoever is in may always leave.
+  const outsideWindow = action === 'sign-in' ? windowRefusal(token, at) : undefined;
+  if (outsideWindow !== undefined) {
+    return { statusCode: 409, message: outsideWindow, audit: 'outside-window' };
+  }
   // The update re-checks the status itself, so it can never move a token twice.
   if (action === 'sign-in') {
     return (await store.signIn(token.id, guard.id, at))
       ? { statusCode: 200, message: ACTION_MESSAGES.signedIn, audit: 'signed-in' }
       : { statusCode: 409, message: ACTION_MESSAGES.alreadyIn, audit: 'already-in' };
   }
-  return (await store.signOut(token.id, guard.id, at))
+  const signedOut = endsOneVisit(token, at)
+    ? await store.endVisit(token.id, guard.id, at)
+    : await store.signOut(token.id, guard.id, at);
+  return signedOut
     ? { statusCode: 200, message: ACTION_MESSAGES.signedOut, audit: 'signed-out' }
     : { statusCode: 409, message: ACTION_MESSAGES.notIn, audit: 'not-in' };
 }
@@ -129,6 +138,11 @@ export function registerTokenRoutes(app: FastifyInstance, context: RouteContext)
     if (token === undefined || token.status === 'Used') {
       const message = token === undefined ? VERIFY_MESSAGES.unknown : VERIFY_MESSAGES.used;
       return sendJson(reply, 200, { status: false, message, token: null });
+    }
+    // A visitor on the estate can always be found, to be signed out.
+    const refusal = token.status === 'Active' ? undefined : windowRefusal(token, now());
+    if (refusal !== undefined) {
+      return sendJson(reply, 200, { status: false, message: refusal, token: null });
     }
     const record = tokenRecord(token);
     return sendJson(reply, 200, { status: true, message: VERIFY_MESSAGES.valid, token: record });

@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, cleanup, screen, within } from '@testing-library/react';
 import userEvent, { PointerEventsCheckLevel } from '@testing-library/user-event';
 import { HttpResponse } from 'msw';
 import { canLaunchUrl, launchUrl } from '../../../platform/launcher';
@@ -88,6 +88,20 @@ describe('TokenDetailScreen view', () => {
   ])('%s shows as "%s"', async (_case, overrides, label, shown) => {
     await renderDetail(makeToken(overrides));
     expect(rowValue(label)).toBe(shown);
+  });
+
+  it('shows "Valid until" for a resident’s pass, and no such row for the office’s token', async () => {
+    await renderDetail(
+      makeToken({
+        ValidFrom: makeTimestamp('2024-03-05 09:00:00.000000'),
+        ValidUntil: makeTimestamp('2024-03-05 14:00:00.000000'),
+      }),
+    );
+    expect(rowValue('Valid until')).toBe('Mar 05, 2024, 02:00 PM');
+    cleanup();
+
+    await renderDetail(makeToken());
+    expect(screen.queryByText('Valid until')).toBeNull();
   });
 
   it('lays the card out in order, in its typefaces and sizes', async () => {

@@ -27,6 +27,7 @@ import {
   isUnused,
   recordFrom,
   tokenTitle,
+  validUntil,
 } from './token_record';
 import { screenFrameSx } from '../../../components/screen_frame';
 import { StillWaiting } from '../../../components/busy_indicator';
@@ -60,6 +61,7 @@ export function TokenDetails({ token }: { token: JsonObject }): ReactNode {
   const isMounted = useIsMounted();
   const signPress = useBusySubmit();
   const unused = isUnused(token);
+  const passEnd = validUntil(token);
 
   async function submitData(action: SignAction, done: () => void): Promise<void> {
     let outcome: SignOutcome;
@@ -115,6 +117,7 @@ export function TokenDetails({ token }: { token: JsonObject }): ReactNode {
       <Box component="dl" sx={{ m: 0 }}>
         {buildDetailRow('Visitor Name', detailText(token, 'Visitor'))}
         {buildDetailRow('Date Issued', dateIssued(token))}
+        {passEnd === null ? null : buildDetailRow('Valid until', passEnd)}
         {buildDetailRow('No. of Visitor', detailText(token, 'VisitorNo'))}
         {buildDetailRow('Visiting Purpose', detailText(token, 'Reason'))}
       </Box>

@@ -9,7 +9,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../../../platform/json';
-import { myDateFormat } from '../../../utils/date_format';
+import { myDateFormat, myDateWithTimeFormat } from '../../../utils/date_format';
 import { isDiallable } from '../../../utils/phone_number';
 import { withoutBidiControls } from '../../../utils/visible_text';
 
@@ -65,6 +65,17 @@ export function dateIssued(record: JsonObject): string {
   const generated = tokenValue(record, 'Generated');
   if (!isJsonObject(generated)) return NOT_PROVIDED;
   return myDateFormat(getKey(generated, 'date')) ?? NOT_PROVIDED;
+}
+
+/**
+ * A resident's pass carries "ValidUntil" (shaped as "Generated"): its end as "Mar 05, 2024,
+ * 02:00 PM". Null when the record has none, as a token of the office has not.
+ */
+export function validUntil(record: JsonObject): string | null {
+  const until = getKey(record, 'ValidUntil');
+  if (!isJsonObject(until)) return null;
+  const date = getKey(until, 'date');
+  return typeof date === 'string' ? (myDateWithTimeFormat(date) ?? NOT_PROVIDED) : NOT_PROVIDED;
 }
 
 export function tokenTitle(record: JsonObject): string {

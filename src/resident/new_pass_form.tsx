@@ -1,0 +1,185 @@
+import { useState, type FormEvent, type ReactNode } from 'react';
+import { callApi, describeFailure, readPass, type ResidentPass } from './api';
+import { ErrorText } from './pieces';
+
+// "New pass": who is coming, how many, why, and when the pass is good for.
+
+const HOUR_MS = 3_600_000;
+const MAX_WINDOW_MS = 90 * 24 * HOUR_MS;
+const MAX_TEXT = 200;
+const MAX_VISITORS = 50;
+
+/** A moment as a datetime-local field shows it: the phone's own wall-clock time, to the minute. */
+export function localInputValue(epochMs: number): string {
+  const date = new Date(epochMs);
+  const two = (value: number) => String(value).padStart(2, '0');
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}T${two(date.getHours())}:${two(date.getMinutes())}`;
+}
+
+function fromInput(value: string): number {
+  return value === '' ? Number.NaN : new Date(value).getTime();
+}
+
+interface Fields {
+  visitor: string;
+  visitorCount: string;
+  purpose: string;
+  validFrom: string;
+  validUntil: string;
+  repeatVisits: boolean;
+}
+
+/** The first rule the fields break, in the order a resident reads the form. */
+export function firstProblem(fields: Fields): string | undefined {
+  const visitor = fields.visitor.trim();
+  if (visitor === '') return 'Enter the visitor’s name';
+  if (visitor.length > MAX_TEXT) return `The visitor’s name must be at most ${MAX_TEXT} characters`;
+  const count = Number(fields.visitorCount);
+  if (!/^[0-9]+$/.test(fields.visitorCount) || count < 1 || count > MAX_VISITORS) {
+    return `The number of visitors must be a whole number from 1 to ${MAX_VISITORS}`;
+  }
+  if (fields.purpose.trim().length > MAX_TEXT) {
+    return `The purpose must be at most ${MAX_TEXT} characters`;
+  }
+  const from = fromInput(fields.validFrom);
+  const until = fromInput(fields.validUntil);
+  if (Number.isNaN(from) || Number.isNaN(until)) return 'Enter both times';
+  if (until <= from) return '“Valid until” must be later than “Valid from”';
+  if (until - from > MAX_WINDOW_MS)
+    return '“Valid until” must be at most 90 days after “Valid from”';
+  return undefined;
+}
+
+export function NewPassForm({
+  onMade,
+  onCancel,
+}: {
+  onMade: (pass: ResidentPass) => void;
+  onCancel: () => void;
+}): ReactNode {
+  const [now] = useState(() => Date.now());
+  const [fields, setFields] = useState<Fields>(() => ({
+    visitor: '',
+    visitorCount: '1',
+    purpose: '',
+    validFrom: localInputValue(now),
+    validUntil: localInputValue(now + 24 * HOUR_MS),
+    repeatVisits: false,
+  }));
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const set = (key: keyof Fields) => (value: string | boolean) =>
+    setFields((current) => ({ ...current, [key]: value }));
+
+  async function create(event: FormEvent): Promise<void> {
+    event.preventDefault();
+    const problem = firstProblem(fields);
+    if (problem !== undefined) {
+      setError(problem);
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    try {
+      const answer = await callApi('POST', 'passes', {
+        visitor: fields.visitor.trim(),
+        visitorCount: Number(fields.visitorCount),
+        purpose: fields.purpose.trim(),
+        validFrom: fromInput(fields.validFrom),
+        validUntil: fromInput(fields.validUntil),
+        repeatVisits: fields.repeatVisits,
+      });
+      onMade(readPass(answer));
+    } catch (failure) {
+      setError(describeFailure(failure));
+      setBusy(false);
+    }
+  }
+
+  return (
+    <form className="card" onSubmit={(event) => void create(event)} noValidate>
+      <h2>New pass</h2>
+      <div className="field">
+        <label htmlFor="visitor">Visitor’s name</label>
+        <input
+          id="visitor"
+          type="text"
+          required
+          maxLength={MAX_TEXT}
+          value={fields.visitor}
+          onChange={(event) => set('visitor')(event.target.value)}
+        />
+      </div>
+      <div className="field">
+        <label htmlFor="visitor-count">Number of visitors</label>
+        <input
+          id="visitor-count"
+          type="number"
+          inputMode="numeric"
+          min={1}
+          max={MAX_VISITORS}
+          value={fields.visitorCount}
+          onChange={(event) => set('visitorCount')(event.target.value)}
+        />
+      </div>
+      <div className="field">
+        <label htmlFor="purpose">Purpose</label>
+        <input
+          id="purpose"
+          type="text"
+          maxLength={MAX_TEXT}
+          value={fields.purpose}
+          onChange={(event) => set('purpose')(event.target.value)}
+        />
+      </div>
+      <div className="field">
+        <label htmlFor="valid-from">Valid from</label>
+        <input
+          id="valid-from"
+          type="datetime-local"
+          value={fields.validFrom}
+          onChange={(event) => set('validFrom')(event.target.value)}
+        />
+      </div>
+      <div className="field">
+        <label htmlFor="valid-until">Valid until</label>
+        <input
+          id="valid-until"
+          type="datetime-local"
+          value={fields.validUntil}
+          onChange={(event) => set('validUntil')(event.target.value)}
+        />
+      </div>
+      <fieldset>
+        <legend>Visits</legend>
+        <label className="choice">
+          <input
+            type="radio"
+            name="visits"
+            checked={!fields.repeatVisits}
+            onChange={() => set('repeatVisits')(false)}
+          />
+          One visit (one sign-in, then one sign-out)
+        </label>
+        <label className="choice">
+          <input
+            type="radio"
+            name="visits"
+            checked={fields.repeatVisits}
+            onChange={() => set('repeatVisits')(true)}
+          />
+          Repeat visits (any number inside the window)
+        </label>
+      </fieldset>
+      <ErrorText message={error} />
+      <div className="actions">
+        <button type="submit" disabled={busy}>
+          Create pass
+        </button>
+        <button type="button" className="secondary" onClick={onCancel} disabled={busy}>
+          Back
+        </button>
+      </div>
+    </form>
+  );
+}
