@@ -48,6 +48,8 @@ if (!buildIsCurrent()) {
 const server = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
   cwd: root,
   stdio: 'inherit',
+  // A person watches this terminal: one short readable line per request, unless told otherwise.
+  env: { ESTATE_LOG_FORMAT: 'pretty', ...process.env },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => server.kill(signal));

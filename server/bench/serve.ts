@@ -86,6 +86,8 @@ const settings: ServerSettings = {
   staticDir: join(folder, 'no-app'),
   // Each session sends far more than a gate phone would; the limit would measure only 429s.
   requestsPerMinute: 9_999_999,
+  // Standard output carries the line the bench reads; the request lines would only crowd it.
+  log: { level: 'warn', format: 'json' },
 };
 const serving = await serve({ settings });
 const code = serving.demo.tokens.unused[0] ?? '';

@@ -1,7 +1,10 @@
 import { existsSync } from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { openDatabase } from './db/database.js';
-import type { EngineChoice } from './db/engine_choice.js';
+import { openDatabase, type EstateDatabase } from './db/database.js';
+import type { CountingArgs } from './db/counted_session.js';
+import { openCountsDatabase } from './db/counts_database.js';
+import type { EngineChoice, EngineKind } from './db/engine_choice.js';
+import { sessionCounter } from './db/session_counting.js';
 import { createStore, type EstateStore } from './db/store.js';
 import { describeDemo, seedDemoData, type DemoInfo } from './demo.js';
 import { installCors } from './http/cors.js';
@@ -13,6 +16,16 @@ import {
 import { installErrorReplies, installJsonParser } from './http/errors.js';
 import { httpServerOptions, installHttpHooks } from './http/server_options.js';
 import { serveStaticFiles } from './http/static_files.js';
+import { drainOf, installDrain } from './ops/drain.js';
+import { registerHealthRoutes } from './ops/health.js';
+import type { EstateMetrics } from './ops/metrics.js';
+import {
+  installRequestLog,
+  loggerOptions,
+  writesRequestLines,
+  type LogSettings,
+  type LogSink,
+} from './ops/request_log.js';
 import { createLoginLimiter, DEFAULT_LOGIN_LIMITS, type LoginLimits } from './login_limiter.js';
 import type { RouteContext } from './routes/context.js';
 import { registerApi } from './routes/api.js';
@@ -34,6 +47,13 @@ const HOUR_MS = 3_600_000;
 
 export interface EstateAppOptions {
   store: EstateStore;
+  /**
+   * Where the limits count (counts_database.ts), on the store's engine; the store itself when
+   * not given.
+   */
+  counts?: { kind: EngineKind; store: EstateStore };
+  /** The store's database, asked by /readyz; without it only /healthz is served. */
+  database?: EstateDatabase;
   /** Folder of the built app, served at "/". */
   staticDir?: string;
   /** Origins allowed to call the API from another site (the Vite dev server). */
@@ -55,6 +75,12 @@ export interface EstateAppOptions {
   now?: () => number;
   /** Write unexpected errors to the console (never to the answer). */
   logErrors?: boolean;
+  /** The request log; none when not given. */
+  log?: LogSettings;
+  /** Where the log's lines go (standard output when not given). */
+  logSink?: LogSink;
+  /** Counts what the app answers, for the metrics port. */
+  metrics?: EstateMetrics;
   /** The residents' pages: their public address (else the listening one) and passes a day. */
   residents?: Partial<ResidentSettings>;
 }
@@ -79,7 +105,7 @@ export async function buildEstateApp(options: EstateAppOptions): Promise<Fastify
   // Made before the first sign-in, so that not even the first unknown email answers faster.
   await getDummyHash();
   const app = Fastify({
-    logger: false,
+    ...loggerOptions(options.log, options.logSink),
     bodyLimit: BODY_LIMIT_BYTES,
     // Client addresses come from the socket, or from X-Forwarded-For only as written by a proxy
     // named in the settings: a client cannot forge its way past the sign-in limit.
@@ -88,6 +114,9 @@ export async function buildEstateApp(options: EstateAppOptions): Promise<Fastify
         ? [...options.trustedProxies]
         : false,
     ...httpServerOptions(options.connectionLimits ?? DEFAULT_CONNECTION_LIMITS, tls),
+    // The drain decides which connection closes when, and how a late request is refused.
+    forceCloseConnections: false,
+    return503OnClosing: false,
   });
   installJsonParser(app);
   installErrorReplies(app, options.logErrors ?? false);
@@ -96,20 +125,30 @@ export async function buildEstateApp(options: EstateAppOptions): Promise<Fastify
   }
   // After CORS, so that a refusal can still be read by the page that asked.
   installHttpHooks(app, { https: tls !== undefined });
+  installDrain(app);
+  if (options.log !== undefined && writesRequestLines(options.log)) installRequestLog(app);
+  options.metrics?.watch(app);
 
+  const counts = options.counts?.store ?? store;
+  const countSession =
+    options.counts === undefined
+      ? (args: CountingArgs) => store.findSessionCounting(args)
+      : sessionCounter(options.counts.kind, store, counts);
   const context: RouteContext = {
     store,
     now,
-    limiter: createLoginLimiter(store, options.loginLimits ?? DEFAULT_LOGIN_LIMITS, now),
+    limiter: createLoginLimiter(counts, options.loginLimits ?? DEFAULT_LOGIN_LIMITS, now),
     passwordSlots: options.passwordSlots ?? createPasswordSlots(),
     sessionMs: (options.sessionHours ?? DEFAULT_SESSION_HOURS) * HOUR_MS,
     sessionLimiter: createRequestLimiter(
-      store,
+      counts,
+      countSession,
       options.requestsPerMinute ?? DEFAULT_REQUESTS_PER_MINUTE,
       now,
     ),
   };
   await registerApi(app, context);
+  registerHealthRoutes(app, options.database);
   // Not waited for: a server whose database is away still starts, and answers 503 meanwhile.
   const purge = startSessionPurge(store, now, (error) => {
     if (options.logErrors === true) {
@@ -162,6 +201,9 @@ export interface StartOptions {
   connectionLimits?: ConnectionLimits;
   /** Keep unexpected errors off the console. */
   quiet?: boolean;
+  /** The request log; none when not given. */
+  log?: LogSettings;
+  metrics?: EstateMetrics;
   residents?: Partial<ResidentSettings>;
 }
 
@@ -186,13 +228,19 @@ export async function startEstateServer(options: StartOptions): Promise<EstateSe
   if (target === undefined) throw new Error('startEstateServer needs dbPath or database');
   // No busy-waiting in the server: a write meeting another process's lock is retried instead.
   const db = await openDatabase(target, { skipMigrations: !setUp, busyTimeoutMs: 0 });
+  const choice: EngineChoice =
+    typeof target === 'string' ? { kind: 'sqlite', path: target } : target;
+  let countsDb: EstateDatabase | undefined;
   try {
+    countsDb = await openCountsDatabase(choice, db);
     const store = createStore(db);
     const seeding = setUp
       ? await seedDemoData(store, { now: Date.now(), password: options.demoPassword })
       : { seeded: false, password: undefined };
     const app = await buildEstateApp({
       store,
+      database: db,
+      counts: { kind: db.kind, store: createStore(countsDb) },
       logErrors: options.quiet !== true,
       staticDir: options.staticDir,
       corsOrigins: options.corsOrigins,
@@ -203,10 +251,15 @@ export async function startEstateServer(options: StartOptions): Promise<EstateSe
       requestsPerMinute: options.requestsPerMinute,
       trustedProxies: options.trustedProxies,
       connectionLimits: options.connectionLimits,
+      log: options.log,
+      metrics: options.metrics,
       residents: options.residents,
     });
+    // On PostgreSQL the counts share the estate's pool.
+    if (db.pool !== undefined) options.metrics?.watchPools({ estate: db.pool });
     const host = options.host ?? '127.0.0.1';
     await app.listen({ port: options.port, host });
+    const drain = drainOf(app);
     const address = app.server.address();
     const port = typeof address === 'object' && address !== null ? address.port : options.port;
     const scheme = options.tls === undefined ? 'http' : 'https';
@@ -217,11 +270,13 @@ export async function startEstateServer(options: StartOptions): Promise<EstateSe
       // starts (and answers 503) while the database is away.
       demo: setUp ? await describeDemo(store, seeding) : NO_DEMO_INFO,
       async close() {
-        await app.close();
+        await drain.stop();
+        await countsDb?.close();
         await db.close();
       },
     };
   } catch (error) {
+    await countsDb?.close();
     await db.close();
     throw error;
   }

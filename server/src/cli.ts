@@ -15,5 +15,5 @@ runCli(process.argv.slice(2), {
   const message = error instanceof Error ? error.message : String(error);
   // Mistakes of the caller are expected; anything else is shown the same way, as one line.
   console.error(`estate: ${error instanceof CliError ? message : `failed: ${message}`}`);
-  process.exitCode = 1;
+  process.exitCode = error instanceof CliError ? error.exitCode : 1;
 });

@@ -1,4 +1,5 @@
 import { readServerSettings } from './config.js';
+import { stopOnSignals } from './ops/signals.js';
 import { serveInProcess, WORKER_OPTIONS, type ServeOptions } from './serve.js';
 
 // One server process of a cluster (or of a test), started with an IPC channel: it reports its
@@ -12,18 +13,15 @@ function readOptions(): ServeOptions {
 }
 
 async function main(): Promise<void> {
-  const serving = await serveInProcess(readOptions(), false);
+  const options = readOptions();
+  const serving = await serveInProcess(options, false);
   process.send?.({ listening: serving.url });
-  const stop = (): void => {
-    serving.stop().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGTERM', stop);
-  process.once('SIGINT', stop);
-  // The first process is gone (even killed at once): this one must not serve on alone.
-  process.once('disconnect', stop);
+  stopOnSignals(() => serving.stop(), {
+    limitMs: options.settings.shutdownSeconds * 1000,
+    // The first process is gone (even killed at once), or stops this one: it must not serve on
+    // alone.
+    alsoOn: (begin) => process.once('disconnect', begin),
+  });
 }
 
 main().catch((error: unknown) => {

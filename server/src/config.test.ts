@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { readServerSettings } from './config.js';
+import { readFileSync } from 'node:fs';
+import {
+  chooseEngine,
+  readServerSettings,
+  sessionHours,
+  SETTINGS_SCHEMA,
+  type SettingName,
+} from './config.js';
 
 describe('readServerSettings', () => {
   it('falls back to the defaults', () => {
@@ -25,6 +32,25 @@ describe('readServerSettings', () => {
     });
     expect(settings.workers).toBe(1);
     expect(settings.staticDir).toMatch(/\/dist$/);
+    expect(settings).toMatchObject({
+      log: { level: 'info', format: 'json' },
+      metrics: undefined,
+      shutdownSeconds: 10,
+    });
+  });
+
+  it('takes an empty variable for an unset one', () => {
+    expect(readServerSettings({ PORT: '', ESTATE_METRICS_PORT: '' })).toMatchObject({
+      port: 8080,
+      metrics: undefined,
+    });
+  });
+
+  it('binds the metrics to the loopback address unless told otherwise', () => {
+    expect(readServerSettings({ ESTATE_METRICS_PORT: '9464' }).metrics).toEqual({
+      port: 9464,
+      host: '127.0.0.1',
+    });
   });
 
   it('reads every setting', () => {
@@ -44,6 +70,11 @@ describe('readServerSettings', () => {
       ESTATE_KEEP_ALIVE_TIMEOUT_SECONDS: '2',
       ESTATE_MAX_CONNECTIONS_PER_ADDRESS: '50',
       ESTATE_MAX_CONNECTIONS: '900',
+      ESTATE_LOG_LEVEL: 'warn',
+      ESTATE_LOG_FORMAT: 'pretty',
+      ESTATE_METRICS_PORT: '9464',
+      ESTATE_METRICS_HOST: '10.0.0.5',
+      ESTATE_SHUTDOWN_SECONDS: '30',
       ESTATE_PUBLIC_URL: 'https://estate.example/',
       ESTATE_PASSES_PER_DAY: '20',
     });
@@ -66,6 +97,9 @@ describe('readServerSettings', () => {
         maxConnectionsPerAddress: 50,
         maxConnections: 900,
       },
+      log: { level: 'warn', format: 'pretty' },
+      metrics: { port: 9464, host: '10.0.0.5' },
+      shutdownSeconds: 30,
       residents: { publicUrl: 'https://estate.example', passesPerDay: 20 },
     });
   });
@@ -110,8 +144,63 @@ describe('readServerSettings', () => {
       { ESTATE_HEADERS_TIMEOUT_SECONDS: '40' },
       /ESTATE_HEADERS_TIMEOUT_SECONDS must not be longer than ESTATE_REQUEST_TIMEOUT_SECONDS/,
     ],
+    [{ ESTATE_LOG_LEVEL: 'loud' }, /ESTATE_LOG_LEVEL must be one of fatal, error, warn, info/],
+    [{ ESTATE_LOG_FORMAT: 'xml' }, /ESTATE_LOG_FORMAT must be one of json, pretty; got "xml"/],
+    [{ ESTATE_METRICS_PORT: '99999' }, /ESTATE_METRICS_PORT must be a port number/],
+    [{ ESTATE_SHUTDOWN_SECONDS: '0' }, /ESTATE_SHUTDOWN_SECONDS must be a whole number from 1/],
   ])('refuses %j, naming the setting', (env, message) => {
     expect(() => readServerSettings(env)).toThrow(message);
+  });
+
+  it('never repeats the demo password in its error', () => {
+    expect(() => readServerSettings({ ESTATE_DEMO_PASSWORD: 'sh0rt' })).toThrow(
+      /^ESTATE_DEMO_PASSWORD must be at least 8 characters long$/,
+    );
+  });
+});
+
+describe('the office tool', () => {
+  it('is not stopped by a mistake in a setting only the server reads', () => {
+    const env = { ESTATE_LOG_LEVEL: 'loud', ESTATE_DB: '/tmp/x.db', ESTATE_SESSION_HOURS: '2' };
+    expect(chooseEngine(env)).toEqual({ kind: 'sqlite', path: '/tmp/x.db' });
+    expect(sessionHours(env)).toBe(2);
+    expect(() => sessionHours({ ESTATE_SESSION_HOURS: 'long' })).toThrow(/ESTATE_SESSION_HOURS/);
+  });
+});
+
+describe("the README's settings table", () => {
+  const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8');
+  const rows = new Map(
+    readme
+      .split('\n')
+      .filter((line) => line.startsWith('| `'))
+      .flatMap((line) => {
+        const [names = '', fallback = ''] = line
+          .split('|')
+          .slice(1)
+          .map((cell) => cell.trim());
+        return [...names.matchAll(/`([A-Z_]+)`/g)].map((match): [string, string] => [
+          match[1] ?? '',
+          fallback,
+        ]);
+      }),
+  );
+
+  it.each(Object.keys(SETTINGS_SCHEMA.shape))('lists %s with its default', (name) => {
+    const fallback = rows.get(name);
+    expect(fallback, `${name} is missing from the table`).toBeDefined();
+    const parsed = SETTINGS_SCHEMA.shape[name as SettingName].parse(undefined);
+    // The connection cap's default is the machine's: the table says how it is found.
+    if (name === 'ESTATE_MAX_CONNECTIONS') return;
+    // The time limits are kept in milliseconds, and listed in seconds.
+    const shown =
+      typeof parsed === 'number' && name.endsWith('_TIMEOUT_SECONDS') ? parsed / 1000 : parsed;
+    if (typeof shown === 'number' || (typeof shown === 'string' && shown !== '')) {
+      expect(fallback).toContain(`\`${String(shown)}\``);
+    } else {
+      // No value of its own: the table says what happens instead (none, off, random…).
+      expect(fallback).not.toBe('');
+    }
   });
 });
 

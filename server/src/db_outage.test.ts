@@ -53,7 +53,7 @@ describe.runIf(testEngine() === 'postgres')('the database going away and coming 
     database = await openDatabase({ kind: 'postgres', url });
     const store = createStore(database);
     await fillTestEstate(store);
-    app = await buildEstateApp({ store });
+    app = await buildEstateApp({ store, database });
     session = await signInGuard(app);
   }, 60_000);
 
@@ -76,6 +76,8 @@ describe.runIf(testEngine() === 'postgres')('the database going away and coming 
     expect((await requests.stats()).json()).toEqual([{ activeVisitor: 1 }]);
 
     await cluster.stopServer();
+    const ready = await app.inject({ method: 'GET', url: '/readyz' });
+    expect([ready.statusCode, ready.json()]).toEqual([503, { status: 'unavailable' }]);
     for (const request of Object.values(requests)) {
       const answer = await request();
       expect(answer.statusCode).toBe(503);
@@ -85,11 +87,13 @@ describe.runIf(testEngine() === 'postgres')('the database going away and coming 
     }
 
     await cluster.startServer();
+    // Until the pool has its connections back; the test's own time limit bounds the wait.
     let verify = await requests.verify();
-    for (let attempt = 0; attempt < 20 && verify.statusCode !== 200; attempt += 1) {
+    while (verify.statusCode !== 200) {
       await new Promise((resolve) => setTimeout(resolve, 250));
       verify = await requests.verify();
     }
+    expect((await app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(200);
     expect(verify.json()).toMatchObject({ status: true, token: { Status: 'Unused' } });
 
     // The sign-in refused while the database was gone wrote nothing: it is made now, once.

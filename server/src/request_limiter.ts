@@ -1,4 +1,5 @@
 import { retryWhileBusy } from './db/write_lock.js';
+import type { CountSession } from './db/session_counting.js';
 import {
   GUARD_ACTIVE,
   type CountWindow,
@@ -11,8 +12,8 @@ import type { LimitDecision } from './login_limiter.js';
 // minute. It bounds what a stolen or runaway session can do, the audit rows it writes included;
 // the guard's own limit keeps a guard from buying a fresh minute by signing in again.
 //
-// The counts live in the database, so a session is held to its limit whichever server process
-// its requests reach.
+// The counts live in the counts database (counts_database.ts), so a session is held to its limit
+// whichever server process its requests reach.
 
 export const DEFAULT_REQUESTS_PER_MINUTE = 120;
 /** A guard's sessions together may make this many times one session's requests: a few phones. */
@@ -42,7 +43,8 @@ function refusedUntil(window: CountWindow, time: number): LimitDecision {
 }
 
 export function createRequestLimiter(
-  store: EstateStore,
+  counts: EstateStore,
+  countSession: CountSession,
   perMinute: number,
   now: () => number,
 ): RequestLimiter {
@@ -54,11 +56,11 @@ export function createRequestLimiter(
       const time = now();
       if (time >= nextSweep) {
         nextSweep = time + SWEEP_EVERY_MS;
-        await retryWhileBusy(() => store.dropOldRequestCounts(time));
+        await retryWhileBusy(() => counts.dropOldRequestCounts(time));
       }
       // A lookup that met a held lock changed nothing, and is run again whole.
       const found = await retryWhileBusy(() =>
-        store.findSessionCounting({
+        countSession({
           valueHash,
           liveAt: time,
           at: time,

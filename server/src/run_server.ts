@@ -5,12 +5,19 @@ import { lowDescriptorWarning, readDescriptorLimit } from './http/descriptor_lim
 import { demoScanLines } from './qr.js';
 import type { DemoInfo } from './demo.js';
 import { serve } from './serve.js';
+import { stopOnSignals } from './ops/signals.js';
 
 // Serves the API and the built app on one port, from one process or from several, and says
 // where and how to sign in.
 
-export function describeStart(url: string, settings: ServerSettings, demo: DemoInfo): string {
+export function describeStart(
+  url: string,
+  settings: ServerSettings,
+  demo: DemoInfo,
+  metricsUrl?: string,
+): string {
   const lines = [`Estate server for ${demo.estateName} listening on ${url}/`];
+  if (metricsUrl !== undefined) lines.push(`Metrics: ${metricsUrl}`);
   lines.push(`Database: ${describeEngine(settings.database)}`);
   if (settings.workers > 1) lines.push(`Server processes: ${settings.workers}`);
   if (demo.seeded) {
@@ -40,7 +47,7 @@ export function describeStart(url: string, settings: ServerSettings, demo: DemoI
   return lines.join('\n');
 }
 
-/** Serves until SIGINT or SIGTERM. */
+/** Serves until SIGINT or SIGTERM, then stops without cutting a request. */
 export async function runServer(settings: ServerSettings): Promise<void> {
   let serving;
   try {
@@ -53,16 +60,9 @@ export async function runServer(settings: ServerSettings): Promise<void> {
     });
   }
   const shownUrl = serving.url.replace('//0.0.0.0:', '//localhost:');
-  console.log(describeStart(shownUrl, settings, serving.demo));
+  console.log(describeStart(shownUrl, settings, serving.demo, serving.metricsUrl));
   const warning = lowDescriptorWarning(readDescriptorLimit());
   if (warning !== undefined) console.error(warning);
   for (const line of await demoScanLines(serving.demo.tokens.unused)) console.log(line);
-  const stop = (): void => {
-    serving.stop().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  stopOnSignals(() => serving.stop(), { limitMs: settings.shutdownSeconds * 1000 });
 }

@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
-import { createInterface } from 'node:readline';
+import { execFileSync } from 'node:child_process';
+import {
+  CLI_ENTRY,
+  runServerCommand,
+  waitForUrl,
+  type ServerCommand,
+} from './testing/server_command.js';
 import { createTestDatabase, environmentFor, type TestDatabase } from './testing/test_database.js';
 
 // `npm run estate -- serve --workers N`: one port, N processes, a dead one replaced.
@@ -22,72 +26,58 @@ function childrenOf(pid: number): number[] {
   }
 }
 
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let attempt = 0; attempt < 100; attempt += 1) {
-    if (check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`Timed out waiting until ${what}`);
+/**
+ * Checks again every 100 ms until the check holds: no count of tries, so a busy machine only makes
+ * it slower, and the test's own time limit is the only one.
+ */
+async function until(check: () => boolean): Promise<void> {
+  while (!check()) await new Promise((resolve) => setTimeout(resolve, 100));
 }
 
 describe('serve --workers', () => {
   let database: TestDatabase;
-  let primary: ChildProcess;
-  let output: string[];
+  let primary: ServerCommand;
   let url: string;
 
   beforeAll(async () => {
     database = await createTestDatabase();
-    primary = spawn(
-      process.execPath,
-      ['--import', 'tsx', 'server/src/cli.ts', 'serve', '--workers', '2'],
-      {
-        env: {
-          ...process.env,
-          ...environmentFor(database.choice),
-          PORT: '0',
-          ESTATE_DEMO_PASSWORD: 'demo-pass-1',
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    primary.stderr?.resume();
-    output = [];
-    createInterface({ input: primary.stdout ?? process.stdin }).on('line', (line) =>
-      output.push(line),
-    );
-    await until(() => output.some((line) => line.startsWith('Token codes')), 'it has started');
-    const found = output.map((line) => /listening on (http:\/\/[0-9.:]+)\//.exec(line)?.[1]);
-    url = found.find((address) => address !== undefined) ?? '';
-  }, 60_000);
+    primary = runServerCommand(CLI_ENTRY, ['serve', '--workers', '2'], {
+      ...environmentFor(database.choice),
+      PORT: '0',
+      ESTATE_DEMO_PASSWORD: 'demo-pass-1',
+    });
+    // The last line of the start: both workers listen by then.
+    await primary.waitForLine((line) => line.startsWith('Token codes'));
+    url = await waitForUrl(primary);
+  }, 120_000);
 
   afterAll(async () => {
-    if (primary.exitCode === null) primary.kill('SIGKILL');
+    if (primary.child.exitCode === null) primary.child.kill('SIGKILL');
     await database.drop();
   });
 
   it('serves from two processes on one port, replaces one that dies, and stops them all', async () => {
-    expect(output).toContain('Server processes: 2');
-    await until(() => childrenOf(primary.pid ?? 0).length === 2, 'two workers run');
+    expect(primary.lines).toContain('Server processes: 2');
+    const pid = primary.child.pid ?? 0;
+    await until(() => childrenOf(pid).length === 2);
     const answers = await Promise.all(
       Array.from({ length: 20 }, () => fetch(`${url}/api/security/infos.php`)),
     );
     expect(answers.map((answer) => answer.status)).toEqual(Array(20).fill(200));
 
-    const [victim] = childrenOf(primary.pid ?? 0);
+    const [victim] = childrenOf(pid);
     process.kill(victim ?? 0, 'SIGKILL');
     await until(() => {
-      const now = childrenOf(primary.pid ?? 0);
+      const now = childrenOf(pid);
       return now.length === 2 && !now.includes(victim ?? 0);
-    }, 'the dead worker is replaced');
+    });
     expect((await fetch(`${url}/api/security/infos.php`)).status).toBe(200);
 
-    const workers = childrenOf(primary.pid ?? 0);
-    const exited = once(primary, 'exit');
-    primary.kill('SIGTERM');
-    expect((await exited)[0]).toBe(0);
+    const workers = childrenOf(pid);
+    primary.child.kill('SIGTERM');
+    expect(await primary.exited).toBe(0);
     expect(workers.filter(isAlive)).toEqual([]);
-  }, 60_000);
+  }, 120_000);
 });
 
 function isAlive(pid: number): boolean {

@@ -6,6 +6,13 @@ import type { ServerSettings } from './config.js';
 import { openDatabase } from './db/database.js';
 import { createStore } from './db/store.js';
 import { describeDemo, seedDemoData, type DemoInfo } from './demo.js';
+import {
+  createMetrics,
+  offerToCluster,
+  serveClusterMetrics,
+  serveProcessMetrics,
+  type MetricsServer,
+} from './ops/metrics.js';
 import { shareOfLimits } from './http/connection_shares.js';
 import { createPasswordSlots, DEFAULT_PASSWORD_SLOTS } from './password_slots.js';
 
@@ -20,6 +27,8 @@ export interface ServeOptions {
 export interface Serving {
   url: string;
   demo: DemoInfo;
+  /** Where the metrics are served (when ESTATE_METRICS_PORT is set). */
+  metricsUrl?: string;
   stop(): Promise<void>;
 }
 
@@ -38,6 +47,9 @@ function readTls(settings: ServerSettings): TlsFiles | undefined {
 /** One process; also what each worker of a cluster runs, with setUp off. */
 export async function serveInProcess(options: ServeOptions, setUp: boolean): Promise<Serving> {
   const { settings } = options;
+  const metrics = settings.metrics === undefined ? undefined : createMetrics();
+  // A worker's metrics are served, summed with the others', by the first process.
+  if (metrics !== undefined && cluster.isWorker) offerToCluster(metrics.registry);
   const server = await startEstateServer({
     database: settings.database,
     setUp,
@@ -55,9 +67,28 @@ export async function serveInProcess(options: ServeOptions, setUp: boolean): Pro
     passwordSlots: createPasswordSlots(
       Math.max(1, Math.ceil(DEFAULT_PASSWORD_SLOTS.atOnce / settings.workers)),
     ),
+    log: settings.log,
+    metrics,
     residents: settings.residents,
   });
-  return { url: server.url, demo: server.demo, stop: () => server.close() };
+  let metricsServer: MetricsServer | undefined;
+  try {
+    if (metrics !== undefined && settings.metrics !== undefined && !cluster.isWorker) {
+      metricsServer = await serveProcessMetrics(settings.metrics, metrics.registry);
+    }
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+  return {
+    url: server.url,
+    demo: server.demo,
+    metricsUrl: metricsServer?.url,
+    async stop() {
+      await server.close();
+      await metricsServer?.close();
+    },
+  };
 }
 
 async function setUpDatabase(settings: ServerSettings): Promise<DemoInfo> {
@@ -124,17 +155,25 @@ async function serveCluster(options: ServeOptions): Promise<Serving> {
         (worker) =>
           new Promise<void>((resolve) => {
             worker.once('exit', () => resolve());
-            worker.kill('SIGTERM');
+            // The signal itself, not cluster's kill(): that first closes the worker's port and
+            // waits for its connections to end, before the worker's own clean stop has begun.
+            worker.process.kill('SIGTERM');
           }),
       ),
     );
   };
 
+  let metricsServer: MetricsServer | undefined;
+  const stopAll = async (): Promise<void> => {
+    await stop();
+    await metricsServer?.close();
+  };
   try {
     const urls = await Promise.all(Array.from({ length: settings.workers }, fork));
-    return { url: urls[0] ?? '', demo, stop };
+    if (settings.metrics !== undefined) metricsServer = await serveClusterMetrics(settings.metrics);
+    return { url: urls[0] ?? '', demo, metricsUrl: metricsServer?.url, stop: stopAll };
   } catch (error) {
-    await stop();
+    await stopAll();
     throw error;
   }
 }

@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { readServerSettings, readWorkers, type ServerSettings } from '../config.js';
+import { chooseEngine, readServerSettings, readWorkers, type ServerSettings } from '../config.js';
 import { openDatabase } from '../db/database.js';
-import { chooseEngine, describeEngine, type EngineChoice } from '../db/engine_choice.js';
+import { describeEngine, type EngineChoice } from '../db/engine_choice.js';
 import { isDatabaseUnavailable } from '../db/unavailable.js';
 import { createStore } from '../db/store.js';
 import { ESTATE_COMMANDS } from './estate.js';
@@ -11,6 +11,7 @@ import { PEOPLE_COMMANDS } from './people.js';
 import { RESIDENT_COMMANDS } from './residents.js';
 import { SESSION_COMMANDS } from './sessions.js';
 import { TOKEN_COMMANDS } from './tokens.js';
+import { backup } from './backup.js';
 
 // The estate's office tool: guards, residents and tokens are managed here, outside the app.
 // Each aggregate's commands live in their own module; this one reads the command line and runs one.
@@ -35,7 +36,9 @@ export const USAGE = `Usage: npm run estate -- <command> [options]
                 (once, 72 hours; ESTATE_PUBLIC_URL sets the link's base)
   list-residents   residents with an account: email, how they sign in, status
   suspend-resident --resident-id ID   ends the resident's sessions and refuses their sign-in
-  list-passes --resident ID   the passes the resident made, newest first`;
+  list-passes --resident ID   the passes the resident made, newest first
+  backup FILE   an online copy of the SQLite database into the new FILE (PostgreSQL: prints the
+                pg_dump line to use, exit 2)`;
 
 const COMMANDS: Record<string, Command> = {
   ...PEOPLE_COMMANDS,
@@ -104,6 +107,10 @@ export async function runCli(args: readonly string[], io: CliIo): Promise<void> 
   const [commandName, ...extra] = positionals;
   if (values.help === true || commandName === undefined || commandName === 'help') {
     io.print(USAGE);
+    return;
+  }
+  if (commandName === 'backup') {
+    await backup(extra, databaseFor(values, io.env), io);
     return;
   }
   if (commandName === 'serve') {

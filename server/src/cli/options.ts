@@ -19,8 +19,15 @@ export interface CliIo {
   now(): number;
 }
 
-/** A mistake of the caller: reported as one line, without a stack. */
-export class CliError extends Error {}
+/** A mistake of the caller: reported as one line, without a stack, and exit code 1 (or its own). */
+export class CliError extends Error {
+  constructor(message: string, options?: ErrorOptions & { exitCode?: number }) {
+    super(message, options);
+    this.exitCode = options?.exitCode ?? 1;
+  }
+
+  readonly exitCode: number;
+}
 
 export const OPTIONS = {
   db: { type: 'string' },

@@ -69,6 +69,9 @@ export function postgresCountedSession(db: Kysely<EstateSchema>) {
         s.id as session_id, s.last_used_at as session_last_used_at
       from sessions s inner join guards g on g.id = s.guard_id
       where s.value_hash = ${hash} and s.expires_at > ${liveAt}
+        -- The counts need no durable commit of their own: this statement's transaction commits
+        -- without waiting for the disk (a crash may cost a few counts, never the session).
+        and set_config('synchronous_commit', 'off', true) is not null
     ),
     session_window as (${countInto(
       sql`cast(${KEY_PREFIX.session} as text) || found.session_id`,

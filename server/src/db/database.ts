@@ -11,9 +11,17 @@ import { openSqlite } from './sqlite_engine.js';
 
 // One open estate database, on either engine, with its schema brought up to date.
 
+/** How busy a pool of connections is, for the metrics. */
+export interface PoolUse {
+  inUse(): number;
+  waiting(): number;
+}
+
 export interface EstateDatabase {
   kind: EngineKind;
   db: Kysely<EstateSchema>;
+  /** The connection pool (PostgreSQL; SQLite has one connection in the process). */
+  pool?: PoolUse;
   /** Runs work as one write transaction; it commits when work resolves, else rolls back. */
   transaction<T>(work: (db: Kysely<EstateSchema>) => Promise<T>): Promise<T>;
   close(): Promise<void>;
@@ -64,10 +72,11 @@ function sqliteDatabase(path: string): {
 }
 
 function postgresDatabase(url: string, settings: PostgresSettings): EstateDatabase {
-  const { kysely } = openPostgres(url, settings);
+  const { kysely, pool } = openPostgres(url, settings);
   return {
     kind: 'postgres',
     db: kysely,
+    pool: { inUse: () => pool.totalCount - pool.idleCount, waiting: () => pool.waitingCount },
     // Read committed is enough, and is what we want: every change that depends on what it read
     // re-checks it in the statement itself (UPDATE … WHERE status = 'Unused'), and PostgreSQL
     // re-evaluates that condition on the newest row after waiting for a concurrent writer. A

@@ -70,6 +70,15 @@ async function migratePostgres(database: EstateDatabase): Promise<void> {
   });
 }
 
+/** Whether the database answers with the schema this server was built for (reads only). */
+export async function schemaIsCurrent(database: EstateDatabase): Promise<boolean> {
+  const version =
+    database.kind === 'sqlite'
+      ? await sqliteVersion(database.db)
+      : await postgresVersion(database.db);
+  return version === MIGRATIONS.length;
+}
+
 export async function migrate(database: EstateDatabase): Promise<void> {
   if (database.kind === 'sqlite') await migrateSqlite(database);
   else await migratePostgres(database);

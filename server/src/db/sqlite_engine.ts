@@ -40,6 +40,10 @@ export function openSqlite(path: string, busyTimeoutMs: number): SqliteHandle {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const raw = new Database(path);
   raw.pragma('journal_mode = WAL');
+  // In WAL mode SQLite's default (NORMAL) does not sync a commit: the machine losing power could
+  // take sign-ins already answered with it. Each commit of the estate's data reaches the disk;
+  // the limits' counts, in a file of their own, do not need to (counts_database.ts).
+  raw.pragma('synchronous = FULL');
   raw.pragma('foreign_keys = ON');
   // Another process may be writing (or migrating): wait for its lock instead of failing.
   raw.pragma(`busy_timeout = ${busyTimeoutMs}`);

@@ -8,7 +8,7 @@ export interface ResidentSettings {
 }
 
 export const DEFAULT_PASSES_PER_DAY = 50;
-const MAX_PASSES_PER_DAY = 10_000;
+export const MAX_PASSES_PER_DAY = 10_000;
 
 type Env = Record<string, string | undefined>;
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { Kysely } from 'kysely';
 import { buildEstateApp, type EstateAppOptions } from '../app.js';
+import { openCountsDatabase } from '../db/counts_database.js';
 import { openDatabase } from '../db/database.js';
 import type { EngineChoice } from '../db/engine_choice.js';
 import type { EstateSchema } from '../db/schema.js';
@@ -57,7 +58,15 @@ export async function createTestEstate(
   const clock = { now: START };
   await fillTestEstate(store);
 
-  const app = await buildEstateApp({ store, now: () => clock.now, ...options });
+  // The limits count where the server counts them: a database of their own (counts_database.ts).
+  const counts = await openCountsDatabase(testDatabase.choice, database);
+  const app = await buildEstateApp({
+    store,
+    database,
+    counts: { kind: database.kind, store: createStore(counts) },
+    now: () => clock.now,
+    ...options,
+  });
   return {
     app,
     store,
@@ -67,6 +76,7 @@ export async function createTestEstate(
     clock,
     async close() {
       await app.close();
+      await counts.close();
       await database.close();
       await testDatabase.drop();
     },
