@@ -11,7 +11,7 @@ import { server } from '../testing/msw';
 import { renderScreen } from '../testing/render';
 import { CustomNavigationDrawer } from './navigation_drawer';
 import { expectLooks, NUNITO_SANS, type LookRow } from '../testing/looks';
-import { swipe } from '../testing/touch';
+import { touch } from '../testing/touch';
 
 /** Stands in for the dashboard: it owns the drawer's open state and has a menu button. */
 function DrawerHost(): ReactNode {
@@ -147,12 +147,23 @@ describe('CustomNavigationDrawer as a modal', () => {
     if (strip === null) throw new Error('No edge strip');
     expect(strip).toHaveStyle({ top: '56px', width: '20px' });
     const target = y >= 56 ? strip : screen.getByRole('button', { name: 'Open navigation menu' });
-    swipe(target, [
+    // The toolkit times a swipe by performance.now(), not by the events' own times: a clock of
+    // the test's, 100 ms a step, so the swipe's speed does not depend on how busy the machine is.
+    let now = 0;
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => now);
+    const points: [number, number][] = [
       [4, y],
       [14, y],
       [120, y],
       [240, y],
-    ]);
+    ];
+    points.forEach((point, index) => {
+      now = index * 100;
+      const kind =
+        index === 0 ? 'touchStart' : index === points.length - 1 ? 'touchEnd' : 'touchMove';
+      touch(target, kind, point, now);
+    });
+    clock.mockRestore();
     await settle();
     expect(screen.queryByRole('navigation', { name: 'Navigation menu' }) !== null).toBe(opens);
   });
