@@ -18,6 +18,7 @@ export interface RouteArguments {
   '/user/tokens/active-visitors': undefined;
   /** The token record to show, as the server sent it (the active list opens it). */
   '/user/tokens/view': JsonObject;
+  '/user/walk-in': undefined;
 }
 
 export type RouteName = keyof RouteArguments;

@@ -41,6 +41,9 @@ const ActiveVisitorScreen = screen(() =>
 const TokenDetailRoute = screen(() =>
   import('../screens/user/token/detail').then((m) => m.TokenDetailRoute),
 );
+const WalkInScreen = screen(() =>
+  import('../screens/user/walk_in/walk_in').then((m) => m.WalkInScreen),
+);
 const PageNotFoundScreen = screen(() =>
   import('../screens/errors/404').then((m) => m.PageNotFoundScreen),
 );
@@ -84,6 +87,8 @@ export function generateRoute(settings: RouteSettings): PageRoute {
       // The only route that keeps its request's settings; its argument is checked on arrival.
       return pageRoute(() => <TokenDetailRoute argument={settings.arguments} />, settings);
     }
+    case '/user/walk-in':
+      return pageRoute(() => <WalkInScreen />);
     default:
       return pageRoute(() => <PageNotFoundScreen routeName={name} />);
   }

@@ -25,6 +25,7 @@ import { getStats, readActiveVisitor } from './stats';
 import { screenFrameSx } from '../../components/screen_frame';
 import { BusyIndicator } from '../../components/busy_indicator';
 import { FailureWithRetry } from '../../components/failure_with_retry';
+import { WalkInButton } from './walk_in/walk_in_button';
 
 export const STATS_FAILURE_TEXT = 'An error occured, please try again!';
 
@@ -56,6 +57,7 @@ export function DashboardScreen(): ReactNode {
           onOpenList={() => navigator.pushNamed('/user/tokens/active-visitors')}
           onRetry={() => setRetries((count) => count + 1)}
         />
+        <WalkInButton onTap={() => navigator.pushNamed('/user/walk-in')} />
       </Box>
       <CustomNavigationDrawer
         open={drawerOpen}
