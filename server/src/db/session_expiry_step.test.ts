@@ -7,8 +7,6 @@ import { storeSessionExpiry } from './schema_session_expiry.js';
 
 // The schema step that stores each session's expiry, on a database made by the steps before it.
 
-const HOUR = 3_600_000;
-
 let database: TestDatabase;
 let db: EstateDatabase;
 beforeEach(async () => {
@@ -21,7 +19,7 @@ afterEach(async () => {
 });
 
 describe('the session expiry step', () => {
-  it('gives the sessions made before it 14 hours from their making', async () => {
+  it('expires the sessions made before it, however recent, since their length is not known', async () => {
     const step = MIGRATIONS.indexOf(storeSessionExpiry);
     expect(step).toBeGreaterThan(0);
     for (const earlier of MIGRATIONS.slice(0, step)) await earlier(db.db, db.kind);
@@ -38,7 +36,8 @@ describe('the session expiry step', () => {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const createdAt = Date.UTC(2024, 2, 10, 12);
+    // Made a minute ago: still live under any length the earlier server may have used.
+    const createdAt = Date.now() - 60_000;
     // As the earlier server wrote it: the table has no expiry column yet.
     await sql`insert into sessions (value_hash, guard_id, created_at, last_used_at, user_agent)
       values (${'a'.repeat(64)}, ${id}, ${createdAt}, ${createdAt}, '')`.execute(db.db);
@@ -49,6 +48,6 @@ describe('the session expiry step', () => {
       .selectFrom('sessions')
       .select(['created_at', 'expires_at'])
       .executeTakeFirst();
-    expect(row).toEqual({ created_at: createdAt, expires_at: createdAt + 14 * HOUR });
+    expect(row).toEqual({ created_at: createdAt, expires_at: createdAt });
   });
 });
