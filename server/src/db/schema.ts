@@ -3,6 +3,7 @@ import type { EngineKind } from './engine_choice.js';
 import { createAccountLimits } from './schema_account_limits.js';
 import { storeSessionExpiry } from './schema_session_expiry.js';
 import { createResidentTables } from './resident_tables.js';
+import { storeResidentSessionExpiry } from './schema_resident_session_expiry.js';
 
 // The tables as the queries see them, and the steps that build them on either engine. Each step
 // runs once, in order; the database records how many have run (see migrate.ts). A step is never
@@ -173,6 +174,7 @@ export interface ResidentSessionTable {
   resident_id: string;
   created_at: number;
   last_used_at: number;
+  expires_at: number;
 }
 
 /** A passkey ceremony's challenge, usable once, for a few minutes. */
@@ -484,4 +486,5 @@ export const MIGRATIONS: readonly Migration[] = [
   createAccountLimits,
   storeSessionExpiry,
   createResidentTables,
+  storeResidentSessionExpiry,
 ];
