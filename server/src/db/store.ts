@@ -8,6 +8,7 @@ import { residentQueries, type ResidentQueries } from './resident_store.js';
 import type { EstateSchema } from './schema.js';
 import { sessionHotQueries, sessionQueries, type SessionQueries } from './sessions.js';
 import { tokenHotQueries, tokenQueries, type TokenQueries } from './tokens.js';
+import { walkInQueries, type WalkInQueries } from './walk_in_store.js';
 
 // Every query of the server, the same on both engines, composed from one module per aggregate.
 // Values always travel as bound parameters.
@@ -34,7 +35,8 @@ export interface EstateStore
     SessionQueries,
     LimitQueries,
     AccountLimitQueries,
-    ResidentQueries {
+    ResidentQueries,
+    WalkInQueries {
   /** Runs work as one write transaction; the store it is given acts inside the transaction. */
   inTransaction<T>(work: (store: EstateStore) => Promise<T>): Promise<T>;
 }
@@ -65,6 +67,7 @@ function storeOver(
     ...limits,
     ...accountLimitQueries(db),
     ...residentQueries(db, database.kind),
+    ...walkInQueries(db, database.kind),
     inTransaction: (work) => database.transaction((trx) => work(storeOver(trx, database, hot))),
   };
 }

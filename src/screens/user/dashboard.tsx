@@ -32,6 +32,7 @@ import { storedPrefs } from '../../utils/shared_pref';
 import { screenFrameSx } from '../../components/screen_frame';
 import { BusyIndicator } from '../../components/busy_indicator';
 import { FailureWithRetry } from '../../components/failure_with_retry';
+import { WalkInButton } from './walk_in/walk_in_button';
 
 export const STATS_FAILURE_TEXT = 'An error occured, please try again!';
 
@@ -79,6 +80,7 @@ export function DashboardScreen(): ReactNode {
           onOpenList={() => navigator.pushNamed('/user/tokens/active-visitors')}
           onRetry={() => setRetries((count) => count + 1)}
         />
+        <WalkInButton onTap={() => navigator.pushNamed('/user/walk-in')} />
       </Box>
       <DashboardDrawer drawer={drawer} />
     </Box>
