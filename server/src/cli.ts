@@ -3,11 +3,15 @@ import { runCli, CliError } from './cli/commands.js';
 import { readPassword } from './cli/password_input.js';
 import { runServer } from './run_server.js';
 
-endQuietlyWhenOutputCloses(process.stdout);
+// One-shot commands end quietly when their reader goes; the server does not (see closed_output).
+const keepServerOutputLoud = endQuietlyWhenOutputCloses(process.stdout);
 
 runCli(process.argv.slice(2), {
   env: process.env,
-  serve: runServer,
+  serve: (...args) => {
+    keepServerOutputLoud();
+    return runServer(...args);
+  },
   readPassword: () => readPassword(process.stdin, process.stderr),
   print: (line) => console.log(line),
   now: () => Date.now(),

@@ -16,30 +16,49 @@ import {
 const TOTAL = 20;
 const PER_ADDRESS = 10;
 
-interface Held {
+interface Connection {
   socket: Socket;
-  /** True when the server closed it within the wait. */
-  refused: Promise<boolean>;
+  /** True when the server answered a request on it, false when it closed it unanswered. */
+  held: boolean;
 }
 
-function hold(port: number, localAddress: string): Held {
+/**
+ * Opens a connection and asks for a page on it. A connection the server keeps is answered; one
+ * beyond a cap is closed at once, unanswered. Either way the verdict comes from an event.
+ */
+function open(port: number, localAddress: string): Promise<Connection> {
   const socket = connect({ port, host: '127.0.0.1', localAddress });
   socket.on('error', () => undefined);
-  socket.resume();
-  const refused = new Promise<boolean>((resolve) => {
-    const timer = setTimeout(() => resolve(false), 3_000);
-    socket.once('close', () => {
-      clearTimeout(timer);
-      resolve(true);
+  return new Promise((resolve) => {
+    socket.once('connect', () => {
+      socket.write('GET /api/security/infos.php HTTP/1.1\r\nHost: estate.test\r\n\r\n');
     });
+    socket.once('data', (chunk: Buffer) => {
+      resolve({ socket, held: chunk.toString('latin1').startsWith('HTTP/1.1 200') });
+      socket.resume();
+    });
+    socket.once('close', () => resolve({ socket, held: false }));
   });
-  return { socket, refused };
 }
 
-async function refusedOf(held: Held[]): Promise<number> {
-  const refused = (await Promise.all(held.map((connection) => connection.refused))).filter(Boolean);
-  for (const connection of held) connection.socket.destroy();
-  return refused.length;
+/** Opens the connections one after another and counts those the server keeps. */
+async function heldOf(port: number, addresses: readonly string[]): Promise<number> {
+  const connections: Connection[] = [];
+  try {
+    for (const address of addresses) connections.push(await open(port, address));
+    // Still open once all are made: the server keeps what it answered.
+    return connections.filter((connection) => connection.held && !connection.socket.destroyed)
+      .length;
+  } finally {
+    await Promise.all(
+      connections.map((connection) => {
+        if (connection.socket.closed) return undefined;
+        const closed = once(connection.socket, 'close');
+        connection.socket.destroy();
+        return closed;
+      }),
+    );
+  }
 }
 
 describe.runIf(testEngine() === 'sqlite')('connection caps with two server processes', () => {
@@ -84,17 +103,22 @@ describe.runIf(testEngine() === 'sqlite')('connection caps with two server proce
     await database.drop();
   });
 
+  it('started, on a port of its own', () => {
+    expect(port).toBeGreaterThan(0);
+  });
+
   it('holds one address to its cap across both processes', async () => {
-    const held = Array.from({ length: 2 * PER_ADDRESS }, () => hold(port, '127.0.3.1'));
-    expect(await refusedOf(held)).toBeGreaterThanOrEqual(PER_ADDRESS);
+    const addresses = Array.from({ length: 2 * PER_ADDRESS }, () => '127.0.3.1');
+    expect(await heldOf(port, addresses)).toBe(PER_ADDRESS);
   }, 30_000);
 
   it('holds every address together to the cap in total across both processes', async () => {
     const addresses = ['127.0.3.2', '127.0.3.3', '127.0.3.4', '127.0.3.5', '127.0.3.6'];
-    const held = Array.from({ length: TOTAL + PER_ADDRESS }, (_, index) =>
-      hold(port, addresses[index % addresses.length] ?? '127.0.3.2'),
+    const spread = Array.from(
+      { length: TOTAL + PER_ADDRESS },
+      (_, index) => addresses[index % addresses.length] ?? '127.0.3.2',
     );
-    expect(await refusedOf(held)).toBeGreaterThanOrEqual(PER_ADDRESS);
+    expect(await heldOf(port, spread)).toBe(TOTAL);
     // Once the server has seen them go, a new client is answered again.
     const status = () =>
       fetch(`http://127.0.0.1:${port}/api/security/infos.php`).then(

@@ -102,6 +102,24 @@ describe('the command-line tool', () => {
     expect(ended.code).toBe(0);
   }, 30_000);
 
+  it('serves loudly: a server whose output has gone fails instead of ending with 0', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'estate-cli-serve-'));
+    try {
+      const ended = await runScript(
+        CLI,
+        ['serve', '--db', join(folder, 'estate.db'), '--create'],
+        { PORT: '0', ESTATE_DATABASE_URL: '' },
+        true,
+      );
+      // A number: it ended by itself at its first line, rather than being stopped.
+      expect(ended.code).toEqual(expect.any(Number));
+      expect(ended.code).not.toBe(0);
+      expect(ended.stderr).toMatch(/EPIPE/);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  }, 30_000);
+
   it('refuses a --db path that does not exist, unless --create is given', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'estate-cli-db-'));
     const path = join(folder, 'mistyped.db');

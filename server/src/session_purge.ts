@@ -1,8 +1,8 @@
 import type { EstateStore } from './db/store.js';
 import { retryWhileBusy } from './db/write_lock.js';
 
-// Expired sessions are deleted when the server starts and every hour after, so that none lies
-// in the database waiting for a sign-in to clear it.
+// Expired sessions, the guards' and the residents', are deleted when the server starts and every
+// hour after, so that none lies in the database waiting for a sign-in to clear it.
 
 const PURGE_EVERY_MS = 3_600_000;
 
@@ -19,7 +19,11 @@ export function startSessionPurge(
   everyMs: number = PURGE_EVERY_MS,
 ): SessionPurge {
   const purge = (): Promise<void> =>
-    retryWhileBusy(() => store.dropOldSessions(now())).catch(onError);
+    retryWhileBusy(async () => {
+      const at = now();
+      await store.dropOldSessions(at);
+      await store.dropOldResidentSessions(at);
+    }).catch(onError);
   const timer = setInterval(() => void purge(), everyMs);
   timer.unref();
   return { started: purge(), stop: () => clearInterval(timer) };

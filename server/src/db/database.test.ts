@@ -218,14 +218,10 @@ describe.runIf(testEngine() === 'sqlite')('a SQLite file', () => {
 
       const after = contents(path, columns);
       // The sign-in just made adds its own session; every earlier row is still there, unchanged,
-      // but for the sessions already expired (14 hours after they were made), which the server
-      // deletes when it starts.
+      // but for the sessions made before the upgrade: their length is not known, so they expire
+      // at the upgrade and the server deletes them (guards sign in once more).
       if (after.sessions !== undefined) after.sessions = after.sessions.slice(0, -1);
-      if (before.sessions !== undefined) {
-        before.sessions = before.sessions.filter(
-          (row) => Number(Reflect.get(Object(row), 'created_at')) + 14 * 3_600_000 > Date.now(),
-        );
-      }
+      if (before.sessions !== undefined) before.sessions = [];
       expect(after).toEqual(before);
       const raw = new Database(path, { readonly: true });
       expect(raw.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);

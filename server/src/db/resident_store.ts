@@ -260,7 +260,12 @@ export function residentQueries(db: Kysely<EstateSchema>, kind: EngineKind) {
       await db.deleteFrom('resident_challenges').where('expires_at', '<=', at).execute();
     },
 
-    async addResidentSession(valueHash: string, residentId: string, at: number): Promise<void> {
+    async addResidentSession(
+      valueHash: string,
+      residentId: string,
+      at: number,
+      expiresAt: number,
+    ): Promise<void> {
       await db
         .insertInto('resident_sessions')
         .values({
@@ -268,13 +273,14 @@ export function residentQueries(db: Kysely<EstateSchema>, kind: EngineKind) {
           resident_id: residentId,
           created_at: at,
           last_used_at: at,
+          expires_at: expiresAt,
         })
         .execute();
     },
-    /** The live session with this hash, of a resident who is not suspended. */
+    /** The session with this hash, live at `at`, of a resident who is not suspended. */
     async findResidentSession(
       valueHash: string,
-      createdAfter: number,
+      at: number,
     ): Promise<ResidentSessionRow | undefined> {
       return db
         .selectFrom('resident_sessions as s')
@@ -288,7 +294,7 @@ export function residentQueries(db: Kysely<EstateSchema>, kind: EngineKind) {
           'r.address',
         ])
         .where('s.value_hash', '=', valueHash)
-        .where('s.created_at', '>', createdAfter)
+        .where('s.expires_at', '>', at)
         .where('a.suspended_at', 'is', null)
         .executeTakeFirst();
     },
@@ -310,8 +316,9 @@ export function residentQueries(db: Kysely<EstateSchema>, kind: EngineKind) {
         .executeTakeFirst();
       return Number(result.numDeletedRows);
     },
-    async dropOldResidentSessions(createdAfter: number): Promise<void> {
-      await db.deleteFrom('resident_sessions').where('created_at', '<=', createdAfter).execute();
+    /** Deletes the resident sessions expired at `at`. */
+    async dropOldResidentSessions(at: number): Promise<void> {
+      await db.deleteFrom('resident_sessions').where('expires_at', '<=', at).execute();
     },
 
     async addResidentAudit(entry: ResidentAuditEntry): Promise<void> {

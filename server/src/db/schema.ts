@@ -5,6 +5,7 @@ import { storeSessionExpiry } from './schema_session_expiry.js';
 import { createWalkIns } from './walk_in_migration.js';
 import { createResidentTables } from './resident_tables.js';
 import { createIdempotencyKeys } from './idempotency_schema.js';
+import { storeResidentSessionExpiry } from './schema_resident_session_expiry.js';
 
 // The tables as the queries see them, and the steps that build them on either engine. Each step
 // runs once, in order; the database records how many have run (see migrate.ts). A step is never
@@ -226,6 +227,7 @@ export interface ResidentSessionTable {
   resident_id: string;
   created_at: number;
   last_used_at: number;
+  expires_at: number;
 }
 
 /** A passkey ceremony's challenge, usable once, for a few minutes. */
@@ -563,4 +565,5 @@ export const MIGRATIONS: readonly Migration[] = [
   createResidentTables,
   createWalkIns,
   createIdempotencyKeys,
+  storeResidentSessionExpiry,
 ];

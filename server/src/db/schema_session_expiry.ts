@@ -2,10 +2,10 @@ import { sql, type Kysely } from 'kysely';
 import type { EngineKind } from './engine_choice.js';
 import type { EstateSchema } from './schema.js';
 
-// Schema step: each session keeps the moment it expires, set when it is made. Sessions made
-// before this step get the length they were most likely given, the default of 14 hours.
-
-const EARLIER_SESSION_MS = 14 * 3_600_000;
+// Schema step: each session keeps the moment it expires, set when it is made. The length a
+// session made before this step was given is not stored anywhere (ESTATE_SESSION_HOURS may have
+// been shorter than any guess), so those sessions expire at the upgrade: a guess could bring a
+// session that had already expired back to life, while expiring them costs each guard one sign-in.
 
 export async function storeSessionExpiry(
   db: Kysely<EstateSchema>,
@@ -18,7 +18,7 @@ export async function storeSessionExpiry(
     .execute();
   await db
     .updateTable('sessions')
-    .set({ expires_at: sql`created_at + ${EARLIER_SESSION_MS}` })
+    .set({ expires_at: sql`created_at` })
     .execute();
   await db.schema.createIndex('sessions_by_expiry').on('sessions').column('expires_at').execute();
 }

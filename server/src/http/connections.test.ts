@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EventEmitter } from 'node:events';
 import type { AddressInfo } from 'node:net';
 import { createTestEstate, type TestEstate } from '../testing/test_estate.js';
 import { exchangeRaw, openRaw, rawBody } from '../testing/raw_socket.js';
+import { capConnectionsPerAddress } from './connections.js';
 
 // Short limits so the test waits well under a second for each.
 const LIMITS = {
@@ -89,5 +91,40 @@ describe('connections per client address', () => {
     expect(refused.closedByServer).toBe(true);
     expect(refused.openMs).toBeLessThan(100);
     expect(otherAddress.received).toMatch(/^HTTP\/1\.1 200 /);
+  });
+});
+
+describe('the per-address cap for IPv6 clients', () => {
+  /** A connection from `remoteAddress` that records whether the cap closed it. */
+  function connection(remoteAddress: string) {
+    const events = new EventEmitter();
+    return {
+      remoteAddress,
+      destroyed: false,
+      destroy() {
+        this.destroyed = true;
+      },
+      once(event: 'close', listener: () => void) {
+        events.once(event, listener);
+      },
+      close: () => events.emit('close'),
+    };
+  }
+
+  it('counts the addresses of one /64 as one client, and other /64s apart', () => {
+    const server = new EventEmitter();
+    capConnectionsPerAddress(server, 3);
+    const ours = ['2001:db8:1:2::1', '2001:db8:1:2::2', '2001:db8:1:2:ffff::9', '2001:db8:1:2::4'];
+    const sockets = ours.map(connection);
+    const neighbour = connection('2001:db8:1:3::1');
+    for (const socket of [...sockets, neighbour]) server.emit('connection', socket);
+
+    expect(sockets.map((socket) => socket.destroyed)).toEqual([false, false, false, true]);
+    expect(neighbour.destroyed).toBe(false);
+
+    sockets[0]?.close();
+    const again = connection('2001:db8:1:2::77');
+    server.emit('connection', again);
+    expect(again.destroyed).toBe(false);
   });
 });

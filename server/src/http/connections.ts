@@ -5,7 +5,7 @@ import {
 } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { Server } from 'node:http';
-import type { Socket } from 'node:net';
+import { limitAddressKey } from '../address_key.js';
 import { refuseConnect } from './client_errors.js';
 import { capPipelinedRequests } from './pipelining.js';
 
@@ -85,7 +85,7 @@ export function createLimitedServer(
  */
 function capConnectionsInTotal(server: Server, max: number): void {
   let open = 0;
-  server.on('connection', (socket: Socket) => {
+  server.on('connection', (socket: CountedSocket) => {
     if (open >= max) {
       socket.destroy();
       return;
@@ -97,10 +97,26 @@ function capConnectionsInTotal(server: Server, max: number): void {
   });
 }
 
-function capConnectionsPerAddress(server: Server, max: number): void {
+/** What the caps need of a connection. */
+export interface CountedSocket {
+  readonly remoteAddress?: string | undefined;
+  destroy(): void;
+  once(event: 'close', listener: () => void): unknown;
+}
+
+/** What the caps need of a server: its new connections. */
+export interface ConnectionSource {
+  on(event: 'connection', listener: (socket: CountedSocket) => void): unknown;
+}
+
+/**
+ * Counts connections by the address sign-ins are counted under, so the addresses of one IPv6
+ * /64 (usually one customer) share one count and cannot take the whole total cap between them.
+ */
+export function capConnectionsPerAddress(server: ConnectionSource, max: number): void {
   const open = new Map<string, number>();
-  server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
+  server.on('connection', (socket: CountedSocket) => {
+    const address = limitAddressKey(socket.remoteAddress ?? '');
     const count = open.get(address) ?? 0;
     if (count >= max) {
       socket.destroy();

@@ -15,14 +15,16 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 export type FieldLimits<K extends string> = { readonly [key in K]: number };
 
 /**
- * What a key may hold beyond plain text: anything (a password, never shown or stored), or
- * whitespace of any kind (a token code, whose spaces and tabs are only typed separators).
+ * What a key may hold beyond plain text: anything (a password, never shown or stored), or tabs
+ * (a token code, whose tabs are only typed separators). Spaces of every width are plain text
+ * already; line breaks, U+2028/2029 and U+FEFF stay refused, since a code is written to the audit
+ * log as it came.
  */
-export type Leniency<K extends string> = { readonly [key in K]?: 'anything' | 'whitespace' };
+export type Leniency<K extends string> = { readonly [key in K]?: 'anything' | 'tabs' };
 
-function hasRefusedCharacters(value: string, leniency: 'anything' | 'whitespace' | undefined) {
+function hasRefusedCharacters(value: string, leniency: 'anything' | 'tabs' | undefined) {
   if (leniency === 'anything') return false;
-  return hasUnsafeCharacters(leniency === 'whitespace' ? value.replace(/\s/g, '') : value);
+  return hasUnsafeCharacters(leniency === 'tabs' ? value.replaceAll('\t', '') : value);
 }
 
 /**

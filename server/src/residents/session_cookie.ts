@@ -31,8 +31,8 @@ export async function startResidentSession(
 ): Promise<void> {
   const value = newSessionValue();
   const at = context.now();
-  await tx.dropOldResidentSessions(at - RESIDENT_SESSION_MS);
-  await tx.addResidentSession(sessionHash(value), residentId, at);
+  await tx.dropOldResidentSessions(at);
+  await tx.addResidentSession(sessionHash(value), residentId, at, at + RESIDENT_SESSION_MS);
   reply.setCookie(sessionCookieName(context.https), value, {
     httpOnly: true,
     sameSite: 'strict',

@@ -3,7 +3,7 @@ import type { ResidentSessionRow } from '../db/resident_store.js';
 import { isBusyError } from '../db/write_lock.js';
 import { sendMessage } from '../http/replies.js';
 import { sessionHash } from '../sessions.js';
-import { RESIDENT_SESSION_MS, type ResidentContext } from './context.js';
+import type { ResidentContext } from './context.js';
 import { readSessionCookie } from './session_cookie.js';
 
 // The scope of the residents' routes that need a signed-in resident: the cookie's session must
@@ -32,7 +32,7 @@ export function installResidentSessionGuard(
     const session =
       value === undefined
         ? undefined
-        : await context.store.findResidentSession(sessionHash(value), at - RESIDENT_SESSION_MS);
+        : await context.store.findResidentSession(sessionHash(value), at);
     if (session === undefined) return sendMessage(reply, 401, RESIDENT_SESSION_MESSAGE);
     request.residentSession = session;
     if (at - session.session_last_used_at >= LAST_USED_PRECISION_MS) {

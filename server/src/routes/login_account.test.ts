@@ -86,6 +86,59 @@ describe('sign-in limits per email', { timeout: 30_000 }, () => {
     expect((await login(GUARD_PASSWORD, '198.51.100.9')).statusCode).toBe(429);
   });
 
+  it('lets exactly 10 of 40 guesses sent at once from 40 addresses reach the password check', async () => {
+    // Enough password slots that none of the 40 waits its way to a 503.
+    const parallel = await createTestEstate({ passwordSlots: createPasswordSlots(40, 60_000) });
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 40 }, (_, index) =>
+          parallel.app.inject({
+            method: 'POST',
+            url: '/api/security/users.php',
+            remoteAddress: `203.0.113.${index + 1}`,
+            headers: { 'content-type': 'application/json; charset=UTF-8' },
+            payload: JSON.stringify({ email: GUARD.email, password: 'wrong password' }),
+          }),
+        ),
+      );
+      const checked = answers.filter((answer) => answer.statusCode === 200);
+      const held = answers.filter((answer) => answer.statusCode === 429);
+      expect(checked).toHaveLength(DEFAULT_LOGIN_LIMITS.perAccount);
+      expect(held).toHaveLength(40 - DEFAULT_LOGIN_LIMITS.perAccount);
+      for (const answer of checked) {
+        expect(answer.json()).toEqual([{ status: false, message: LOGIN_MESSAGES.refused }]);
+      }
+    } finally {
+      await parallel.close();
+    }
+  });
+
+  it('does not count failures from an address the guard signed in from', async () => {
+    expect((await login(GUARD_PASSWORD, '198.51.100.9')).json()[0].status).toBe(true);
+    const { freeFailures, perAccount } = DEFAULT_LOGIN_LIMITS;
+    // The known address's own typos, up to its own limit, and then enough others to reach the
+    // email's limit if they counted.
+    for (let index = 0; index < freeFailures; index += 1) {
+      const answer = await login('wrong password', '198.51.100.9');
+      expect(answer.json()).toEqual([{ status: false, message: LOGIN_MESSAGES.refused }]);
+    }
+    await guessFrom(perAccount - freeFailures);
+
+    const elsewhere = await login(GUARD_PASSWORD, '198.51.100.10');
+    expect(elsewhere.statusCode).toBe(200);
+    expect(elsewhere.json()[0].status).toBe(true);
+  });
+
+  it('gives a successful sign-in its counted attempt back', async () => {
+    const { perAccount } = DEFAULT_LOGIN_LIMITS;
+    await guessFrom(perAccount - 2);
+    expect((await login(GUARD_PASSWORD, '198.51.100.20')).json()[0].status).toBe(true);
+
+    // The email still has room for two more guesses, not one: the sign-in is not counted.
+    await guessFrom(2, '192.0.2.');
+    expect((await login(GUARD_PASSWORD, '198.51.100.22')).statusCode).toBe(429);
+  });
+
   it('counts the addresses of one IPv6 /64 as one address', async () => {
     const { freeFailures } = DEFAULT_LOGIN_LIMITS;
     for (let index = 1; index <= freeFailures; index += 1) {

@@ -261,6 +261,13 @@ describe('tokens.php', () => {
     ['a lone surrogate', 'visitor', 'Uche\ud800'],
     ['a zero-width space', 'residentID', `${RESIDENTS.withoutAddress.id}\u200b`],
     ['an escape in a code', 'tokenID', `${CODES.unused}\u001b[2J`],
+    ['a carriage return in a code', 'tokenID', `${CODES.unused}\r`],
+    ['a line feed in a code', 'tokenID', `${CODES.unused}\nFAKE audit line`],
+    ['a vertical tab in a code', 'tokenID', `${CODES.unused}\u000b`],
+    ['a form feed in a code', 'tokenID', `${CODES.unused}\u000c`],
+    ['a line separator in a code', 'tokenID', `${CODES.unused}\u2028FAKE`],
+    ['a paragraph separator in a code', 'tokenID', `${CODES.unused}\u2029`],
+    ['a byte order mark in a code', 'tokenID', `\ufeff${CODES.unused}`],
     ['a tab in a name', 'visitor', 'Uche\tUnused'],
   ])(
     'answers tokens.php with 400 for %s, stores nothing and logs nothing',

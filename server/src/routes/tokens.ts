@@ -60,8 +60,8 @@ const ACTION_FIELDS = {
   visitor: MAX_LENGTH.name,
 } as const;
 
-/** A typed code may hold tabs and other spaces between its groups; they are not part of it. */
-const CODE_LENIENCY = { tokenID: 'whitespace' } as const;
+/** A typed code may hold tabs between its groups; they are not part of it. */
+const CODE_LENIENCY = { tokenID: 'tabs' } as const;
 
 function isAction(value: string): value is Action {
   return value === 'sign-in' || value === 'sign-out';
