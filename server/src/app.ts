@@ -38,6 +38,7 @@ import { registerResidentApi } from './residents/api.js';
 import type { ResidentContext } from './residents/context.js';
 import { registerResidentPages } from './residents/pages.js';
 import { DEFAULT_PASSES_PER_DAY, type ResidentSettings } from './residents/settings.js';
+import { browserUrl } from './http/browser_url.js';
 
 export type { DemoInfo } from './demo.js';
 export type { ConnectionLimits, TlsFiles } from './http/connections.js';
@@ -92,10 +93,7 @@ export interface EstateAppOptions {
 function listeningUrl(app: FastifyInstance, https: boolean): string {
   const address = app.server.address();
   if (typeof address !== 'object' || address === null) return 'http://localhost';
-  const local = ['0.0.0.0', '::', '127.0.0.1', '::1'].includes(address.address);
-  const host = local ? 'localhost' : address.address;
-  const shownHost = host.includes(':') ? `[${host}]` : host;
-  return `${https ? 'https' : 'http'}://${shownHost}:${address.port}`;
+  return browserUrl(https, address.address, address.port);
 }
 
 /** Builds the HTTP application on an open store, without listening. */
