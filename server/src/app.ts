@@ -160,7 +160,8 @@ export async function buildEstateApp(options: EstateAppOptions): Promise<Fastify
     now,
     limiter: context.limiter,
     publicUrl: () => options.residents?.publicUrl ?? listeningUrl(app, tls !== undefined),
-    https: tls !== undefined,
+    // Behind a TLS-terminating proxy the browser is on https although this listener is not.
+    https: tls !== undefined || options.residents?.publicUrl?.startsWith('https:') === true,
     passesPerDay: options.residents?.passesPerDay ?? DEFAULT_PASSES_PER_DAY,
   };
   await registerResidentApi(app, residentContext);

@@ -116,10 +116,13 @@ describe('the session cookie', () => {
     expect(JSON.stringify(account)).not.toContain(RESIDENT_PASSWORD);
   });
 
-  it('is Secure and __Host- named when the server speaks TLS', async () => {
+  it.each([
+    ['the server speaks TLS', true],
+    ['a TLS proxy stands before it (https public address)', false],
+  ])('is Secure and __Host- named when %s', async (_case, ownTls) => {
     const folder = mkdtempSync(join(tmpdir(), 'resident-tls-'));
     const secure = await createResidentEstate({
-      tls: selfSignedCertificate(folder),
+      ...(ownTls ? { tls: selfSignedCertificate(folder) } : {}),
       residents: { publicUrl: 'https://localhost:8443' },
     });
     try {
