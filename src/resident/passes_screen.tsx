@@ -17,9 +17,13 @@ export function PassesScreen({ me, onSignedOut }: { me: Me; onSignedOut: () => v
   const [view, setView] = useState<View>({ kind: 'list' });
   const [justMade, setJustMade] = useState<ResidentPass | null>(null);
   const generation = useRef(0);
+  // A refresh waits for the answer on its way: on a slow link a newer request would only make
+  // the older answer stale, and the list would never arrive.
+  const loading = useRef(false);
 
   const load = useCallback(async (): Promise<void> => {
     const mine = ++generation.current;
+    loading.current = true;
     try {
       const answer = readPasses(await callApi('GET', 'passes'));
       if (mine !== generation.current) return;
@@ -32,13 +36,15 @@ export function PassesScreen({ me, onSignedOut }: { me: Me; onSignedOut: () => v
         return;
       }
       setError(describeFailure(failure));
+    } finally {
+      if (mine === generation.current) loading.current = false;
     }
   }, [onSignedOut]);
 
   useEffect(() => {
     void load();
     const timer = window.setInterval(() => {
-      if (document.visibilityState === 'visible') void load();
+      if (document.visibilityState === 'visible' && !loading.current) void load();
     }, REFRESH_MS);
     return () => {
       window.clearInterval(timer);
