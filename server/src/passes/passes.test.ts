@@ -275,9 +275,14 @@ describe('at the gate', () => {
     const pass = await makePass({ repeatVisits: true, validUntil: estate.clock.now + 3 * HOUR });
     for (let visit = 0; visit < 2; visit += 1) {
       expect((await gate(pass.code, 'sign-in')).statusCode).toBe(200);
+      expect((await verify(pass.code)).json().token).toMatchObject({ Status: 'Active' });
+      expect((await verify(pass.code)).json().token).toHaveProperty('Login');
       estate.clock.now += 10 * MINUTE;
       expect((await gate(pass.code, 'sign-out')).statusCode).toBe(200);
-      expect((await verify(pass.code)).json().token.Status).toBe('Unused');
+      const waiting = (await verify(pass.code)).json().token;
+      expect(waiting.Status).toBe('Unused');
+      // An unused token carries no sign-in time, as any other unused token.
+      expect(waiting).not.toHaveProperty('Login');
     }
     expect(await listLabels()).toEqual(['Left at 13:20']);
     estate.clock.now += 3 * HOUR;
