@@ -87,7 +87,7 @@ describe('NewPassForm', () => {
     const user = userEvent.setup();
     render(<NewPassForm onMade={onMade} onCancel={() => undefined} />);
 
-    await user.type(screen.getByLabelText('Visitor’s name'), ' Kemi Adebayo ');
+    await user.type(screen.getByLabelText("Visitor's name"), ' Kemi Adebayo ');
     await user.click(screen.getByRole('button', { name: 'Create pass' }));
 
     await vi.waitFor(() => expect(onMade).toHaveBeenCalledWith(MADE));
@@ -118,11 +118,19 @@ describe('NewPassForm', () => {
     const user = userEvent.setup();
     render(<NewPassForm onMade={() => undefined} onCancel={() => undefined} />);
 
-    await user.type(screen.getByLabelText('Visitor’s name'), 'Kemi');
+    await user.type(screen.getByLabelText("Visitor's name"), 'Kemi');
     await user.click(screen.getByRole('button', { name: 'Create pass' }));
 
     expect(await screen.findByText('You have made 50 passes in the last 24 hours')).toBeVisible();
     expect(screen.getByRole('button', { name: 'Create pass' })).toBeEnabled();
+  });
+
+  it.each([
+    ['One visit', 'One sign-in, then one sign-out.'],
+    ['Repeat visits', 'Any number of visits between the two times.'],
+  ])('offers "%s", explained by its hint', (name, hint) => {
+    render(<NewPassForm onMade={() => undefined} onCancel={() => undefined} />);
+    expect(screen.getByRole('radio', { name })).toHaveAccessibleDescription(hint);
   });
 
   it('says what is missing without asking the server', async () => {

@@ -100,7 +100,7 @@ export function NewPassForm({
     <form className="card" onSubmit={(event) => void create(event)} noValidate>
       <h2>New pass</h2>
       <div className="field">
-        <label htmlFor="visitor">Visitor’s name</label>
+        <label htmlFor="visitor">Visitor's name</label>
         <input
           id="visitor"
           type="text"
@@ -158,18 +158,26 @@ export function NewPassForm({
             name="visits"
             checked={!fields.repeatVisits}
             onChange={() => set('repeatVisits')(false)}
+            aria-describedby="one-visit-hint"
           />
-          One visit (one sign-in, then one sign-out)
+          One visit
         </label>
+        <p id="one-visit-hint" className="hint">
+          One sign-in, then one sign-out.
+        </p>
         <label className="choice">
           <input
             type="radio"
             name="visits"
             checked={fields.repeatVisits}
             onChange={() => set('repeatVisits')(true)}
+            aria-describedby="repeat-visits-hint"
           />
-          Repeat visits (any number inside the window)
+          Repeat visits
         </label>
+        <p id="repeat-visits-hint" className="hint">
+          Any number of visits between the two times.
+        </p>
       </fieldset>
       <ErrorText message={error} />
       <div className="actions">
