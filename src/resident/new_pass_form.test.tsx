@@ -138,5 +138,18 @@ describe('NewPassForm', () => {
     render(<NewPassForm onMade={() => undefined} onCancel={() => undefined} />);
     await user.click(screen.getByRole('button', { name: 'Create pass' }));
     expect(screen.getByRole('alert')).toHaveTextContent('Enter the visitor’s name');
+    const name = screen.getByRole('textbox', { name: "Visitor's name" });
+    expect(name).toBeInvalid();
+    expect(name).toHaveAccessibleDescription('Enter the visitor’s name');
+    expect(screen.getByRole('textbox', { name: 'Purpose' })).toBeValid();
+
+    // Once the name is there, the next fault is the count's, and only the count is marked.
+    await user.type(name, 'Kemi');
+    await user.clear(screen.getByRole('spinbutton', { name: 'Number of visitors' }));
+    await user.click(screen.getByRole('button', { name: 'Create pass' }));
+    expect(name).toBeValid();
+    expect(
+      screen.getByRole('spinbutton', { name: 'Number of visitors' }),
+    ).toHaveAccessibleDescription('The number of visitors must be a whole number from 1 to 50');
   });
 });

@@ -8,6 +8,7 @@ const HOUR_MS = 3_600_000;
 const MAX_WINDOW_MS = 90 * 24 * HOUR_MS;
 const MAX_TEXT = 200;
 const MAX_VISITORS = 50;
+const ERROR_ID = 'new-pass-error';
 
 /** A moment as a datetime-local field shows it: the phone's own wall-clock time, to the minute. */
 export function localInputValue(epochMs: number): string {
@@ -29,24 +30,42 @@ interface Fields {
   repeatVisits: boolean;
 }
 
+type FieldName = Exclude<keyof Fields, 'repeatVisits'>;
+
+interface Problem {
+  field: FieldName;
+  message: string;
+}
+
 /** The first rule the fields break, in the order a resident reads the form. */
 export function firstProblem(fields: Fields): string | undefined {
+  return problemOf(fields)?.message;
+}
+
+function problemOf(fields: Fields): Problem | undefined {
+  const at = (field: FieldName, message: string): Problem => ({ field, message });
   const visitor = fields.visitor.trim();
-  if (visitor === '') return 'Enter the visitor’s name';
-  if (visitor.length > MAX_TEXT) return `The visitor’s name must be at most ${MAX_TEXT} characters`;
+  if (visitor === '') return at('visitor', 'Enter the visitor’s name');
+  if (visitor.length > MAX_TEXT) {
+    return at('visitor', `The visitor’s name must be at most ${MAX_TEXT} characters`);
+  }
   const count = Number(fields.visitorCount);
   if (!/^[0-9]+$/.test(fields.visitorCount) || count < 1 || count > MAX_VISITORS) {
-    return `The number of visitors must be a whole number from 1 to ${MAX_VISITORS}`;
+    return at(
+      'visitorCount',
+      `The number of visitors must be a whole number from 1 to ${MAX_VISITORS}`,
+    );
   }
   if (fields.purpose.trim().length > MAX_TEXT) {
-    return `The purpose must be at most ${MAX_TEXT} characters`;
+    return at('purpose', `The purpose must be at most ${MAX_TEXT} characters`);
   }
   const from = fromInput(fields.validFrom);
   const until = fromInput(fields.validUntil);
-  if (Number.isNaN(from) || Number.isNaN(until)) return 'Enter both times';
-  if (until <= from) return '“Valid until” must be later than “Valid from”';
+  if (Number.isNaN(from)) return at('validFrom', 'Enter both times');
+  if (Number.isNaN(until)) return at('validUntil', 'Enter both times');
+  if (until <= from) return at('validUntil', '“Valid until” must be later than “Valid from”');
   if (until - from > MAX_WINDOW_MS)
-    return '“Valid until” must be at most 90 days after “Valid from”';
+    return at('validUntil', '“Valid until” must be at most 90 days after “Valid from”');
   return undefined;
 }
 
@@ -68,14 +87,20 @@ export function NewPassForm({
   }));
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // The field the shown error is about, if it is about one field.
+  const [badField, setBadField] = useState<FieldName | null>(null);
+  /** Ties the error to the field it is about, for a screen reader as for the eye. */
+  const faultProps = (field: FieldName) =>
+    badField === field ? { 'aria-invalid': true, 'aria-describedby': ERROR_ID } : {};
   const set = (key: keyof Fields) => (value: string | boolean) =>
     setFields((current) => ({ ...current, [key]: value }));
 
   async function create(event: FormEvent): Promise<void> {
     event.preventDefault();
-    const problem = firstProblem(fields);
+    const problem = problemOf(fields);
+    setBadField(problem?.field ?? null);
     if (problem !== undefined) {
-      setError(problem);
+      setError(problem.message);
       return;
     }
     setBusy(true);
@@ -103,6 +128,7 @@ export function NewPassForm({
         <label htmlFor="visitor">Visitor's name</label>
         <input
           id="visitor"
+          {...faultProps('visitor')}
           type="text"
           required
           maxLength={MAX_TEXT}
@@ -114,6 +140,7 @@ export function NewPassForm({
         <label htmlFor="visitor-count">Number of visitors</label>
         <input
           id="visitor-count"
+          {...faultProps('visitorCount')}
           type="number"
           inputMode="numeric"
           min={1}
@@ -126,6 +153,7 @@ export function NewPassForm({
         <label htmlFor="purpose">Purpose</label>
         <input
           id="purpose"
+          {...faultProps('purpose')}
           type="text"
           maxLength={MAX_TEXT}
           value={fields.purpose}
@@ -136,6 +164,7 @@ export function NewPassForm({
         <label htmlFor="valid-from">Valid from</label>
         <input
           id="valid-from"
+          {...faultProps('validFrom')}
           type="datetime-local"
           value={fields.validFrom}
           onChange={(event) => set('validFrom')(event.target.value)}
@@ -145,6 +174,7 @@ export function NewPassForm({
         <label htmlFor="valid-until">Valid until</label>
         <input
           id="valid-until"
+          {...faultProps('validUntil')}
           type="datetime-local"
           value={fields.validUntil}
           onChange={(event) => set('validUntil')(event.target.value)}
@@ -179,7 +209,7 @@ export function NewPassForm({
           Any number of visits between the two times.
         </p>
       </fieldset>
-      <ErrorText message={error} />
+      <ErrorText id={ERROR_ID} message={error} />
       <div className="actions">
         <button type="submit" disabled={busy}>
           Create pass

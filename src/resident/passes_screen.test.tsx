@@ -52,4 +52,28 @@ describe('PassesScreen', () => {
     await act(() => vi.advanceTimersByTimeAsync(REFRESH_MS));
     expect(server.fetch).toHaveBeenCalledTimes(2);
   });
+
+  it('announces a state change politely, not the first reading', async () => {
+    vi.useFakeTimers();
+    const server = slowServer();
+    vi.stubGlobal('fetch', server.fetch);
+    render(<PassesScreen me={ME} onSignedOut={vi.fn()} />);
+    await act(async () => {
+      server.answer(0, { passes: [PASS] });
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    const status = screen.getByRole('status');
+    expect(status).toHaveTextContent(/^$/);
+
+    await act(() => vi.advanceTimersByTimeAsync(REFRESH_MS));
+    await act(async () => {
+      server.answer(1, {
+        passes: [{ ...PASS, state: 'on-estate', stateLabel: 'On the estate since 13:05' }],
+      });
+      await vi.advanceTimersByTimeAsync(0);
+    });
+
+    expect(status).toHaveAttribute('aria-live', 'polite');
+    expect(status).toHaveTextContent('Kemi Adebayo: On the estate since 13:05');
+  });
 });
