@@ -133,6 +133,35 @@ describe('NewPassForm', () => {
     expect(screen.getByRole('radio', { name })).toHaveAccessibleDescription(hint);
   });
 
+  it('takes the times as the estate’s wall-clock times, and says so', async () => {
+    const bodies: unknown[] = [];
+    server.use(
+      http.post(PASSES_URL, async ({ request }) => {
+        bodies.push(await request.json());
+        return HttpResponse.json(MADE, { status: 201 });
+      }),
+    );
+    const user = userEvent.setup();
+    render(<NewPassForm onMade={vi.fn()} onCancel={() => undefined} timeZone="Asia/Tokyo" />);
+
+    const from = screen.getByLabelText('Valid from');
+    expect(from).toHaveAccessibleDescription('Times are the estate’s (Asia/Tokyo).');
+    await user.clear(from);
+    await user.type(from, '2030-03-10T09:00');
+    const until = screen.getByLabelText('Valid until');
+    await user.clear(until);
+    await user.type(until, '2030-03-10T18:30');
+    await user.type(screen.getByLabelText("Visitor's name"), 'Kemi');
+    await user.click(screen.getByRole('button', { name: 'Create pass' }));
+
+    await vi.waitFor(() => expect(bodies).toHaveLength(1));
+    // 09:00 in Tokyo (UTC+9) is 00:00 UTC, whatever the phone's own zone.
+    expect(bodies[0]).toMatchObject({
+      validFrom: Date.UTC(2030, 2, 10, 0, 0),
+      validUntil: Date.UTC(2030, 2, 10, 9, 30),
+    });
+  });
+
   it('says what is missing without asking the server', async () => {
     const user = userEvent.setup();
     render(<NewPassForm onMade={() => undefined} onCancel={() => undefined} />);

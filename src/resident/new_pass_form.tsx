@@ -1,5 +1,6 @@
 import { useState, type FormEvent, type ReactNode } from 'react';
 import { callApi, describeFailure, readPass, type ResidentPass } from './api';
+import { epochOfInputIn, inputValueIn } from './estate_time';
 import { ErrorText } from './pieces';
 
 // "New pass": who is coming, how many, why, and when the pass is good for.
@@ -39,10 +40,10 @@ interface Problem {
 
 /** The first rule the fields break, in the order a resident reads the form. */
 export function firstProblem(fields: Fields): string | undefined {
-  return problemOf(fields)?.message;
+  return problemOf(fields, fromInput)?.message;
 }
 
-function problemOf(fields: Fields): Problem | undefined {
+function problemOf(fields: Fields, toEpoch: (value: string) => number): Problem | undefined {
   const at = (field: FieldName, message: string): Problem => ({ field, message });
   const visitor = fields.visitor.trim();
   if (visitor === '') return at('visitor', 'Enter the visitor’s name');
@@ -59,8 +60,8 @@ function problemOf(fields: Fields): Problem | undefined {
   if (fields.purpose.trim().length > MAX_TEXT) {
     return at('purpose', `The purpose must be at most ${MAX_TEXT} characters`);
   }
-  const from = fromInput(fields.validFrom);
-  const until = fromInput(fields.validUntil);
+  const from = toEpoch(fields.validFrom);
+  const until = toEpoch(fields.validUntil);
   if (Number.isNaN(from)) return at('validFrom', 'Enter both times');
   if (Number.isNaN(until)) return at('validUntil', 'Enter both times');
   if (until <= from) return at('validUntil', '“Valid until” must be later than “Valid from”');
@@ -72,17 +73,25 @@ function problemOf(fields: Fields): Problem | undefined {
 export function NewPassForm({
   onMade,
   onCancel,
+  timeZone,
 }: {
   onMade: (pass: ResidentPass) => void;
   onCancel: () => void;
+  /** The estate's time zone: the fields' times are its wall-clock times. The phone's if unknown. */
+  timeZone?: string | null;
 }): ReactNode {
+  const zone = timeZone ?? null;
+  const toInput = (epochMs: number) =>
+    zone === null ? localInputValue(epochMs) : inputValueIn(epochMs, zone);
+  const toEpoch = (value: string) =>
+    zone === null ? fromInput(value) : epochOfInputIn(value, zone);
   const [now] = useState(() => Date.now());
   const [fields, setFields] = useState<Fields>(() => ({
     visitor: '',
     visitorCount: '1',
     purpose: '',
-    validFrom: localInputValue(now),
-    validUntil: localInputValue(now + 24 * HOUR_MS),
+    validFrom: toInput(now),
+    validUntil: toInput(now + 24 * HOUR_MS),
     repeatVisits: false,
   }));
   const [busy, setBusy] = useState(false);
@@ -90,14 +99,22 @@ export function NewPassForm({
   // The field the shown error is about, if it is about one field.
   const [badField, setBadField] = useState<FieldName | null>(null);
   /** Ties the error to the field it is about, for a screen reader as for the eye. */
-  const faultProps = (field: FieldName) =>
-    badField === field ? { 'aria-invalid': true, 'aria-describedby': ERROR_ID } : {};
+  const faultProps = (field: FieldName) => {
+    const notes = [
+      badField === field ? ERROR_ID : '',
+      zone !== null && (field === 'validFrom' || field === 'validUntil') ? 'time-zone-hint' : '',
+    ].filter((id) => id !== '');
+    return {
+      'aria-invalid': badField === field ? true : undefined,
+      'aria-describedby': notes.length === 0 ? undefined : notes.join(' '),
+    };
+  };
   const set = (key: keyof Fields) => (value: string | boolean) =>
     setFields((current) => ({ ...current, [key]: value }));
 
   async function create(event: FormEvent): Promise<void> {
     event.preventDefault();
-    const problem = problemOf(fields);
+    const problem = problemOf(fields, toEpoch);
     setBadField(problem?.field ?? null);
     if (problem !== undefined) {
       setError(problem.message);
@@ -110,8 +127,8 @@ export function NewPassForm({
         visitor: fields.visitor.trim(),
         visitorCount: Number(fields.visitorCount),
         purpose: fields.purpose.trim(),
-        validFrom: fromInput(fields.validFrom),
-        validUntil: fromInput(fields.validUntil),
+        validFrom: toEpoch(fields.validFrom),
+        validUntil: toEpoch(fields.validUntil),
         repeatVisits: fields.repeatVisits,
       });
       onMade(readPass(answer));
@@ -160,6 +177,11 @@ export function NewPassForm({
           onChange={(event) => set('purpose')(event.target.value)}
         />
       </div>
+      {zone !== null && (
+        <p id="time-zone-hint" className="hint">
+          Times are the estate’s ({zone}).
+        </p>
+      )}
       <div className="field">
         <label htmlFor="valid-from">Valid from</label>
         <input

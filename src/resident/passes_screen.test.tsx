@@ -14,7 +14,12 @@ const PASS = {
   stateLabel: 'Not used yet',
 };
 
-const ME = { name: 'Zoë Ø', address: '12 Palm Close', estateName: 'Kestrun Gardens' };
+const ME = {
+  name: 'Zoë Ø',
+  address: '12 Palm Close',
+  estateName: 'Kestrun Gardens',
+  timeZone: 'Africa/Lagos',
+};
 
 /** A fetch whose answers come only when the test sends them, one per request, in order. */
 function slowServer() {

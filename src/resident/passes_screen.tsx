@@ -79,6 +79,7 @@ export function PassesScreen({ me, onSignedOut }: { me: Me; onSignedOut: () => v
     return (
       <Page title="My visitor passes" action={signOutButton}>
         <NewPassForm
+          timeZone={me.timeZone}
           onCancel={() => setView({ kind: 'list' })}
           onMade={(pass) => {
             setJustMade(pass);

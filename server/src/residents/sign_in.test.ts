@@ -156,6 +156,7 @@ describe('the session cookie', () => {
       name: RESIDENT.name,
       address: RESIDENT.address,
       estateName: 'Test Gardens',
+      timeZone: 'Africa/Lagos',
     });
     estate.clock.now += 30 * 24 * HOUR;
     const late = await residentGet(estate.app, 'me', cookie);
