@@ -51,7 +51,9 @@ describe('the residents’ commands', () => {
   ])(
     'without ESTATE_PUBLIC_URL, link to the address the server answers as (%j)',
     async (env, base) => {
-      const { ESTATE_PUBLIC_URL: _unused, ...rest } = io.env;
+      const rest = Object.fromEntries(
+        Object.entries(io.env).filter(([name]) => name !== 'ESTATE_PUBLIC_URL'),
+      );
       await runCli(['invite-resident', '--resident-id', 'RES-0007', '--email', 'zoe@example.com'], {
         ...io,
         env: { ...rest, ...env },
