@@ -13,8 +13,9 @@ export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickViteEnv(process.env) };
   // `vite build --mode android` makes the build that goes into the phone app.
   const settings = checkAppSettings(env, { forPhone: mode === 'android' });
-  // The phone app loads its files from its package: no worker, no web manifest.
-  const webBuild = mode !== 'android';
+  // The phone app loads its files from its package: no worker, no web manifest. `--mode harness`
+  // builds a test page alone (e2e/page_not_found_harness.ts), which has no app for a worker to keep.
+  const webBuild = mode !== 'android' && mode !== 'harness';
   return {
     // The entry loader changes the page's inline scripts, so it comes before the policy's hashes.
     plugins: [

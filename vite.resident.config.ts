@@ -28,6 +28,13 @@ export default defineConfig({
       input: {
         resident: resolve(import.meta.dirname, 'resident.html'),
         pass: resolve(import.meta.dirname, 'pass.html'),
+        // The residents' page's service worker: at a fixed name, which the server serves as
+        // /resident/sw.js (a worker's address must not change between versions).
+        'resident-sw': resolve(import.meta.dirname, 'src/resident/walk_ins/service_worker.ts'),
+      },
+      output: {
+        entryFileNames: (chunk) =>
+          chunk.name === 'resident-sw' ? 'resident-sw.js' : 'assets/[name]-[hash].js',
       },
     },
   },

@@ -47,6 +47,7 @@ export default defineConfig({
             'server/src/passwords.test.ts',
             'server/src/timestamps.test.ts',
             'server/src/config.test.ts',
+            'server/src/push/endpoint_check.test.ts',
             'server/src/run_server.test.ts',
             // The QR codes' tests name a SQLite file of their own.
             'server/src/qr.test.ts',

@@ -16,7 +16,10 @@ export type TestEstate = EstateServer & { dbPath: string };
  * Starts one estate server for the file's tests; call at the top of a test file. With
  * `fixedDemo`, the demo data is the same on every run (fixed clock, fixed token codes).
  */
-export function useEstateServer({ fixedDemo = false } = {}): () => TestEstate {
+export function useEstateServer({
+  fixedDemo = false,
+  walkInMinutes,
+}: { fixedDemo?: boolean; walkInMinutes?: number } = {}): () => TestEstate {
   let server: TestEstate | null = null;
   let folder = '';
   base.beforeAll(async () => {
@@ -29,6 +32,7 @@ export function useEstateServer({ fixedDemo = false } = {}): () => TestEstate {
       staticDir: resolve('dist'),
       demoPassword: DEMO_PASSWORD,
       quiet: true,
+      walkInMinutes,
     });
     server = Object.assign(started, { dbPath });
   });

@@ -1,12 +1,13 @@
 // The gate under real conditions: codes typed the way phone keyboards type them, a count that
 // stays true, a visitor signed out from the list, and a sign-in whose answer is lost on the way.
 import type { Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { DEMO_PASSWORD, expect, test, useEstateServer } from './fixtures.ts';
 import {
   activeVisitorsCard,
   closeDialog,
   expectActiveCount,
-  expectDialog,
+  openDrawer,
   openTokenDetail,
   openVerifyScreen,
   pressBack,
@@ -82,16 +83,28 @@ test('a visitor is signed out from the active list', async ({ page }) => {
 
   await page.getByRole('button', { name: 'Sign Visitor Out' }).click();
   await closeDialog(page, 'Success', 'Visitor signed out');
-  await expectFreshVerifyScreen(page);
 
   // Back on the list, which has asked again: the visitor has gone.
-  await pressBack(page);
+  await expect(page.getByRole('heading', { name: 'Active Visitors' })).toBeVisible();
   await page.getByRole('searchbox', { name: 'Search visitors' }).fill('');
   await expect(items).toHaveCount(before - 1);
   await expect(page.getByRole('listitem').filter({ hasText: visitor })).toHaveCount(0);
   await page.getByRole('searchbox', { name: 'Search visitors' }).fill(code);
   await expect(page.getByText('No visitor matches')).toBeVisible();
 });
+
+/** How many times the server signed the visitor of this code in, or out (its audit trail). */
+function actionsOnServer(code: string, outcome = 'signed-in'): number {
+  const db = new Database(estate().dbPath, { readonly: true });
+  try {
+    const row: unknown = db
+      .prepare('select count(*) as n from audit_log where token_code = ? and outcome = ?')
+      .get(code, outcome);
+    return typeof row === 'object' && row !== null && 'n' in row ? Number(row.n) : -1;
+  } finally {
+    db.close();
+  }
+}
 
 test('a sign-in whose answer is lost after the server acted ends in "Visitor signed in"', async ({
   page,
@@ -101,33 +114,92 @@ test('a sign-in whose answer is lost after the server acted ends in "Visitor sig
   consoleWatch.allowConsoleError(/ERR_CONNECTION_RESET/);
   const code = demoCode('unused', 1);
   const asked: string[] = [];
+  const replayed: (string | undefined)[] = [];
   page.on('request', (request) => {
     const name = new URL(request.url()).pathname.split('/').pop() ?? '';
     if (name.endsWith('.php')) asked.push(name);
+  });
+  page.on('response', (response) => {
+    if (response.url().endsWith('/tokens.php')) {
+      replayed.push(response.headers()['idempotent-replayed']);
+    }
   });
   await signInAsDemoGuard(page, estate(), DEMO_PASSWORD);
   await openVerifyScreen(page);
   await openTokenDetail(page, code);
 
-  // The request reaches the real server, which signs the visitor in; its answer never arrives.
+  // The first request reaches the real server, which signs the visitor in; its answer never
+  // arrives. The app's retry goes through untouched.
   let served = 0;
   await page.route('**/api/security/tokens.php', async (route) => {
+    served++;
+    if (served > 1) return route.continue();
     const answer = await route.fetch();
     expect(answer.status()).toBe(200);
-    served++;
-    await route.abort('connectionreset');
+    return route.abort('connectionreset');
   });
   asked.length = 0;
   await page.getByRole('button', { name: 'Sign Visitor In' }).click();
-  await expectDialog(page, 'Success', 'Visitor signed in');
-  expect(served).toBe(1);
-  // The token was read once more, after the lost answer, before anything was said.
-  expect(asked).toEqual(['tokens.php', 'token-verify.php']);
   await closeDialog(page, 'Success', 'Visitor signed in');
   await expectFreshVerifyScreen(page);
+  // Sent twice with one key; the server acted once and replayed its answer to the retry.
+  expect(asked).toEqual(['tokens.php', 'tokens.php']);
+  expect(replayed).toEqual(['true']);
+  expect(actionsOnServer(code)).toBe(1);
 
   await page.unroute('**/api/security/tokens.php');
   await verifyToken(page, code);
   await closeDialog(page, 'Success', 'Token is valid');
   await expect(page.locator('.MuiChip-root', { hasText: 'Active' })).toBeVisible();
+});
+
+test('Back while the sign-in waits: its outcome shows as a snackbar on the dashboard', async ({
+  page,
+}) => {
+  const code = demoCode('unused', 2);
+  await signInAsDemoGuard(page, estate(), DEMO_PASSWORD);
+  await openVerifyScreen(page);
+  await openTokenDetail(page, code);
+  const visitor =
+    (await page
+      .getByText('Visitor Name', { exact: true })
+      .locator('xpath=following-sibling::*[1]')
+      .textContent()) ?? '';
+  let release = (): void => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/api/security/tokens.php', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.getByRole('button', { name: 'Sign Visitor In' }).click();
+  await pressBack(page);
+  await expect(page.getByRole('button', { name: 'Sign Visitor In' })).toBeHidden();
+  release();
+  const snackbar = page.getByRole('alert').filter({ hasText: `${visitor} signed in` });
+  await expect(snackbar).toBeVisible();
+  await snackbar.click();
+  await expect(snackbar).toBeHidden();
+  expect(actionsOnServer(code)).toBe(1);
+});
+
+test('Quick gate: a scanned or typed visitor costs two taps, then an empty verify screen', async ({
+  page,
+}) => {
+  const code = demoCode('active', 1);
+  await signInAsDemoGuard(page, estate(), DEMO_PASSWORD);
+  await openDrawer(page);
+  await page.getByRole('button', { name: /Ada Obi/ }).click();
+  await page.getByRole('switch', { name: 'Quick gate' }).check();
+  await pressBack(page);
+  await openVerifyScreen(page);
+  await verifyToken(page, code);
+  await expect(page.getByRole('heading', { name: `Token: ${code}` })).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveText('Token is valid');
+  await page.getByRole('button', { name: 'Sign Visitor Out' }).click();
+  await expectFreshVerifyScreen(page);
+  await expect(page.getByRole('alert')).toHaveText(/ signed out$/);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  expect(actionsOnServer(code, 'signed-out')).toBe(1);
 });

@@ -29,6 +29,26 @@ export async function leaveSplash(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
 }
 
+/**
+ * Waits until a new version of the app's worker has installed and waits to take over, on the
+ * worker's own events (installing its whole precache takes a while on a busy machine).
+ */
+export async function newVersionWaiting(page: Page): Promise<void> {
+  await page.evaluate(`(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const settled = (worker) =>
+      new Promise((resolve) => {
+        const check = () => ['installed', 'redundant'].includes(worker.state) && resolve();
+        worker.addEventListener('statechange', check);
+        check();
+      });
+    while (registration.waiting === null) {
+      if (registration.installing !== null) await settled(registration.installing);
+      else await new Promise((resolve) => registration.addEventListener('updatefound', resolve, { once: true }));
+    }
+  })()`);
+}
+
 /** Fills the sign-in form and presses "Sign In". */
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
   await page.getByRole('textbox', { name: 'Email' }).fill(email);

@@ -15,7 +15,7 @@ import {
   PHONE_CONTEXT,
 } from '../scripts/find_chromium.ts';
 import { DEMO_PASSWORD, expect, test } from './fixtures.ts';
-import { leaveSplash, openApp, signIn } from './helpers.ts';
+import { leaveSplash, newVersionWaiting, openApp, signIn } from './helpers.ts';
 
 let folder = '';
 let site = '';
@@ -152,11 +152,10 @@ test('opens offline on the sign-in screen, with the estate name, and keeps no AP
   await expect(page.getByText(estateName)).toBeVisible();
   await expect(page.getByRole('status').getByText('No connection')).toBeVisible();
 
-  // The sign-in fails at once with its usual message (expect's wait is far below the time-out).
+  // The sign-in fails with its usual message. (That it fails at once, with no wait for the
+  // request's time-out, is held by the request module's own tests.)
   await signIn(page, estate().demo.guardEmail, DEMO_PASSWORD);
-  await expect(page.getByText('Error: Unable to connect to Login API')).toBeVisible({
-    timeout: 3000,
-  });
+  await expect(page.getByText('Error: Unable to connect to Login API')).toBeVisible();
 
   // Nothing answers for the API or the residents' pages without the network.
   const apiOffline = await page.evaluate(
@@ -195,6 +194,8 @@ test("the decoder's WebAssembly is kept on its first use, then served without th
 });
 
 test('a new build waits for "Reload" and then runs', async ({ page }) => {
+  // A whole second production build runs inside this test.
+  test.setTimeout(240_000);
   await openApp(page, estate().url);
   await workerReady(page);
   const firstEntry = entryOf(site);
@@ -219,6 +220,8 @@ test('a new build waits for "Reload" and then runs', async ({ page }) => {
   // The page loads again under the old version; the new one installs and waits.
   await page.reload();
   await afterReload(page);
+  // The new version installs (its whole precache) before it waits.
+  await newVersionWaiting(page);
   await expect(page.getByText('A new version is ready')).toBeVisible();
   expect(await loadedEntry(page)).toBe(firstEntry);
   // Nothing starts the new version on its own: the page stays as it is.

@@ -85,11 +85,27 @@ export async function layoutFaults(page: Page, within?: string): Promise<string[
         }
       }
     }
+    // What of a text can be seen: its box cut by every box around it that clips or scrolls (a
+    // text scrolled under an action bar lies beneath it, out of its scroller's view).
+    const seenBox = (element) => {
+      const box = element.getBoundingClientRect();
+      let { left, right, top, bottom } = box;
+      for (let at = element.parentElement; at !== null && at !== layer; at = at.parentElement) {
+        const style = getComputedStyle(at);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const outer = at.getBoundingClientRect();
+        left = Math.max(left, outer.left);
+        right = Math.min(right, outer.right);
+        top = Math.max(top, outer.top);
+        bottom = Math.min(bottom, outer.bottom);
+      }
+      return { left, right, top, bottom };
+    };
     for (const [index, first] of texts.entries()) {
       for (const second of texts.slice(index + 1)) {
         if (first.contains(second) || second.contains(first)) continue;
-        const a = first.getBoundingClientRect();
-        const b = second.getBoundingClientRect();
+        const a = seenBox(first);
+        const b = seenBox(second);
         const across = Math.min(a.right, b.right) - Math.max(a.left, b.left);
         const down = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
         if (across > 1 && down > 1) faults.push(\`\${name(first)} overlaps \${name(second)}\`);

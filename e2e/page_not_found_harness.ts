@@ -1,6 +1,6 @@
 // The page-not-found screen has no way in from the app itself (every move names a known route),
 // so the tests build a second entry page, e2e/harness/page_not_found.html, from the same sources
-// and with the same Vite settings as the app, and serve it beside the app on the estate server's
+// and with the same Vite settings as the app (less its worker), and serve it beside the app on the estate server's
 // origin. It is built once per run (e2e/global_setup.ts); the production build is not touched.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,6 +23,8 @@ export async function buildNotFoundHarness(): Promise<() => void> {
   const outDir = mkdtempSync(join(tmpdir(), 'guard-harness-'));
   await build({
     configFile: resolve('vite.config.ts'),
+    // The page alone, without the app's worker (which needs the app's own page to keep).
+    mode: 'harness',
     logLevel: 'warn',
     build: {
       outDir,

@@ -1,3 +1,6 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   addWorkerPolicy,
@@ -6,6 +9,7 @@ import {
   isPrecached,
   NOT_THE_GUARD_APP,
   pageReferences,
+  readGuardFiles,
 } from './guard_worker.ts';
 
 // A build with the guard page and a residents' page beside it: they share the theme's chunk;
@@ -69,6 +73,21 @@ describe('the worker precache', () => {
     expect(() => guardAppFiles({ 'index.html': { file: 'a.js', imports: ['_gone.js'] } })).toThrow(
       /_gone\.js/,
     );
+  });
+
+  it('fails the build when the manifest has no guard page, rather than keep no scripts', () => {
+    const outDir = mkdtempSync(join(tmpdir(), 'guard-worker-'));
+    try {
+      mkdirSync(join(outDir, '.vite'));
+      const otherPages = Object.entries(VITE_MANIFEST).filter(([key]) => key !== 'index.html');
+      writeFileSync(
+        join(outDir, '.vite', 'manifest.json'),
+        JSON.stringify(Object.fromEntries(otherPages)),
+      );
+      expect(() => readGuardFiles(outDir)).toThrow(/has no index\.html/);
+    } finally {
+      rmSync(outDir, { recursive: true, force: true });
+    }
   });
 
   it("reads the built page's own files, not other sites' or data addresses", () => {

@@ -93,14 +93,19 @@ export function isPrecached(file: string, guardFiles: ReadonlySet<string>): bool
   );
 }
 
-function readGuardFiles(outDir: string): Set<string> {
+/** The guard page's files in a build folder, from Vite's manifest and the built page. */
+export function readGuardFiles(outDir: string): Set<string> {
   const manifestPath = join(outDir, '.vite', 'manifest.json');
   if (!existsSync(manifestPath)) throw new Error(`${manifestPath} is missing`);
   const viteManifest: Record<string, ViteManifestChunk> = JSON.parse(
     readFileSync(manifestPath, 'utf8'),
   );
-  // A build of another page alone (a test harness) has no guard app to keep.
-  if (viteManifest[GUARD_PAGE] === undefined) return new Set();
+  // A worker that kept no scripts would leave the app blank offline: better no build at all.
+  if (viteManifest[GUARD_PAGE] === undefined) {
+    throw new Error(
+      `${manifestPath} has no ${GUARD_PAGE}: the worker would keep none of the app's scripts`,
+    );
+  }
   const files = guardAppFiles(viteManifest);
   for (const file of pageReferences(readFileSync(join(outDir, GUARD_PAGE), 'utf8'))) {
     files.add(file);

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import pageHtml from '../index.html?raw';
-import { MyApp, PAGE_SPLASH_ID, SplashPicture, SplashScreen } from './main';
+import { MyApp, PAGE_SPLASH_ID, SplashPicture, SplashScreen, splashTimeLeft } from './main';
 import {
   NavigatorController,
   pageRoute,
@@ -96,5 +96,26 @@ describe('the splash drawn by the page before the script', () => {
     expect(screen.getByText('Route: /login')).toBeVisible();
     expect(heading).not.toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+  });
+});
+
+describe('splashTimeLeft', () => {
+  it.each([
+    ['the script ran at once', 0, 5000],
+    ['the script ran 1.2 s after the page started', 1200, 3800],
+    ['the page took longer than the splash itself', 6500, 0],
+  ])('%s: %i ms in, %i ms left', (_case, sincePageStart, left) => {
+    expect(splashTimeLeft(sincePageStart)).toBe(left);
+  });
+
+  it('counts from the page start, so a late script shortens the wait', () => {
+    vi.useFakeTimers();
+    // The entry script starts 1.5 s after the page did.
+    vi.advanceTimersByTime(1500);
+    renderApp();
+    act(() => vi.advanceTimersByTime(3499));
+    expect(screen.queryByText('Route: /login')).not.toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.getByText('Route: /login')).toBeVisible();
   });
 });

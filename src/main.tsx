@@ -14,6 +14,15 @@ import { routeLayers } from './components/route_layers';
 
 const SPLASH_DURATION_MS = 5000;
 
+/**
+ * What is left of the splash's five seconds, which count from the page's start
+ * (performance.timeOrigin, to which performance.now() is relative), not from when this script
+ * ran: the page draws the splash itself, long before the script has arrived and started.
+ */
+export function splashTimeLeft(sincePageStart: number = performance.now()): number {
+  return Math.max(0, SPLASH_DURATION_MS - sincePageStart);
+}
+
 /** The splash picture that index.html draws, with its own sheet, before any script arrives. */
 export const PAGE_SPLASH_ID = 'splash';
 
@@ -54,7 +63,7 @@ export function SplashScreen({ preload }: { preload: () => void }): ReactNode {
     preload();
     setTimeout(() => {
       if (isMounted()) navigator.pushReplacementNamed('/login');
-    }, SPLASH_DURATION_MS);
+    }, splashTimeLeft());
   }, [isMounted, navigator, preload]);
 
   // Gone in the same commit that brings the next screen, before that frame is drawn.

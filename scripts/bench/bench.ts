@@ -18,13 +18,15 @@ import {
 } from '../find_chromium.ts';
 import { readPageRecord, type PageRecord, type Resource } from './page_record.ts';
 import { benchScan } from './scan_bench.ts';
+import { benchActiveList, CROWD } from './list_bench.ts';
 import { buildReferencePage, serveFolder } from './reference_page.ts';
 import { guardRoutine, STEP_TIMEOUT_MS, withEstateServer } from './routine.ts';
 import { median } from './stats.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 const CPU_SLOWDOWN = 4;
-const BENCH_TIME_LIMIT_MS = 5 * 60_000;
+// The routine's runs, the scan's and the active list's (each list run seeds 300 visitors).
+const BENCH_TIME_LIMIT_MS = 8 * 60_000;
 // BENCH_DIST measures another build (an older commit's, say) with the same bench.
 const DIST = resolve(process.env.BENCH_DIST ?? 'dist');
 const INSTRUMENT = resolve('scripts/bench/instrument.js');
@@ -338,6 +340,11 @@ async function main(): Promise<void> {
     const runs: RunFigures[] = [];
     for (let run = 0; run < RUNS; run++) runs.push(await oneRun(browser, run, reference.url));
     console.log(report(runs));
+    // BENCH_LIST=0 leaves the active list out.
+    if (process.env.BENCH_LIST !== '0') {
+      console.log(`Active list with ${CROWD} visitors, CPU ${CPU_SLOWDOWN}x slower:`);
+      console.log((await benchActiveList(executablePath, DIST)).join('\n'));
+    }
     // BENCH_SCAN=0 leaves the scan out, for quicker rounds on the taps.
     if (process.env.BENCH_SCAN !== '0') {
       console.log(`Scanning, CPU ${CPU_SLOWDOWN}x slower:`);

@@ -28,15 +28,21 @@ import {
 } from './ops/request_log.js';
 import { createLoginLimiter, DEFAULT_LOGIN_LIMITS, type LoginLimits } from './login_limiter.js';
 import type { RouteContext } from './routes/context.js';
+import type { WalkInContext } from './routes/walk_ins.js';
 import { registerApi } from './routes/api.js';
 import { getDummyHash } from './passwords.js';
 import { createPasswordSlots, type PasswordSlots } from './password_slots.js';
 import { createRequestLimiter, DEFAULT_REQUESTS_PER_MINUTE } from './request_limiter.js';
 import { DEFAULT_SESSION_HOURS } from './sessions.js';
+import { createPushNotifier, type PushNotifier } from './push/push_notifier.js';
+import { loadOrMakePushKeys } from './push/vapid_keys.js';
+import { DEFAULT_WALK_IN_MINUTES } from './walk_ins/rules.js';
+import { DEFAULT_PUSH_SUBJECT } from './config.js';
 import { startSessionPurge } from './session_purge.js';
 import { registerResidentApi } from './residents/api.js';
 import type { ResidentContext } from './residents/context.js';
 import { registerResidentPages } from './residents/pages.js';
+import { registerResidentWorker } from './residents/worker_route.js';
 import { DEFAULT_PASSES_PER_DAY, type ResidentSettings } from './residents/settings.js';
 import { browserUrl } from './http/browser_url.js';
 
@@ -82,6 +88,14 @@ export interface EstateAppOptions {
   logSink?: LogSink;
   /** Counts what the app answers, for the metrics port. */
   metrics?: EstateMetrics;
+  /** How long a resident has to answer a walk-in, in minutes (fractions allowed); 5 when not given. */
+  walkInMinutes?: number;
+  /** The VAPID subject of push messages (mailto: or https:). */
+  pushSubject?: string;
+  /** Sends residents their push messages; made over the store when not given. */
+  push?: PushNotifier;
+  /** Push services a resident's browser may name besides the public HTTPS ones (tests). */
+  pushServiceOrigins?: readonly string[];
   /** The residents' pages: their public address (else the listening one) and passes a day. */
   residents?: Partial<ResidentSettings>;
 }
@@ -145,15 +159,25 @@ export async function buildEstateApp(options: EstateAppOptions): Promise<Fastify
       now,
     ),
   };
-  await registerApi(app, context);
+  const walkInMinutes = options.walkInMinutes ?? DEFAULT_WALK_IN_MINUTES;
+  const push =
+    options.push ??
+    createPushNotifier(store, {
+      subject: options.pushSubject ?? DEFAULT_PUSH_SUBJECT,
+      ttlSeconds: Math.max(1, Math.ceil(walkInMinutes * 60)),
+      logErrors: options.logErrors ?? false,
+    });
+  // Messages on their way are finished before the database closes under them.
+  app.addHook('onClose', () => push.idle());
+  const walkIns: WalkInContext = {
+    store,
+    now,
+    expiryMs: Math.round(walkInMinutes * 60_000),
+    push,
+    pushOrigins: options.pushServiceOrigins ?? [],
+  };
+  await registerApi(app, context, walkIns);
   registerHealthRoutes(app, options.database);
-  // Not waited for: a server whose database is away still starts, and answers 503 meanwhile.
-  const purge = startSessionPurge(store, now, (error) => {
-    if (options.logErrors === true) {
-      console.error(`estate server: expired sessions not deleted yet: ${String(error)}`);
-    }
-  });
-  app.addHook('onClose', async () => purge.stop());
 
   const residentContext: ResidentContext = {
     store,
@@ -164,12 +188,20 @@ export async function buildEstateApp(options: EstateAppOptions): Promise<Fastify
     https: tls !== undefined || options.residents?.publicUrl?.startsWith('https:') === true,
     passesPerDay: options.residents?.passesPerDay ?? DEFAULT_PASSES_PER_DAY,
   };
-  await registerResidentApi(app, residentContext);
+  await registerResidentApi(app, residentContext, walkIns);
+  // Not waited for: a server whose database is away still starts, and answers 503 meanwhile.
+  const purge = startSessionPurge(store, now, (error) => {
+    if (options.logErrors === true) {
+      console.error(`estate server: expired sessions not deleted yet: ${String(error)}`);
+    }
+  });
+  app.addHook('onClose', async () => purge.stop());
 
   if (options.staticDir !== undefined && existsSync(options.staticDir)) {
-    await serveStaticFiles(app, options.staticDir, (scope) =>
-      registerResidentPages(scope, residentContext),
-    );
+    await serveStaticFiles(app, options.staticDir, (scope) => {
+      registerResidentPages(scope, residentContext);
+      registerResidentWorker(scope);
+    });
   }
   return app;
 }
@@ -203,6 +235,8 @@ export interface StartOptions {
   /** The request log; none when not given. */
   log?: LogSettings;
   metrics?: EstateMetrics;
+  walkInMinutes?: number;
+  pushSubject?: string;
   residents?: Partial<ResidentSettings>;
 }
 
@@ -236,6 +270,8 @@ export async function startEstateServer(options: StartOptions): Promise<EstateSe
     const seeding = setUp
       ? await seedDemoData(store, { now: Date.now(), password: options.demoPassword })
       : { seeded: false, password: undefined };
+    // The push key pair is made at the first start, before any browser can ask for it.
+    if (setUp) await loadOrMakePushKeys(store);
     const app = await buildEstateApp({
       store,
       database: db,
@@ -252,6 +288,8 @@ export async function startEstateServer(options: StartOptions): Promise<EstateSe
       connectionLimits: options.connectionLimits,
       log: options.log,
       metrics: options.metrics,
+      walkInMinutes: options.walkInMinutes,
+      pushSubject: options.pushSubject,
       residents: options.residents,
     });
     // On PostgreSQL the counts share the estate's pool.

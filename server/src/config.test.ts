@@ -77,6 +77,8 @@ describe('readServerSettings', () => {
       ESTATE_SHUTDOWN_SECONDS: '30',
       ESTATE_PUBLIC_URL: 'https://estate.example/',
       ESTATE_PASSES_PER_DAY: '20',
+      ESTATE_WALK_IN_MINUTES: '2.5',
+      ESTATE_PUSH_SUBJECT: 'mailto:gate@estate.example',
     });
     expect(settings).toEqual({
       port: 0,
@@ -101,6 +103,8 @@ describe('readServerSettings', () => {
       metrics: { port: 9464, host: '10.0.0.5' },
       shutdownSeconds: 30,
       residents: { publicUrl: 'https://estate.example', passesPerDay: 20 },
+      walkInMinutes: 2.5,
+      pushSubject: 'mailto:gate@estate.example',
     });
   });
 
@@ -213,5 +217,34 @@ describe('the residents’ settings', () => {
     ['ESTATE_PASSES_PER_DAY', '2.5', /whole number from 1/],
   ])('refuse %s=%s', (name, value, message) => {
     expect(() => readServerSettings({ [name]: value })).toThrow(message);
+  });
+});
+
+describe('the walk-in settings', () => {
+  it.each([
+    [{}, 5, 'mailto:estate-office@example.com'],
+    [{ ESTATE_WALK_IN_MINUTES: '0.05' }, 0.05, 'mailto:estate-office@example.com'],
+    [
+      { ESTATE_WALK_IN_MINUTES: '10', ESTATE_PUSH_SUBJECT: 'https://estate.example/' },
+      10,
+      'https://estate.example/',
+    ],
+    [{ ESTATE_PUSH_SUBJECT: 'mailto:gate@estate.example' }, 5, 'mailto:gate@estate.example'],
+  ])('read %j', (env, minutes, subject) => {
+    const settings = readServerSettings(env);
+    expect(settings.walkInMinutes).toBe(minutes);
+    expect(settings.pushSubject).toBe(subject);
+  });
+
+  it.each([
+    ['ESTATE_WALK_IN_MINUTES', '0'],
+    ['ESTATE_WALK_IN_MINUTES', '-1'],
+    ['ESTATE_WALK_IN_MINUTES', '1e3'],
+    ['ESTATE_WALK_IN_MINUTES', 'five'],
+    ['ESTATE_WALK_IN_MINUTES', '1441'],
+    ['ESTATE_PUSH_SUBJECT', 'http://estate.example'],
+    ['ESTATE_PUSH_SUBJECT', 'office@estate.example'],
+  ])('refuse %s=%s, naming it', (name, value) => {
+    expect(() => readServerSettings({ [name]: value })).toThrow(name);
   });
 });

@@ -11,6 +11,7 @@ import { DEFAULT_REQUESTS_PER_MINUTE } from './request_limiter.js';
 import { DEFAULT_SESSION_HOURS } from './sessions.js';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './http/connections.js';
 import { DEFAULT_DB_PATH, MAX_POOL_SIZE, type EngineChoice } from './db/engine_choice.js';
+import { DEFAULT_WALK_IN_MINUTES } from './walk_ins/rules.js';
 import { defaultMaxConnections, readDescriptorLimit } from './http/descriptor_limit.js';
 import { DEFAULT_SHUTDOWN_SECONDS } from './ops/signals.js';
 import { DEFAULT_METRICS_HOST, type MetricsSettings } from './ops/metrics.js';
@@ -48,6 +49,10 @@ export interface ServerSettings {
   metrics: MetricsSettings | undefined;
   /** How long a stop may take, from the first SIGTERM or SIGINT. */
   shutdownSeconds: number;
+  /** How long a resident has to answer a walk-in, in minutes (fractions allowed). */
+  walkInMinutes: number;
+  /** The VAPID subject of push messages: a mailto: or https: address of the estate's office. */
+  pushSubject: string;
   residents: ResidentSettings;
 }
 
@@ -193,6 +198,27 @@ const seconds = (fallbackMs: number) =>
 
 const limits = DEFAULT_CONNECTION_LIMITS;
 
+/** The VAPID subject when ESTATE_PUSH_SUBJECT is not set. */
+export const DEFAULT_PUSH_SUBJECT = 'mailto:estate-office@example.com';
+
+const MAX_WALK_IN_MINUTES = 24 * 60;
+
+/** Minutes above 0, fractions allowed (0.1 is six seconds). */
+const walkInMinutes: Reader<number> = (raw) => {
+  const minutes = Number(raw);
+  return /^[0-9]+(\.[0-9]+)?$/.test(raw) && minutes > 0 && minutes <= MAX_WALK_IN_MINUTES
+    ? { value: minutes }
+    : {
+        problem: `must be a number of minutes above 0 and at most ${MAX_WALK_IN_MINUTES}; got "${raw}"`,
+      };
+};
+
+/** Where push services may reach the estate's office. */
+const pushSubject: Reader<string> = (raw) =>
+  /^(mailto:[^@\s]+@[^@\s]+|https:\/\/\S+)$/.test(raw)
+    ? { value: raw }
+    : { problem: `must be a mailto: or https: address; got "${raw}"` };
+
 /** Every variable the server and the office tool read, with its rule and its default. */
 export const SETTINGS_SCHEMA = z.object({
   PORT: variable(portNumber, DEFAULT_PORT),
@@ -228,6 +254,8 @@ export const SETTINGS_SCHEMA = z.object({
   ESTATE_SHUTDOWN_SECONDS: variable(wholeNumber(1, HOUR_IN_SECONDS), DEFAULT_SHUTDOWN_SECONDS),
   ESTATE_PUBLIC_URL: optional(publicUrl),
   ESTATE_PASSES_PER_DAY: variable(wholeNumber(1, MAX_PASSES_PER_DAY, 5), DEFAULT_PASSES_PER_DAY),
+  ESTATE_WALK_IN_MINUTES: variable(walkInMinutes, DEFAULT_WALK_IN_MINUTES),
+  ESTATE_PUSH_SUBJECT: variable(pushSubject, DEFAULT_PUSH_SUBJECT),
 });
 
 export type SettingName = keyof typeof SETTINGS_SCHEMA.shape;
@@ -348,5 +376,7 @@ export function readServerSettings(env: Env): ServerSettings {
       publicUrl: settings.ESTATE_PUBLIC_URL,
       passesPerDay: settings.ESTATE_PASSES_PER_DAY,
     },
+    walkInMinutes: settings.ESTATE_WALK_IN_MINUTES,
+    pushSubject: settings.ESTATE_PUSH_SUBJECT,
   };
 }

@@ -13,6 +13,7 @@ import {
   serveProcessMetrics,
   type MetricsServer,
 } from './ops/metrics.js';
+import { loadOrMakePushKeys } from './push/vapid_keys.js';
 import { shareOfLimits } from './http/connection_shares.js';
 import { createPasswordSlots, DEFAULT_PASSWORD_SLOTS } from './password_slots.js';
 
@@ -62,6 +63,9 @@ export async function serveInProcess(options: ServeOptions, setUp: boolean): Pro
     sessionHours: settings.sessionHours,
     requestsPerMinute: settings.requestsPerMinute,
     trustedProxies: settings.trustedProxies,
+    walkInMinutes: settings.walkInMinutes,
+    pushSubject: settings.pushSubject,
+    residents: settings.residents,
     connectionLimits: shareOfLimits(settings.connectionLimits, settings.workers),
     // The machine's password checks at once, shared among the processes on it.
     passwordSlots: createPasswordSlots(
@@ -69,7 +73,6 @@ export async function serveInProcess(options: ServeOptions, setUp: boolean): Pro
     ),
     log: settings.log,
     metrics,
-    residents: settings.residents,
   });
   let metricsServer: MetricsServer | undefined;
   try {
@@ -96,6 +99,7 @@ async function setUpDatabase(settings: ServerSettings): Promise<DemoInfo> {
   try {
     const store = createStore(db);
     const seeding = await seedDemoData(store, { now: Date.now(), password: settings.demoPassword });
+    await loadOrMakePushKeys(store);
     return await describeDemo(store, seeding);
   } finally {
     await db.close();

@@ -7,6 +7,9 @@ import { rem } from '../theme';
 
 export const NO_CONNECTION = 'No connection';
 
+/** The bar's height above the phone's bottom inset (what lies over it must stay this far up). */
+export const CONNECTION_BAR_HEIGHT = rem(20);
+
 export function ConnectionBar(): ReactNode {
   const offline = useOffline();
   // The live region stays in place, so that a screen reader announces the bar as it appears.
@@ -29,7 +32,7 @@ export function ConnectionBar(): ReactNode {
             backgroundColor: '#323232',
             color: '#fff',
             fontSize: rem(13),
-            lineHeight: rem(20),
+            lineHeight: CONNECTION_BAR_HEIGHT,
             textAlign: 'center',
           }}
         >

@@ -3,6 +3,7 @@
 import { Suspense } from 'react';
 import { deferredComponent } from '../platform/deferred_component';
 import type { RouteLayers } from '../platform/navigator';
+import { OutcomeSlot } from './outcome_slot';
 import type { MessageDialogProps } from '../platform/navigator_controller';
 import {
   LoadFailureBoundary,
@@ -22,9 +23,12 @@ export const preloadMessageDialog = messageDialog.preload;
 /** The app's route layers, given to every `<Navigator>`. */
 export const routeLayers: RouteLayers = {
   page: (content) => (
-    <LoadFailureBoundary fallback={(retry) => <ScreenLoadFailure retry={retry} />}>
-      <Suspense fallback={null}>{content}</Suspense>
-    </LoadFailureBoundary>
+    <>
+      <LoadFailureBoundary fallback={(retry) => <ScreenLoadFailure retry={retry} />}>
+        <Suspense fallback={null}>{content}</Suspense>
+      </LoadFailureBoundary>
+      <OutcomeSlot />
+    </>
   ),
   dialog: (options, onClose) => (
     <LoadFailureBoundary

@@ -49,6 +49,10 @@ describe('the estate API', () => {
       'http://localhost/api/security/tokens.php',
       'http://localhost/api/security/active-visitors.php',
       'http://localhost/api/security/logout.php',
+      'http://localhost/api/security/resident-search.php',
+      'http://localhost/api/security/walk-ins.php',
+      'http://localhost/api/security/walk-in.php',
+      'http://localhost/api/security/walk-in-action.php',
     ]);
   });
 

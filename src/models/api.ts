@@ -2,6 +2,7 @@
 // and the session that every request carries while the guard is signed in.
 import { describeFailure } from '../platform/failure';
 import { httpGet, httpPost, type HttpResponse } from '../platform/http';
+import { jsonEncode, type JsonObject } from '../platform/json';
 import { clearSession, currentSession, sessionHasEnded, sessionRefused } from './session';
 
 /** Where the endpoint names are appended; a path is taken relative to the page's own origin. */
@@ -16,6 +17,11 @@ export const endpoints = {
   activeVisitors: 'active-visitors.php',
   /** Sent only while a session is held (a server that sent none never hears of it). */
   logout: 'logout.php',
+  // Walk-in visitors: offered only while a session is held (a server of sessions has them).
+  residentSearch: 'resident-search.php',
+  walkIns: 'walk-ins.php',
+  walkIn: 'walk-in.php',
+  walkInAction: 'walk-in-action.php',
 } as const;
 
 export type Endpoint = (typeof endpoints)[keyof typeof endpoints];
@@ -51,22 +57,43 @@ async function answered(
   return NEVER;
 }
 
-/** A GET with no body and no header of ours but the session's. */
-export function apiGet(endpoint: Endpoint): Promise<HttpResponse> {
+/** A GET with no body and no header of ours but the session's; `query` is appended as given. */
+export function apiGet(endpoint: Endpoint, query = ''): Promise<HttpResponse> {
   const sent = currentSession();
-  return answered(endpoint, sent, () => httpGet(endpointUrl(endpoint), sessionHeaders(sent)));
+  return answered(endpoint, sent, () =>
+    httpGet(endpointUrl(endpoint) + query, sessionHeaders(sent)),
+  );
 }
 
 /**
  * A POST of compact JSON whose values are all texts, keys in the order given, with the content
- * type and, while signed in, the session as its only headers.
+ * type and, while signed in, the session as its only headers besides the caller's `extra` ones.
  */
-export function apiPost(endpoint: Endpoint, fields: Record<string, string>): Promise<HttpResponse> {
+export function apiPost(
+  endpoint: Endpoint,
+  fields: Record<string, string>,
+  extra: Record<string, string> = {},
+): Promise<HttpResponse> {
+  const sent = currentSession();
+  return answered(endpoint, sent, () =>
+    httpPost(endpointUrl(endpoint), {
+      headers: {
+        'Content-Type': 'application/json; charset=UTF-8',
+        ...extra,
+        ...sessionHeaders(sent),
+      },
+      body: JSON.stringify(fields),
+    }),
+  );
+}
+
+/** A POST of any JSON object (integers as bigints), for the calls that send more than texts. */
+export function apiPostJson(endpoint: Endpoint, body: JsonObject): Promise<HttpResponse> {
   const sent = currentSession();
   return answered(endpoint, sent, () =>
     httpPost(endpointUrl(endpoint), {
       headers: { 'Content-Type': 'application/json; charset=UTF-8', ...sessionHeaders(sent) },
-      body: JSON.stringify(fields),
+      body: jsonEncode(body),
     }),
   );
 }

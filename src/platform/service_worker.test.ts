@@ -1,5 +1,5 @@
 import type { RegisterSWOptions } from 'vite-plugin-pwa/types';
-import { registerGuardWorker } from './service_worker';
+import { registerGuardWorker, TAKEOVER_WAIT_MS } from './service_worker';
 
 const registered = vi.hoisted(() => ({
   options: null as RegisterSWOptions | null,
@@ -24,8 +24,11 @@ beforeEach(() => {
   registered.skipWaiting.mockClear();
   reload = vi.fn<() => void>();
   vi.spyOn(window, 'location', 'get').mockReturnValue({ ...window.location, reload });
+  // Reload's fallback timer must not outlive its test.
+  vi.useFakeTimers();
 });
 afterEach(() => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
@@ -45,6 +48,17 @@ describe('the worker registration', () => {
     expect(registered.skipWaiting).toHaveBeenCalledOnce();
     expect(reload).not.toHaveBeenCalled();
     worker().onNeedReload?.();
+    expect(reload).toHaveBeenCalledOnce();
+  });
+
+  it('loads the page anyway when the new version has not taken over soon after Reload', () => {
+    const updates = registerGuardWorker();
+    worker().onNeedRefresh?.();
+    updates.reload();
+    expect(registered.skipWaiting).toHaveBeenCalledOnce();
+    vi.advanceTimersByTime(TAKEOVER_WAIT_MS - 1);
+    expect(reload).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
     expect(reload).toHaveBeenCalledOnce();
   });
 

@@ -6,6 +6,13 @@ import { registerSW } from 'virtual:pwa-register';
 /** How often an app left open looks for a new version (a page load looks too). */
 const UPDATE_CHECK_INTERVAL_MS = 60 * 60 * 1000;
 
+/**
+ * How long "Reload" waits for the new version to take over before it loads the page anyway: the
+ * waiting version may have gone (replaced by a newer one, or failed to start), and a button that
+ * does nothing would leave the guard stuck under the snackbar.
+ */
+export const TAKEOVER_WAIT_MS = 3000;
+
 export interface WorkerUpdates {
   /** Calls `onReady` once a new version is installed and waiting. */
   onUpdateReady: (onReady: () => void) => void;
@@ -52,6 +59,7 @@ export function registerGuardWorker(): WorkerUpdates {
       }
       reloadAsked = true;
       void updateServiceWorker();
+      setTimeout(() => window.location.reload(), TAKEOVER_WAIT_MS);
     },
   };
 }

@@ -4,6 +4,8 @@ import { NewPassForm } from './new_pass_form';
 import { PassCard } from './pass_card';
 import { stateChanges } from './state_changes';
 import { Busy, ErrorText, Page } from './pieces';
+import { PushSwitch } from './walk_ins/push_switch';
+import { WalkInBanner } from './walk_ins/walk_in_banner';
 
 // "My visitor passes": the resident's passes, newest first, each with its live state. The list
 // asks again every few seconds while the page is in view, so a guard's sign-in shows within 5 s.
@@ -113,10 +115,12 @@ export function PassesScreen({ me, onSignedOut }: { me: Me; onSignedOut: () => v
 
   return (
     <Page title="My visitor passes" action={signOutButton}>
+      <WalkInBanner onAnswered={() => void load()} />
       <p className="muted">
         {me.name}
         {me.address === null ? '' : `, ${me.address}`}
       </p>
+      <PushSwitch />
       <div className="actions">
         <button type="button" onClick={() => setView({ kind: 'new' })}>
           New pass

@@ -14,7 +14,8 @@ export type RouteName =
   | '/user/profile'
   | '/user/tokens/verify'
   | '/user/tokens/active-visitors'
-  | '/user/tokens/view';
+  | '/user/tokens/view'
+  | '/user/walk-in';
 
 /** The navigator, taking only the app's own route names (screens use this, not `useNavigator`). */
 export function useAppNavigator(): NavigatorController<RouteName> {

@@ -46,6 +46,9 @@ const ActiveVisitorScreen = screen(() =>
 const TokenDetailScreen = screen(() =>
   import('../screens/user/token/detail').then((m) => m.TokenDetailScreen),
 );
+const WalkInScreen = screen(() =>
+  import('../screens/user/walk_in/walk_in').then((m) => m.WalkInScreen),
+);
 const PageNotFoundScreen = screen(() =>
   import('../screens/errors/404').then((m) => m.PageNotFoundScreen),
 );
@@ -89,8 +92,14 @@ export function generateRoute(settings: RouteSettings): PageRoute {
       return pageRoute(() => <ActiveVisitorScreen />);
     case '/user/tokens/view': {
       // The only route that keeps its request's settings; the record is passed on unchanged.
-      return pageRoute(() => <TokenDetailScreen token={settings.arguments} />, settings);
+      // Only the active list opens it, so a sign-in or sign-out goes back there.
+      return pageRoute(
+        () => <TokenDetailScreen token={settings.arguments} afterSign="list" />,
+        settings,
+      );
     }
+    case '/user/walk-in':
+      return pageRoute(() => <WalkInScreen />);
     default:
       return pageRoute(() => <PageNotFoundScreen routeName={name} />);
   }

@@ -1,6 +1,8 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup, configure } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { dismissOutcomeNotice } from '../components/outcome_notice';
+import { takeVerifyBanner } from '../screens/user/token/quick_gate';
 import { clearSession } from '../models/session';
 import { setPreferencesBackendForTesting } from '../platform/preferences';
 import { createMemoryBackend } from './memory_preferences';
@@ -32,6 +34,9 @@ afterEach(() => {
   cleanup();
   // Each test starts signed out, as each run of the app does.
   clearSession();
+  // Nothing of one test's outcome notice or Quick gate banner reaches the next.
+  dismissOutcomeNotice();
+  takeVerifyBanner();
   server.resetHandlers();
   vi.useRealTimers();
   const replaced = console.error;

@@ -16,12 +16,13 @@ import { deepPurple, fonts, rem } from '../theme';
 export const appBarShape = { borderRadius: 0 } as const;
 
 export interface CustomAppBarProps {
-  title: string;
+  /** A text, or a text with pieces of its own (the token code that must not break). */
+  title: ReactNode;
   /** Given on a screen with a drawer: the menu button opens it. */
   onOpenDrawer?: () => void;
 }
 
-export function customAppBar(title: string, onOpenDrawer?: () => void): ReactNode {
+export function customAppBar(title: ReactNode, onOpenDrawer?: () => void): ReactNode {
   return <CustomAppBar title={title} onOpenDrawer={onOpenDrawer} />;
 }
 

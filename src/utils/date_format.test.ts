@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { JsonValue } from '../platform/json';
 import { myDateFormat, myDateWithTimeFormat } from './date_format';
 
 describe('myDateFormat and myDateWithTimeFormat', () => {
@@ -66,6 +67,19 @@ describe('myDateFormat and myDateWithTimeFormat', () => {
   ])('cannot read %s', (_, text) => {
     expect(myDateFormat(text)).toBeNull();
     expect(myDateWithTimeFormat(text)).toBeNull();
+  });
+
+  it.each<[string, JsonValue | undefined]>([
+    ['a number that reads like a date', 20240305n],
+    ['a non-integer number', 20240305.5],
+    ['true', true],
+    ['null', null],
+    ['nothing', undefined],
+    ['a list holding a date', ['2024-03-05']],
+    ['an object', { date: '2024-03-05' }],
+  ])('takes no value but a text: %s is no date', (_, value) => {
+    expect(myDateFormat(value)).toBeNull();
+    expect(myDateWithTimeFormat(value)).toBeNull();
   });
 
   it.each([

@@ -90,8 +90,20 @@ export function myDateFormat(value: JsonValue | undefined): string | null {
   return instant === null ? null : dateText(instant);
 }
 
-/** "Mar 05, 2024, 02:07 PM", or null when the text cannot be read as a date-time. */
-export function myDateWithTimeFormat(text: string): string | null {
-  const instant = parseDateTime(text);
+/**
+ * "Mar 05, 2024, 02:07 PM", or null when the value is not a date-time text that can be read. A
+ * value of another JSON type is not converted: 20240305 as a number is no date.
+ */
+export function myDateWithTimeFormat(value: JsonValue | undefined): string | null {
+  if (typeof value !== 'string') return null;
+  const instant = parseDateTime(value);
   return instant === null ? null : `${dateText(instant)}, ${timeText(instant)}`;
+}
+
+/**
+ * The moment a date-time text names on the UTC timeline (a text without a zone as written there),
+ * in milliseconds, or null when it cannot be read; for differences between two wall-clock times.
+ */
+export function wallClockMs(text: string): number | null {
+  return parseDateTime(text)?.getTime() ?? null;
 }

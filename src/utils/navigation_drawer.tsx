@@ -2,6 +2,7 @@
 // the dashboard's route layer, so a drawer left open is open again when the guard comes back
 // from a pushed route. Each opening reads the stored name afresh.
 import DashboardIcon from '@mui/icons-material/Dashboard';
+import DirectionsWalkIcon from '@mui/icons-material/DirectionsWalk';
 import KeyIcon from '@mui/icons-material/Key';
 import LogoutOutlinedIcon from '@mui/icons-material/LogoutOutlined';
 import Avatar from '@mui/material/Avatar';
@@ -25,6 +26,7 @@ import {
 import avatarUrl from '../../assets/images/avatar.png';
 import { SideDrawer } from '../components/side_drawer';
 import { endSessionOnServer } from '../models/api';
+import { currentSession } from '../models/session';
 import { useBackHandler, useRouteInfo } from '../platform/navigator';
 import { useAppNavigator, type RouteName } from '../route/route_names';
 import type { NavigatorController } from '../platform/navigator_controller';
@@ -150,6 +152,16 @@ function menuSections(navigator: NavigatorController<RouteName>): ReactNode {
         label: 'Veriy Token',
         onTap: () => navigator.pushNamed('/user/tokens/verify'),
       },
+      // Only a server that gave the sign-in a session knows walk-ins.
+      ...(currentSession() === null
+        ? []
+        : [
+            {
+              icon: <DirectionsWalkIcon />,
+              label: 'Walk-in Visitor',
+              onTap: () => navigator.pushNamed('/user/walk-in'),
+            },
+          ]),
     ],
     [{ icon: <LogoutOutlinedIcon />, label: 'Sign Out', onTap: () => void signOut() }],
   ];

@@ -3,6 +3,8 @@
 //     written by the sign-in (login screen) through prefSave*; sign-out rewrites isLoggedIn.
 //   appName (text): written by the login screen after each info answer.
 //   totalActiveVisitor (integer): written by the dashboard after each stats answer.
+//   quickGate (truth value): the profile's "Quick gate" switch; read by the verify and detail
+//     screens. A device setting: it outlives a sign-out.
 // Readers: the login screen and the dashboard read appName, the drawer and the profile the
 // guard's name (the profile also email and phone), the token detail screen the guard's email.
 import { getInstance, type SharedPreferences } from '../platform/preferences';
@@ -15,6 +17,7 @@ interface PrefTypes {
   isLoggedIn: boolean;
   appName: string;
   totalActiveVisitor: bigint;
+  quickGate: boolean;
 }
 
 export type PrefKey = keyof PrefTypes;
@@ -57,7 +60,7 @@ function boolPref(key: KeyOfType<boolean>): StoredPref<boolean> {
   };
 }
 
-/** The seven keys; no screen spells a key itself. */
+/** Every key; no screen spells a key itself. */
 export const storedPrefs = {
   guardID: intPref('guardID'),
   guardName: textPref('guardName'),
@@ -66,6 +69,7 @@ export const storedPrefs = {
   isLoggedIn: boolPref('isLoggedIn'),
   appName: textPref('appName'),
   totalActiveVisitor: intPref('totalActiveVisitor'),
+  quickGate: boolPref('quickGate'),
 } as const satisfies { [K in PrefKey]: StoredPref<PrefTypes[K]> };
 
 // The sign-in's writes. Each obtains the shared store, writes, and waits for the store to report

@@ -2,7 +2,9 @@ import { sql, type ColumnDataType, type Generated, type Kysely } from 'kysely';
 import type { EngineKind } from './engine_choice.js';
 import { createAccountLimits } from './schema_account_limits.js';
 import { storeSessionExpiry } from './schema_session_expiry.js';
+import { createWalkIns } from './walk_in_migration.js';
 import { createResidentTables } from './resident_tables.js';
+import { createIdempotencyKeys } from './idempotency_schema.js';
 
 // The tables as the queries see them, and the steps that build them on either engine. Each step
 // runs once, in order; the database records how many have run (see migrate.ts). A step is never
@@ -120,6 +122,57 @@ export interface RequestWindowTable {
   key: string;
   count: number;
   ends_at: number;
+}
+
+/** A visitor without a pass, whose resident is asked at the gate. */
+export interface WalkInTable {
+  id: Generated<number>;
+  resident_id: string;
+  guard_id: number;
+  visitor: string;
+  visitor_count: number;
+  reason: string;
+  /** waiting, let-in, turned-away, expired or cancelled. */
+  status: string;
+  asked_at: number;
+  expires_at: number;
+  answered_at: number | null;
+  /** How the answer came: page, notification or phone (the guard, after a call). */
+  answered_via: string | null;
+  /** The guard who let the visitor in after a call. */
+  answered_by_guard: number | null;
+  /** The one-visit pass made when the visitor was let in. */
+  token_id: number | null;
+}
+
+/** What happened to a walk-in, and who did it. */
+export interface WalkInEventTable {
+  id: Generated<number>;
+  walk_in_id: number;
+  at: number;
+  /** asked, let-in, turned-away, expired or cancelled. */
+  event: string;
+  guard_id: number | null;
+  resident_id: string | null;
+  via: string | null;
+  client_address: string | null;
+}
+
+/** A browser that asked to be told of walk-ins (a Web Push subscription). */
+export interface PushSubscriptionTable {
+  id: Generated<number>;
+  resident_id: string;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  created_at: number;
+}
+
+/** The server's own VAPID key pair, made at the first start. */
+export interface PushKeyTable {
+  id: number;
+  public_key: string;
+  private_key: string;
 }
 
 /**
@@ -305,6 +358,25 @@ export interface CountWindow {
   ends_at: number;
 }
 
+/** The answer a guard's request with an Idempotency-Key got, kept to answer its retries. */
+export interface IdempotencyKeyTable {
+  guard_id: number;
+  key: string;
+  /** Hash of the request's fields, so a retry with other details is told apart. */
+  body_hash: string;
+  created_at: number;
+  status_code: number;
+  /** The answer's JSON text, exactly as it was sent. */
+  body: string;
+}
+
+/** What a retry of a live Idempotency-Key is answered from. */
+export interface KeptAnswerRow {
+  body_hash: string;
+  status_code: number;
+  body: string;
+}
+
 export interface EstateSchema {
   estate: EstateTable;
   guards: GuardTable;
@@ -317,6 +389,10 @@ export interface EstateSchema {
   request_windows: RequestWindowTable;
   login_accounts: LoginAccountTable;
   login_known_addresses: LoginKnownAddressTable;
+  walk_ins: WalkInTable;
+  walk_in_events: WalkInEventTable;
+  push_subscriptions: PushSubscriptionTable;
+  push_keys: PushKeyTable;
   token_windows: TokenWindowTable;
   resident_accounts: ResidentAccountTable;
   resident_invitations: ResidentInvitationTable;
@@ -324,6 +400,7 @@ export interface EstateSchema {
   resident_sessions: ResidentSessionTable;
   resident_challenges: ResidentChallengeTable;
   resident_audit: ResidentAuditTable;
+  idempotency_keys: IdempotencyKeyTable;
 }
 
 export type Migration = (db: Kysely<EstateSchema>, engine: EngineKind) => Promise<void>;
@@ -484,4 +561,6 @@ export const MIGRATIONS: readonly Migration[] = [
   createAccountLimits,
   storeSessionExpiry,
   createResidentTables,
+  createWalkIns,
+  createIdempotencyKeys,
 ];

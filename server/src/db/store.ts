@@ -2,12 +2,14 @@ import type { Kysely } from 'kysely';
 import { accountLimitQueries, type AccountLimitQueries } from './account_limit_queries.js';
 import type { EstateDatabase } from './database.js';
 import { estateQueries, type EstateQueries } from './estate.js';
+import { idempotencyQueries, type IdempotencyQueries } from './idempotency_store.js';
 import { limitHotQueries, limitQueries, type LimitQueries } from './limits.js';
 import { peopleHotQueries, peopleQueries, type PeopleQueries } from './people.js';
 import { residentQueries, type ResidentQueries } from './resident_store.js';
 import type { EstateSchema } from './schema.js';
 import { sessionHotQueries, sessionQueries, type SessionQueries } from './sessions.js';
 import { tokenHotQueries, tokenQueries, type TokenQueries } from './tokens.js';
+import { walkInQueries, type WalkInQueries } from './walk_in_store.js';
 
 // Every query of the server, the same on both engines, composed from one module per aggregate.
 // Values always travel as bound parameters.
@@ -34,7 +36,9 @@ export interface EstateStore
     SessionQueries,
     LimitQueries,
     AccountLimitQueries,
-    ResidentQueries {
+    ResidentQueries,
+    WalkInQueries,
+    IdempotencyQueries {
   /** Runs work as one write transaction; the store it is given acts inside the transaction. */
   inTransaction<T>(work: (store: EstateStore) => Promise<T>): Promise<T>;
 }
@@ -65,6 +69,8 @@ function storeOver(
     ...limits,
     ...accountLimitQueries(db),
     ...residentQueries(db, database.kind),
+    ...walkInQueries(db, database.kind),
+    ...idempotencyQueries(db),
     inTransaction: (work) => database.transaction((trx) => work(storeOver(trx, database, hot))),
   };
 }

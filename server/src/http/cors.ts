@@ -10,6 +10,7 @@ export function installCors(app: FastifyInstance, origins: readonly string[]): v
     reply.header('vary', 'Origin');
     if (origin !== undefined && allowed.has(origin)) {
       reply.header('access-control-allow-origin', origin);
+      reply.header('access-control-expose-headers', 'Idempotent-Replayed');
     }
   });
 
@@ -18,7 +19,7 @@ export function installCors(app: FastifyInstance, origins: readonly string[]): v
     if (origin !== undefined && allowed.has(origin)) {
       reply
         .header('access-control-allow-methods', 'GET, POST')
-        .header('access-control-allow-headers', 'Content-Type, Authorization')
+        .header('access-control-allow-headers', 'Content-Type, Authorization, Idempotency-Key')
         .header('access-control-max-age', '600');
     }
     return reply.code(204).send();

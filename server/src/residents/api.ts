@@ -6,6 +6,8 @@ import { installWriteChecks } from './request_checks.js';
 import { installResidentSessionGuard } from './session_guard.js';
 import { registerResidentSignIn } from './sign_in_routes.js';
 import { registerVisitorPassRoute } from './visitor_pass_route.js';
+import { registerResidentWalkInRoutes } from './walk_in_routes.js';
+import type { WalkInContext } from '../routes/walk_ins.js';
 
 /**
  * The residents' API as one plugin under its prefix: sign-in and the visitor's pass are open;
@@ -15,6 +17,7 @@ import { registerVisitorPassRoute } from './visitor_pass_route.js';
 export async function registerResidentApi(
   app: FastifyInstance,
   context: ResidentContext,
+  walkIns: WalkInContext,
 ): Promise<void> {
   await app.register(
     async (api) => {
@@ -25,6 +28,7 @@ export async function registerResidentApi(
       await api.register(async (guarded) => {
         installResidentSessionGuard(guarded, context);
         registerResidentPassRoutes(guarded, context);
+        registerResidentWalkInRoutes(guarded, walkIns);
       });
     },
     { prefix: RESIDENT_API_PREFIX },

@@ -13,6 +13,13 @@ import { sendJson, sendMessage } from '../http/replies.js';
 import { endsOneVisit, windowRefusal } from '../passes/pass_rules.js';
 import { tokenRecord } from '../records.js';
 import { sendBusy } from './busy.js';
+import {
+  answerOnce,
+  fieldsHash,
+  readIdempotencyKey,
+  sendAnswer,
+  type Answer,
+} from './idempotency.js';
 import type { RouteContext } from './context.js';
 import { MAX_LENGTH } from './field_limits.js';
 import { LIMITED_PER_SESSION, sessionOf } from './session_guard.js';
@@ -159,13 +166,15 @@ export function registerTokenRoutes(app: FastifyInstance, context: RouteContext)
     if (!body.ok) return sendMessage(reply, 400, body.message);
     const { tokenID, action, guardEmail, residentID, visitor } = body.fields;
     if (!isAction(action)) return sendMessage(reply, 400, ACTION_MESSAGES.unknownAction);
+    const keyReading = readIdempotencyKey(request);
+    if (!keyReading.ok) return sendMessage(reply, 400, keyReading.message);
+    const { key } = keyReading;
 
     const session = sessionOf(request);
 
     // The checks, the change and its audit row commit together or not at all. The request acts
     // for the session's guard, read again here in case the guard was suspended meanwhile.
-    const work = async (tx: EstateStore): Promise<Outcome> => {
-      const at = now();
+    const act = async (tx: EstateStore, at: number): Promise<Outcome> => {
       const guard = await tx.findGuard(session.email);
       const token = await tx.findToken(tokenCodeKey(tokenID));
       const result = await decide(
@@ -185,14 +194,27 @@ export function registerTokenRoutes(app: FastifyInstance, context: RouteContext)
       });
       return result;
     };
-    let outcome: Outcome;
+    const work = async (tx: EstateStore): Promise<Answer> => {
+      const at = now();
+      const actOnce = async () => {
+        const outcome = await act(tx, at);
+        return {
+          statusCode: outcome.statusCode,
+          body: JSON.stringify({ message: outcome.message }),
+        };
+      };
+      if (key === undefined) return { ...(await actOnce()), replayed: false };
+      const keyed = { guardId: session.id, key, bodyHash: fieldsHash(body.fields), at };
+      return answerOnce(tx, keyed, actOnce);
+    };
+    let answer: Answer;
     try {
-      outcome = await inWriteTransaction(store, work);
+      answer = await inWriteTransaction(store, work);
     } catch (error) {
       if (error instanceof DatabaseBusyError) return sendBusy(reply);
       throw error;
     }
-    return sendMessage(reply, outcome.statusCode, outcome.message);
+    return sendAnswer(reply, answer);
   });
 
   app.get('/stats.php', async (_request, reply) =>

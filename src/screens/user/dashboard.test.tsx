@@ -224,7 +224,7 @@ describe('DashboardScreen view', () => {
       [
         'count',
         within(tile).getByText('1,234'),
-        { fontFamily: NUNITO_SANS, fontSize: '0.8125rem', fontWeight: '700' },
+        { fontFamily: NUNITO_SANS, fontSize: '3rem', fontWeight: '700' },
       ],
       [
         'label',
@@ -247,7 +247,8 @@ describe('DashboardScreen view', () => {
     await waitFor(() => expect(find()).toBeVisible());
     const area = find().closest('main');
     expect(area).toHaveStyle({ padding: '30px' });
-    const centred = area?.firstElementChild;
+    // Above the "Verify a visitor" button, the stats area's own box holds the piece.
+    const centred = area?.firstElementChild?.firstElementChild;
     expect(centred).toContainElement(find());
     expect(centred).toHaveStyle({
       height: '100%',
@@ -255,5 +256,18 @@ describe('DashboardScreen view', () => {
       alignItems: 'center',
       justifyContent: 'center',
     });
+  });
+});
+
+describe('DashboardScreen "Verify a visitor"', () => {
+  it.each<[string, () => Response | Promise<Response>]>([
+    ['a count', () => json([{ activeVisitor: 3n }])],
+    ['a failed count', () => json([], 500)],
+  ])('under %s, opens the verify screen', async (_case, answer) => {
+    const user = userEvent.setup();
+    answerStats(answer);
+    const { routeNames } = await renderDashboard();
+    await user.click(await screen.findByRole('button', { name: 'Verify a visitor' }));
+    expect(routeNames()).toEqual(['screen', '/user/tokens/verify']);
   });
 });

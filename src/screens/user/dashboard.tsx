@@ -32,6 +32,8 @@ import { storedPrefs } from '../../utils/shared_pref';
 import { screenFrameSx } from '../../components/screen_frame';
 import { BusyIndicator } from '../../components/busy_indicator';
 import { FailureWithRetry } from '../../components/failure_with_retry';
+import { WalkInButton } from './walk_in/walk_in_button';
+import { PrimaryButton } from '../../components/primary_button';
 
 export const STATS_FAILURE_TEXT = 'An error occured, please try again!';
 
@@ -73,12 +75,24 @@ export function DashboardScreen(): ReactNode {
   return (
     <Box sx={screenFrameSx}>
       {customAppBar(storedTitle ?? '', drawer.open)}
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto', p: '30px' }}>
-        <StatsArea
-          stats={stats}
-          onOpenList={() => navigator.pushNamed('/user/tokens/active-visitors')}
-          onRetry={() => setRetries((count) => count + 1)}
-        />
+      <Box
+        component="main"
+        sx={{ flex: 1, overflowY: 'auto', p: '30px', display: 'flex', flexDirection: 'column' }}
+      >
+        {/* The count's card keeps its size; a wait or a failure takes the room above the button. */}
+        <Box sx={{ flex: stats.kind === 'answer' ? '0 0 auto' : '1 0 auto' }}>
+          <StatsArea
+            stats={stats}
+            onOpenList={() => navigator.pushNamed('/user/tokens/active-visitors')}
+            onRetry={() => setRetries((count) => count + 1)}
+          />
+        </Box>
+        <Box sx={{ mt: 3 }}>
+          <PrimaryButton fullWidth onClick={() => navigator.pushNamed('/user/tokens/verify')}>
+            Verify a visitor
+          </PrimaryButton>
+        </Box>
+        <WalkInButton onTap={() => navigator.pushNamed('/user/walk-in')} />
       </Box>
       <DashboardDrawer drawer={drawer} />
     </Box>
@@ -196,7 +210,12 @@ function buildCardItem(onTap: () => void, count: string): ReactNode {
         }}
       >
         <PeopleIcon sx={{ fontSize: 50 }} />
-        <Typography sx={{ fontFamily: fonts.nunitoSans, fontSize: rem(13), fontWeight: 700 }}>
+        {/* Large enough to read from arm's length at the gate: the theme's h3. */}
+        <Typography
+          variant="h3"
+          component="p"
+          sx={{ fontFamily: fonts.nunitoSans, fontWeight: 700, lineHeight: 1.1 }}
+        >
           {count}
         </Typography>
         <Typography sx={{ fontFamily: fonts.nunitoSans, fontSize: rem(14) }}>

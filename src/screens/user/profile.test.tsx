@@ -1,4 +1,6 @@
 import { screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { getInstance } from '../../platform/preferences';
 import { renderScreenSettled } from '../../testing/render';
 import { ProfileScreen } from './profile';
 import { expectLooks, NUNITO } from '../../testing/looks';
@@ -10,7 +12,7 @@ const GUARD = {
 };
 
 /** Renders the profile; the stored values it reads at once are applied inside act. */
-async function renderProfile(prefs: Record<string, string>) {
+async function renderProfile(prefs: Record<string, string | boolean>) {
   await renderScreenSettled(<ProfileScreen />, { prefs });
 }
 
@@ -112,3 +114,21 @@ describe('ProfileScreen view', () => {
 function labelOf(label: string): HTMLElement {
   return screen.getByText(label);
 }
+
+describe('ProfileScreen "Quick gate"', () => {
+  it('is off on a fresh install, and kept on the device when turned on', async () => {
+    const user = userEvent.setup();
+    await renderProfile(GUARD);
+    const toggle = screen.getByRole('switch', { name: 'Quick gate' });
+    expect(toggle).not.toBeChecked();
+    await user.click(toggle);
+    expect(toggle).toBeChecked();
+    const prefs = await getInstance();
+    await vi.waitFor(() => expect(prefs.getBool('quickGate')).toBe(true));
+  });
+
+  it('shows on when the device has it on', async () => {
+    await renderScreenSettled(<ProfileScreen />, { prefs: { ...GUARD, quickGate: true } });
+    expect(screen.getByRole('switch', { name: 'Quick gate' })).toBeChecked();
+  });
+});

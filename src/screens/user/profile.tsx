@@ -13,6 +13,7 @@ import { answerOr, useLoadOnOpen } from '../../utils/latest_request';
 import { storedPrefs } from '../../utils/shared_pref';
 import { stringShorten } from '../../utils/string_shorten';
 import { screenFrameSx } from '../../components/screen_frame';
+import { QuickGateSwitch } from './quick_gate_switch';
 
 interface Profile {
   profileName: string;
@@ -81,6 +82,7 @@ export function ProfileScreen(): ReactNode {
       {customAppBar('Profile')}
       <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
         {profileHeader()}
+        <QuickGateSwitch />
       </Box>
     </Box>
   );

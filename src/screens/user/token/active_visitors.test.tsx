@@ -9,6 +9,7 @@ import { pageRoute, type RouteSettings } from '../../../platform/navigator_contr
 import { TokenDetailScreen } from './detail';
 import { ActiveVisitorScreen, parseTokens } from './active_visitors';
 import { json } from '../../../testing/answers';
+import { giveEveryElementASize } from '../../../testing/layout';
 import { expectLooks, NUNITO_SANS } from '../../../testing/looks';
 
 const ACTIVE_URL = 'http://localhost/api/security/active-visitors.php';
@@ -36,6 +37,17 @@ const visitors = [
   }),
   makeToken({ Visitor: 'Ikenna Obi', ResidentName: 'Zainab Musa', Status: 'weird status' }),
 ];
+
+// Each element as tall as a phone's screen: the list has room for one row, and draws it with the
+// few rows it keeps either side.
+let takeSizeBack = (): void => undefined;
+beforeEach(() => {
+  takeSizeBack = giveEveryElementASize(360, 800);
+  // 2024-03-06 11:20 in Lagos: the fixtures' visitors signed in at 09:15 have been on site 2 h 05.
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(Date.UTC(2024, 2, 6, 10, 20));
+});
+afterEach(() => takeSizeBack());
 
 describe('ActiveVisitorScreen', () => {
   it('shows the progress indicator until the answer arrives', async () => {
@@ -81,25 +93,29 @@ describe('ActiveVisitorScreen', () => {
     await renderScreen(<ActiveVisitorScreen />);
     const items = await screen.findAllByRole('listitem');
     expect(items.map((item) => item.textContent)).toEqual([
-      'Mar 06, 2024, 09:15 AMActiveVisitor: Daniel MensahResident: Amara Okafor',
-      'Dec 31, 2023, 12:30 AMSigned InVisitor: Grace BelloResident: Tunde Ade',
-      'Mar 06, 2024, 09:15 AMweird statusVisitor: Ikenna ObiResident: Zainab Musa',
+      'Mar 06, 2024, 09:15 AMActiveVisitor: Daniel MensahResident: Amara OkaforKST-4821-XQ · 2 visitors · on site 2 h 05 min',
+      'Dec 31, 2023, 12:30 AMSigned InVisitor: Grace BelloResident: Tunde AdeKST-4821-XQ · 2 visitors · on site 1594 h 50 min',
+      'Mar 06, 2024, 09:15 AMweird statusVisitor: Ikenna ObiResident: Zainab MusaKST-4821-XQ · 2 visitors · on site 2 h 05 min',
     ]);
     // Each card gives touch feedback and nothing else.
     expect(within(items[0] ?? document.body).getByRole('button')).toBeVisible();
   });
 
   it.each<[string, Record<string, JsonValue | undefined>, string]>([
-    ['without "Login"', { Login: undefined }, 'ActiveVisitor: Daniel MensahResident: Amara Okafor'],
+    [
+      'without "Login"',
+      { Login: undefined },
+      'ActiveVisitor: Daniel MensahResident: Amara OkaforKST-4821-XQ · 2 visitors',
+    ],
     [
       'with an unreadable "Login" date',
       { Login: makeTimestamp('soon') },
-      'ActiveVisitor: Daniel MensahResident: Amara Okafor',
+      'ActiveVisitor: Daniel MensahResident: Amara OkaforKST-4821-XQ · 2 visitors',
     ],
     [
       'without "Status", "Visitor" and "ResidentName"',
       { Status: null, Visitor: undefined, ResidentName: null },
-      'Mar 06, 2024, 09:15 AMVisitor: Resident: ',
+      'Mar 06, 2024, 09:15 AMVisitor: Resident: KST-4821-XQ · 2 visitors · on site 2 h 05 min',
     ],
   ])(
     'a record %s still gets its card; the others are untouched',
@@ -109,7 +125,7 @@ describe('ActiveVisitorScreen', () => {
       const items = await screen.findAllByRole('listitem');
       expect(items.map((item) => item.textContent)).toEqual([
         text,
-        'Dec 31, 2023, 12:30 AMSigned InVisitor: Grace BelloResident: Tunde Ade',
+        'Dec 31, 2023, 12:30 AMSigned InVisitor: Grace BelloResident: Tunde AdeKST-4821-XQ · 2 visitors · on site 1594 h 50 min',
       ]);
     },
   );
@@ -125,7 +141,7 @@ function detailRoutes(settings: RouteSettings) {
 
 function visitorNames(): string[] {
   return screen
-    .getAllByRole('listitem')
+    .queryAllByRole('listitem')
     .map((item) => within(item).getByText(/^Visitor: /).textContent ?? '');
 }
 
@@ -270,5 +286,52 @@ describe('parseTokens', () => {
     ['text that is not JSON', 'tokens'],
   ])('fails as a whole for %s', (_case, body) => {
     expect(() => parseTokens(body)).toThrow();
+  });
+});
+
+describe('ActiveVisitorScreen with 300 visitors', () => {
+  const crowd = Array.from({ length: 300 }, (_, index) =>
+    makeToken({
+      ID: BigInt(index + 1),
+      TokenID: `GATE${String(index).padStart(4, '0')}XQ`,
+      Visitor: index === 150 ? 'Ngozi Eze' : `Visitor ${index}`,
+      ResidentAddress: index === 299 ? '14 Lagoon Crescent' : 'Block C, Flat 12',
+      Reason: index % 100 === 7 ? 'Plumbing repair' : 'Family visit',
+    }),
+  );
+
+  it('puts only a few rows in the page, and says how many there are', async () => {
+    answerActive(() => json(crowd));
+    await renderScreen(<ActiveVisitorScreen />);
+    const items = await screen.findAllByRole('listitem');
+    expect(items.length).toBeGreaterThan(0);
+    expect(items.length).toBeLessThanOrEqual(12);
+    expect(items[0]).toHaveAttribute('aria-setsize', '300');
+    expect(screen.getByRole('status')).toHaveTextContent('300 of 300');
+  });
+
+  it.each<[string, string, string, string[]]>([
+    [
+      'a code read out with spaces, in lower case',
+      'gate 0150 xq',
+      '1 of 300',
+      ['Visitor: Ngozi Eze'],
+    ],
+    ['a code with a hyphen where it has none', 'GATE-0150', '1 of 300', ['Visitor: Ngozi Eze']],
+    ['an address', 'lagoon', '1 of 300', ['Visitor: Visitor 299']],
+    [
+      'a purpose',
+      'plumbing',
+      '3 of 300',
+      ['Visitor: Visitor 7', 'Visitor: Visitor 107', 'Visitor: Visitor 207'],
+    ],
+    ['nothing that matches', 'zzz', '0 of 300', []],
+  ])('a search for %s finds the match and counts it', async (_case, search, count, shown) => {
+    const user = userEvent.setup();
+    answerActive(() => json(crowd));
+    await renderScreen(<ActiveVisitorScreen />);
+    await user.type(await screen.findByRole('searchbox', { name: 'Search visitors' }), search);
+    expect(screen.getByRole('status')).toHaveTextContent(count);
+    expect(visitorNames()).toEqual(shown);
   });
 });

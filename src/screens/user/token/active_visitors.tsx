@@ -1,25 +1,19 @@
 // The list of visitors on the estate now, read from active-visitors.php when the screen opens,
 // with a search over it; a tap on a visitor opens that token's detail screen.
 import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
-import Divider from '@mui/material/Divider';
-import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
 import Typography from '@mui/material/Typography';
 import TextField from '@mui/material/TextField';
-import { useState, type ReactNode } from 'react';
+import { useDeferredValue, useMemo, useState, type ReactNode } from 'react';
 import { ActiveVisitorTokenModel } from '../../../models/active_token';
 import { apiGet, endpoints } from '../../../models/api';
 import { jsonDecode, readArray } from '../../../platform/json';
-import { fonts } from '../../../theme';
 import { customAppBar } from '../../../utils/custom_app_bar';
-import { myDateWithTimeFormat } from '../../../utils/date_format';
 import { useLatestRequest } from '../../../utils/latest_request';
 import { useReturnsOnTop } from '../../../platform/navigator';
 import { useAppNavigator } from '../../../route/route_names';
 import { FailureWithRetry } from '../../../components/failure_with_retry';
-import { filterVisitors } from './visitor_search';
+import { filterSearchable, searchable } from './visitor_search';
+import { TokenList } from './token_list';
 import { screenFrameSx } from '../../../components/screen_frame';
 import { BusyIndicator } from '../../../components/busy_indicator';
 
@@ -81,7 +75,21 @@ function SearchableTokenList({
   onOpen: (token: ActiveVisitorTokenModel) => void;
 }): ReactNode {
   const [search, setSearch] = useState('');
-  const shown = filterVisitors(tokens, search);
+  // The field shows each key at once; the list follows in the render after, which a next key
+  // may interrupt: a keystroke costs the field's render, not the list's.
+  const searched = useDeferredValue(search);
+  const visitors = useMemo(() => tokens.map(searchable), [tokens]);
+  const shown = useMemo(() => filterSearchable(visitors, searched), [visitors, searched]);
+  // Kept while only the field changes, so the key's own render leaves the rows alone.
+  const list = useMemo(
+    () =>
+      shown.length === 0 ? (
+        <CentredText>No visitor matches</CentredText>
+      ) : (
+        <TokenList tokens={shown} onOpen={onOpen} />
+      ),
+    [shown, onOpen],
+  );
   return (
     <>
       <Box sx={{ px: 1, pb: 1 }}>
@@ -95,12 +103,11 @@ function SearchableTokenList({
             htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
           }}
         />
+        <Typography role="status" variant="body2" sx={{ mt: 0.5, px: 1 }}>
+          {shown.length} of {tokens.length}
+        </Typography>
       </Box>
-      {shown.length === 0 ? (
-        <CentredText>No visitor matches</CentredText>
-      ) : (
-        <TokenList tokens={shown} onOpen={onOpen} />
-      )}
+      {list}
     </>
   );
 }
@@ -120,47 +127,4 @@ function CentredText({ children }: { children: ReactNode }): ReactNode {
       <Typography sx={{ textAlign: 'center', px: 2 }}>{children}</Typography>
     </Centred>
   );
-}
-
-const itemText = { fontFamily: fonts.nunitoSans } as const;
-
-export function TokenList({
-  tokens,
-  onOpen,
-}: {
-  tokens: readonly ActiveVisitorTokenModel[];
-  /** A tap on a record opens its detail screen. */
-  onOpen: (token: ActiveVisitorTokenModel) => void;
-}): ReactNode {
-  return (
-    <List dense sx={{ flex: 1, overflowY: 'auto', px: 1, py: 0 }}>
-      {tokens.map((token, index) => (
-        // Records need not carry an id, and an item keeps no state of its own.
-        <ListItem key={index} disableGutters sx={{ py: 0.5 }}>
-          <Card sx={{ width: '100%', borderRadius: '10px' }}>
-            <CardActionArea sx={{ px: 2, py: 1 }} onClick={() => onOpen(token)}>
-              <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
-                <Typography sx={{ ...itemText, fontWeight: 700 }}>{loginText(token)}</Typography>
-                <Typography sx={{ ...itemText, fontWeight: 700 }}>{token.status ?? ''}</Typography>
-              </Box>
-              <Divider sx={{ my: 0.5 }} />
-              <Typography sx={{ ...itemText, fontWeight: 700 }}>
-                Visitor: {token.visitor ?? ''}
-              </Typography>
-              <Typography sx={{ ...itemText, mt: '10px' }}>
-                Resident: {token.residentName ?? ''}
-              </Typography>
-            </CardActionArea>
-          </Card>
-        </ListItem>
-      ))}
-    </List>
-  );
-}
-
-/** When the visitor was signed in; empty when the record has no readable "Login" date. */
-function loginText(token: ActiveVisitorTokenModel): string {
-  const date = token.login?.date;
-  if (date === undefined || date === null) return '';
-  return myDateWithTimeFormat(date) ?? '';
 }

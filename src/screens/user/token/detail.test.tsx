@@ -1,15 +1,20 @@
-import { act, cleanup, screen, within } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent, { PointerEventsCheckLevel } from '@testing-library/user-event';
 import { HttpResponse } from 'msw';
 import { canLaunchUrl, launchUrl } from '../../../platform/launcher';
 import type { JsonValue } from '../../../platform/json';
-import { pageRoute } from '../../../platform/navigator_controller';
+import { pageRoute, type RouteSettings } from '../../../platform/navigator_controller';
 import { makeTimestamp, makeToken } from '../../../testing/fixtures';
 import { renderScreen } from '../../../testing/render';
 import { TokenDetailScreen } from './detail';
-import { SUBMIT_FAILED } from './submit';
+import { NOT_CONFIRMED, SUBMIT_FAILED, type SignAction } from './submit';
+import { TokenScreen } from './index';
+import { http } from 'msw';
+import { server } from '../../../testing/msw';
+import { setSession } from '../../../models/session';
+import { placeholderRoutes } from '../../../testing/render';
+import { answerPosts, json } from '../../../testing/answers';
 import { CALL_REASONS } from './token_record';
-import { answerPosts, json, settle } from '../../../testing/answers';
 import { STILL_WAITING_TEXT } from '../../../components/busy_indicator';
 import { expectLooks, NUNITO_SANS } from '../../../testing/looks';
 
@@ -51,7 +56,9 @@ describe('TokenDetailScreen view', () => {
     expect(rowValue('Name')).toBe('Amara Okafor');
     expect(rowValue('Address')).toBe('Block C, Flat 12');
     expect(screen.getByRole('img', { name: 'Token barcode' })).toHaveAttribute('width', '200');
-    expect(screen.getAllByText('KST-4821-XQ')).toHaveLength(1);
+    // The code once in the title and once under the barcode.
+    expect(screen.getAllByText('KST-4821-XQ')).toHaveLength(2);
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Token: KST-4821-XQ');
   });
 
   it.each([
@@ -118,12 +125,14 @@ describe('TokenDetailScreen view', () => {
         'Resident Details',
         'NameAmara Okafor',
         'AddressBlock C, Flat 12',
-        'Sign Visitor Out',
-        'Call',
         'KST-4821-XQ',
       ].join(''),
       { normalizeWhitespace: false },
     );
+    // The buttons stand in the action bar at the bottom of the screen, not in the scrolling card.
+    const actionBar = screen.getByRole('contentinfo');
+    expect(actionBar).toHaveTextContent('Sign Visitor OutCall');
+    expect(card).not.toContainElement(screen.getByRole('button', { name: 'Sign Visitor Out' }));
     const header = { fontFamily: NUNITO_SANS, fontSize: '1.125rem', fontWeight: '700' };
     expectLooks([
       ['"Token Status"', screen.getByRole('heading', { name: 'Token Status' }), header],
@@ -144,7 +153,7 @@ describe('TokenDetailScreen view', () => {
         screen.getByText('Active').closest('.MuiChip-root'),
         { fontFamily: NUNITO_SANS, fontSize: '1rem', fontWeight: '700' },
       ],
-      ['code under the barcode', screen.getByText('KST-4821-XQ'), header],
+      ['code under the barcode', screen.getByText('KST-4821-XQ', { selector: 'p' }), header],
       ['sign button', screen.getByRole('button', { name: 'Sign Visitor Out' }), { color: '#fff' }],
     ]);
     expect(screen.getByRole('button', { name: 'Sign Visitor Out' })).toContainElement(
@@ -301,27 +310,205 @@ describe('TokenDetailScreen sign-in and sign-out', () => {
     expect(screen.getByRole('button', { name: 'Sign Visitor Out', hidden: true })).toBeEnabled();
   });
 
-  it('drops an answer that arrives after the screen has closed', async () => {
-    const user = userEvent.setup();
-    const consoleError = vi.spyOn(console, 'error');
+  it.each([
+    ['taken', () => json({ message: 'Visitor signed out' }), 'Daniel Mensah signed out'],
+    ['refused', () => json({ message: 'Token already used' }, 403), 'Token already used'],
+    ['not JSON', () => new HttpResponse('not json', { status: 500 }), SUBMIT_FAILED],
+  ])(
+    'Back while waiting: an answer %s shows on the screen below as a snackbar until tapped',
+    async (_case, answer, shown) => {
+      const user = userEvent.setup();
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      let release = (): void => undefined;
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      const bodies = answerTokens(async () => {
+        await held;
+        return answer();
+      });
+      const { navigator, routeNames } = await renderScreen(<p>Dashboard</p>);
+      act(() => navigator.push(pageRoute(() => <TokenDetailScreen token={makeToken()} />)));
+      await pressSign(user);
+      await vi.waitFor(() => expect(bodies).toHaveLength(1));
+      act(() => navigator.pop());
+      release();
+      const snackbar = await screen.findByRole('alert');
+      expect(snackbar).toHaveTextContent(shown);
+      expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+      expect(routeNames()).toEqual(['screen']);
+      await user.click(within(snackbar).getByText(shown));
+      await vi.waitFor(() => expect(screen.queryByRole('alert')).not.toBeInTheDocument());
+    },
+  );
+
+  it('the snackbar follows the guard to the next screen and goes after 10 s', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const user = userEvent.setup({ advanceTimers: (ms) => vi.advanceTimersByTime(ms) });
     let release = (): void => undefined;
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
-    const bodies = answerTokens(async () => {
+    answerTokens(async () => {
       await held;
-      return new HttpResponse('not json', { status: 500 });
+      return json({ message: 'Visitor signed out' });
     });
-    const { navigator, routeNames } = await renderScreen(<p>Dashboard</p>);
+    const { navigator } = await renderScreen(<p>Dashboard</p>);
     act(() => navigator.push(pageRoute(() => <TokenDetailScreen token={makeToken()} />)));
     await pressSign(user);
-    await vi.waitFor(() => expect(bodies).toHaveLength(1));
     act(() => navigator.pop());
     release();
-    await settle();
-    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-    expect(consoleError).not.toHaveBeenCalled();
+    expect(await screen.findByRole('alert')).toHaveTextContent('Daniel Mensah signed out');
+    act(() => navigator.push(pageRoute(() => <p>Profile</p>)));
+    expect(screen.getByRole('alert')).toHaveTextContent('Daniel Mensah signed out');
+    await act(() => vi.advanceTimersByTimeAsync(9_000));
+    expect(screen.getByRole('alert')).toBeVisible();
+    await act(() => vi.advanceTimersByTimeAsync(1_100));
+    await vi.waitFor(() => expect(screen.queryByRole('alert')).not.toBeInTheDocument());
+  });
+
+  it('from the active list, a sign-out taken goes back to the list', async () => {
+    const user = userEvent.setup();
+    answerTokens(() => json({ message: 'Visitor signed out' }));
+    const { navigator, routeNames } = await renderScreen(<p>Active list</p>);
+    act(() =>
+      navigator.push(pageRoute(() => <TokenDetailScreen token={makeToken()} afterSign="list" />)),
+    );
+    await pressSign(user);
+    const dialog = await screen.findByRole('dialog', { name: 'Success' });
+    await user.click(within(dialog).getByRole('button', { name: 'OK' }));
     expect(routeNames()).toEqual(['screen']);
+    expect(screen.getByText('Active list')).toBeVisible();
+  });
+});
+
+describe('TokenDetailScreen with Quick gate on', () => {
+  const vibrate = vi.fn();
+  beforeEach(() => {
+    vibrate.mockReset();
+    Object.defineProperty(navigator, 'vibrate', { value: vibrate, configurable: true });
+  });
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, 'vibrate');
+  });
+
+  const withVerifyScreen = (settings: RouteSettings) =>
+    settings.name === '/user/tokens/verify'
+      ? pageRoute(() => <TokenScreen title="Verify Token" />, settings)
+      : placeholderRoutes(settings);
+
+  it.each([
+    ['Unused', 'Daniel Mensah signed in'],
+    ['Active', 'Daniel Mensah signed out'],
+  ])(
+    'a %s token taken: no dialog, a buzz, an empty focused verify screen with a banner',
+    async (status, banner) => {
+      const user = userEvent.setup();
+      answerTokens(() => json({ message: 'Done' }));
+      const { navigator, routeNames } = await renderScreen(<p>Dashboard</p>, {
+        prefs: { quickGate: true },
+        routes: withVerifyScreen,
+      });
+      act(() =>
+        navigator.push(
+          pageRoute(() => <TokenDetailScreen token={makeToken({ Status: status })} />),
+        ),
+      );
+      await pressSign(user);
+      expect(await screen.findByText(banner)).toBeVisible();
+      expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+      expect(routeNames()).toEqual(['screen', '/user/tokens/verify']);
+      const field = screen.getByRole('textbox', { name: 'Token code' });
+      expect(field).toHaveValue('');
+      await waitFor(() => expect(field).toHaveFocus());
+      expect(vibrate).toHaveBeenCalledOnce();
+    },
+  );
+
+  it('a refusal still shows its "Error" dialog and stays', async () => {
+    const user = userEvent.setup();
+    answerTokens(() => json({ message: 'Token already used' }, 403));
+    const { routeNames } = await renderScreen(<TokenDetailScreen token={makeToken()} />, {
+      prefs: { quickGate: true },
+    });
+    await pressSign(user);
+    const dialog = await screen.findByRole('dialog', { name: 'Error' });
+    expect(within(dialog).getByText('Token already used')).toBeVisible();
+    expect(vibrate).not.toHaveBeenCalled();
+    await user.click(within(dialog).getByRole('button', { name: 'OK' }));
+    expect(routeNames()).toEqual(['screen']);
+  });
+
+  it('shows the verification message it was opened with in a banner', async () => {
+    await renderScreen(<TokenDetailScreen token={makeToken()} banner="Token is valid" />);
+    expect(screen.getByRole('alert')).toHaveTextContent('Token is valid');
+  });
+});
+
+describe('TokenDetailScreen with a session (a server that keeps Idempotency-Keys)', () => {
+  /** Answers tokens.php with the answers in turn and keeps each request's key and body. */
+  function answerInTurn(...answers: (() => Response)[]): { key: string | null; body: string }[] {
+    const seen: { key: string | null; body: string }[] = [];
+    server.use(
+      http.post(TOKENS_URL, async ({ request }) => {
+        seen.push({ key: request.headers.get('Idempotency-Key'), body: await request.text() });
+        const answer = answers[seen.length - 1] ?? answers[answers.length - 1];
+        if (answer === undefined) throw new Error('No answer given');
+        return answer();
+      }),
+    );
+    return seen;
+  }
+
+  beforeEach(() => setSession('session-1'));
+
+  it('after a lost answer sends the same request with the same key once, and shows its answer', async () => {
+    const user = userEvent.setup();
+    const sent = answerInTurn(
+      () => HttpResponse.error(),
+      () => json({ message: 'Visitor signed in' }),
+    );
+    const rereads = answerPosts(VERIFY_URL, () => json({ status: false, message: 'x' }));
+    await renderDetail(makeToken({ Status: 'Unused' }));
+    await pressSign(user);
+    const dialog = await screen.findByRole('dialog', { name: 'Success' });
+    expect(within(dialog).getByText('Visitor signed in')).toBeVisible();
+    expect(sent).toHaveLength(2);
+    expect(sent[0]?.key).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+    expect(sent[1]).toEqual(sent[0]);
+    expect(rereads).toEqual([]);
+  });
+
+  it('with no answer to the retry either: "not confirmed", two requests, no re-read', async () => {
+    const user = userEvent.setup();
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const sent = answerInTurn(() => HttpResponse.error());
+    const rereads = answerPosts(VERIFY_URL, () => json({ status: false, message: 'x' }));
+    await renderDetail(makeToken({ Status: 'Active' }));
+    await pressSign(user);
+    const dialog = await screen.findByRole('dialog', { name: 'Error' });
+    expect(within(dialog).getByText(NOT_CONFIRMED['sign-out'])).toBeVisible();
+    expect(sent).toHaveLength(2);
+    expect(rereads).toEqual([]);
+    expect(consoleError).toHaveBeenCalledExactlyOnceWith('Could not reach the server');
+  });
+
+  it('gives every press a fresh key', async () => {
+    const user = userEvent.setup();
+    const sent = answerInTurn(() => json({ message: 'Token already used' }, 403));
+    await renderDetail(makeToken());
+    await pressSign(user);
+    await user.click(
+      within(await screen.findByRole('dialog', { name: 'Error' })).getByRole('button', {
+        name: 'OK',
+      }),
+    );
+    await pressSign(user);
+    await screen.findByRole('dialog', { name: 'Error' });
+    expect(sent).toHaveLength(2);
+    expect(sent[0]?.key).not.toBe(sent[1]?.key);
   });
 });
 
@@ -337,8 +524,9 @@ describe('TokenDetailScreen after a lost answer', () => {
 
   it.each<[string, string, () => Response, string]>([
     ['a sign-in', 'Unused', nowShows('Active'), 'Visitor signed in'],
-    ['a sign-out', 'Active', refusedNow, 'Visitor signed out'],
+    ['a sign-in', 'Unused', nowShows('On site'), 'Visitor signed in'],
     ['a sign-out', 'Active', nowShows('Used'), 'Visitor signed out'],
+    ['a sign-out', 'In', nowShows('Out'), 'Visitor signed out'],
   ])(
     '%s the token then confirms ends in "Success" and a fresh verify screen',
     async (_case, status, reread, shown) => {
@@ -363,15 +551,22 @@ describe('TokenDetailScreen after a lost answer', () => {
     },
   );
 
-  it.each<[string, string, () => Response]>([
-    ['a sign-in', 'Unused', nowShows('Unused')],
-    ['a sign-in', 'Unused', refusedNow],
-    ['a sign-out', 'Active', nowShows('Active')],
-    ['a sign-in', 'Unused', () => HttpResponse.error()],
-    ['a sign-out', 'Active', () => HttpResponse.json({ message: 'Down' }, { status: 503 })],
+  it.each<[string, string, () => Response, SignAction]>([
+    ['a sign-in', 'Unused', nowShows('Unused'), 'sign-in'],
+    ['a sign-in', 'Unused', refusedNow, 'sign-in'],
+    ['a sign-out', 'Active', refusedNow, 'sign-out'],
+    ['a sign-out', 'Active', nowShows('Active'), 'sign-out'],
+    ['a sign-out', 'In', nowShows('In'), 'sign-out'],
+    ['a sign-in', 'Unused', () => HttpResponse.error(), 'sign-in'],
+    [
+      'a sign-out',
+      'Active',
+      () => HttpResponse.json({ message: 'Down' }, { status: 503 }),
+      'sign-out',
+    ],
   ])(
-    '%s whose token shows no change, or cannot be read again, ends in the usual error',
-    async (_case, status, reread) => {
+    '%s whose token (%s) shows no change, or cannot be read again, is "not confirmed"',
+    async (_case, status, reread, action) => {
       const user = userEvent.setup();
       const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       answerTokens(() => HttpResponse.error());
@@ -379,7 +574,7 @@ describe('TokenDetailScreen after a lost answer', () => {
       const { routeNames } = await renderDetail(makeToken({ Status: status }));
       await pressSign(user);
       const dialog = await screen.findByRole('dialog', { name: 'Error' });
-      expect(within(dialog).getByText(SUBMIT_FAILED)).toBeVisible();
+      expect(within(dialog).getByText(NOT_CONFIRMED[action])).toBeVisible();
       expect(rereads).toHaveLength(1);
       expect(consoleError).toHaveBeenCalledExactlyOnceWith('Could not reach the server');
       await user.click(within(dialog).getByRole('button', { name: 'OK' }));

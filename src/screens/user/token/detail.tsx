@@ -13,7 +13,18 @@ import { useAppNavigator } from '../../../route/route_names';
 import type { JsonObject } from '../../../platform/json';
 import { useBusySubmit } from '../../../utils/busy_submit';
 import { customAppBar } from '../../../utils/custom_app_bar';
-import { sendSignAction, SUBMIT_FAILED, type SignAction, type SignOutcome } from './submit';
+import {
+  sendSignAction,
+  SignNotConfirmedError,
+  SUBMIT_FAILED,
+  type SignAction,
+  type SignOutcome,
+} from './submit';
+import { showOutcomeNotice } from '../../../components/outcome_notice';
+import { SuccessBanner } from '../../../components/success_banner';
+import { useRouteInfo } from '../../../platform/navigator';
+import { vibrateBriefly } from '../../../platform/vibration';
+import { announceOnNextVerify, quickGateIsOn } from './quick_gate';
 import {
   buildActionButtons,
   buildBarcode,
@@ -27,34 +38,60 @@ import {
   detailText,
   isUnused,
   recordFrom,
-  tokenTitle,
+  signedText,
   validUntil,
 } from './token_record';
+import { TokenTitle } from './token_title';
 import { screenFrameSx } from '../../../components/screen_frame';
 import { StillWaiting } from '../../../components/busy_indicator';
 
-/** `token` is the record as decoded from the server, or a route's argument, unchecked. */
-export function TokenDetailScreen({ token }: { token: unknown }): ReactNode {
+/** Where the guard goes once the server has taken a sign-in or sign-out. */
+export type AfterSign = 'verify' | 'list';
+
+export interface TokenDetailProps {
+  /** The record as decoded from the server, or a route's argument, unchecked. */
+  token: unknown;
+  /** The verification's message, shown in a green banner (Quick gate: no "Success" dialog). */
+  banner?: string;
+  /** Opened from the active list: back to it (refreshed) instead of an empty verify screen. */
+  afterSign?: AfterSign;
+}
+
+export function TokenDetailScreen({ token, banner, afterSign }: TokenDetailProps): ReactNode {
   const record = useMemo(() => recordFrom(token), [token]);
   return (
     <Box sx={screenFrameSx}>
-      {customAppBar(tokenTitle(record))}
-      <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
-        <Card sx={{ borderRadius: '10px' }}>
-          <CardContent>
-            <TokenDetails token={record} />
-          </CardContent>
-        </Card>
-      </Box>
+      {customAppBar(<TokenTitle record={record} />)}
+      <TokenDetails token={record} banner={banner} afterSign={afterSign ?? 'verify'} />
     </Box>
   );
 }
 
-export function TokenDetails({ token }: { token: JsonObject }): ReactNode {
+/**
+ * The record's details, scrolling, above an action bar at the bottom of the screen that holds
+ * the sign-in/out and "Call": in view without scrolling at any text size and turned sideways.
+ */
+export function TokenDetails({
+  token,
+  banner,
+  afterSign = 'verify',
+}: {
+  token: JsonObject;
+  banner?: string;
+  afterSign?: AfterSign;
+}): ReactNode {
   const navigator = useAppNavigator();
   const isMounted = useIsMounted();
   const signPress = useBusySubmit();
   const unused = isUnused(token);
+  const { key: routeKey } = useRouteInfo();
+  // Read when the answer arrives: the stack may have changed since the press.
+  const isOnTop = () => navigator.entries.at(-1)?.key === routeKey;
+
+  function leave(): void {
+    if (afterSign === 'list' && navigator.canPop()) navigator.pop();
+    else navigator.pushReplacementNamed('/user/tokens/verify');
+  }
   const passEnd = validUntil(token);
 
   async function submitData(action: SignAction, done: () => void): Promise<void> {
@@ -62,12 +99,24 @@ export function TokenDetails({ token }: { token: JsonObject }): ReactNode {
     try {
       outcome = await sendSignAction(token, action);
     } catch (error) {
-      // An answer for a screen that has gone is dropped without a trace.
-      if (!isMounted()) return;
-      console.error(describeFailure(error));
-      outcome = { succeeded: false, message: SUBMIT_FAILED };
+      const notConfirmed = error instanceof SignNotConfirmedError;
+      console.error(describeFailure(notConfirmed ? error.cause : error));
+      outcome = { succeeded: false, message: notConfirmed ? error.message : SUBMIT_FAILED };
     }
-    if (!isMounted()) return;
+    const said = outcome.succeeded ? signedText(token, action) : outcome.message;
+    // The guard has left (Back) or something covers the screen: the outcome follows the guard.
+    if (!isMounted() || !isOnTop()) {
+      showOutcomeNotice(said);
+      return;
+    }
+    if (outcome.succeeded && (await quickGateIsOn())) {
+      if (!isMounted()) return showOutcomeNotice(said);
+      vibrateBriefly();
+      if (afterSign === 'list') showOutcomeNotice(said);
+      else announceOnNextVerify(said);
+      leave();
+      return;
+    }
     const closed = navigator.showMessageDialog({
       title: outcome.succeeded ? 'Success' : 'Error',
       message: outcome.message,
@@ -75,7 +124,7 @@ export function TokenDetails({ token }: { token: JsonObject }): ReactNode {
     // The button comes back beneath the open dialog, not when it closes.
     done();
     await closed;
-    if (outcome.succeeded && isMounted()) navigator.pushReplacementNamed('/user/tokens/verify');
+    if (outcome.succeeded && isMounted()) leave();
   }
 
   const call = callTarget(token);
@@ -92,45 +141,57 @@ export function TokenDetails({ token }: { token: JsonObject }): ReactNode {
   }
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+    <>
+      <Box sx={{ flex: 1, overflowY: 'auto', p: 2, minHeight: 0 }}>
+        {banner === undefined ? null : <SuccessBanner text={banner} />}
+        <Card sx={{ borderRadius: '10px' }}>
+          <CardContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+            <Box
+              sx={{
+                display: 'flex',
+                flexWrap: 'wrap',
+                justifyContent: 'space-between',
+                alignItems: 'center',
+                gap: 1,
+              }}
+            >
+              {buildSectionHeader('Token Status')}
+              {buildStatusChip(detailText(token, 'Status'), unused)}
+            </Box>
+            <Box sx={{ height: 16 }} />
+            {buildSectionHeader('Visitor Details')}
+            <Box component="dl" sx={{ m: 0 }}>
+              {buildDetailRow('Visitor Name', detailText(token, 'Visitor'))}
+              {buildDetailRow('Date Issued', dateIssued(token))}
+              {passEnd === null ? null : buildDetailRow('Valid until', passEnd)}
+              {buildDetailRow('No. of Visitor', detailText(token, 'VisitorNo'))}
+              {buildDetailRow('Visiting Purpose', detailText(token, 'Reason'))}
+            </Box>
+            <Divider sx={{ my: 1 }} />
+            {buildSectionHeader('Resident Details')}
+            <Box component="dl" sx={{ m: 0 }}>
+              {buildDetailRow('Name', detailText(token, 'ResidentName'))}
+              {buildDetailRow('Address', detailText(token, 'ResidentAddress'))}
+            </Box>
+            <Box sx={{ height: 16 }} />
+            {buildBarcode(detailText(token, 'TokenID'))}
+          </CardContent>
+        </Card>
+      </Box>
       <Box
-        sx={{
-          display: 'flex',
-          flexWrap: 'wrap',
-          justifyContent: 'space-between',
-          alignItems: 'center',
-          gap: 1,
-        }}
+        component="footer"
+        sx={{ p: 1, borderTop: 1, borderColor: 'divider', bgcolor: 'background.paper' }}
       >
-        {buildSectionHeader('Token Status')}
-        {buildStatusChip(detailText(token, 'Status'), unused)}
+        {buildActionButtons({
+          unused,
+          isSubmitting: signPress.isBusy,
+          onSign: () =>
+            signPress.start((done) => submitData(unused ? 'sign-in' : 'sign-out', done)),
+          onCall: () => void callResident(),
+          callRefusal: call.uri === null ? { id: callRefusalId, text: call.reason } : undefined,
+        })}
+        {signPress.isBusy ? <StillWaiting /> : null}
       </Box>
-      <Box sx={{ height: 16 }} />
-      {buildSectionHeader('Visitor Details')}
-      <Box component="dl" sx={{ m: 0 }}>
-        {buildDetailRow('Visitor Name', detailText(token, 'Visitor'))}
-        {buildDetailRow('Date Issued', dateIssued(token))}
-        {passEnd === null ? null : buildDetailRow('Valid until', passEnd)}
-        {buildDetailRow('No. of Visitor', detailText(token, 'VisitorNo'))}
-        {buildDetailRow('Visiting Purpose', detailText(token, 'Reason'))}
-      </Box>
-      <Divider sx={{ my: 1 }} />
-      {buildSectionHeader('Resident Details')}
-      <Box component="dl" sx={{ m: 0 }}>
-        {buildDetailRow('Name', detailText(token, 'ResidentName'))}
-        {buildDetailRow('Address', detailText(token, 'ResidentAddress'))}
-      </Box>
-      <Box sx={{ height: 16 }} />
-      {buildActionButtons({
-        unused,
-        isSubmitting: signPress.isBusy,
-        onSign: () => signPress.start((done) => submitData(unused ? 'sign-in' : 'sign-out', done)),
-        onCall: () => void callResident(),
-        callRefusal: call.uri === null ? { id: callRefusalId, text: call.reason } : undefined,
-      })}
-      {signPress.isBusy ? <StillWaiting /> : null}
-      <Box sx={{ height: 16 }} />
-      {buildBarcode(detailText(token, 'TokenID'))}
-    </Box>
+    </>
   );
 }

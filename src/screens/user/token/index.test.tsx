@@ -261,6 +261,28 @@ describe('TokenScreen answers', () => {
     },
   );
 
+  it('with Quick gate on, an accepted code opens its details at once with the message in a banner', async () => {
+    const user = userEvent.setup();
+    answerVerify(accepted);
+    const { navigator, routeNames } = await renderScreen(<p>Dashboard</p>, {
+      prefs: { quickGate: true },
+    });
+    act(() => navigator.push(pageRoute(() => <TokenScreen title="Verify Token" />)));
+    await submitCode(user, CODE);
+    expect(await screen.findByRole('heading', { name: `Token: ${CODE}` })).toBeVisible();
+    expect(screen.getByRole('alert')).toHaveTextContent('Token is valid');
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(routeNames()).toEqual(['screen', null]);
+  });
+
+  it('with Quick gate on, a refused code still shows its "Error" dialog', async () => {
+    const user = userEvent.setup();
+    answerVerify(refused);
+    await renderScreen(<TokenScreen title="Verify Token" />, { prefs: { quickGate: true } });
+    await submitCode(user, CODE);
+    expect(await screen.findByRole('dialog', { name: 'Error' })).toBeVisible();
+  });
+
   it.each<[string, () => Response]>([
     ['an acceptance', accepted],
     ['a refusal', refused],

@@ -2,7 +2,7 @@
 // an accepted token opens its detail screen in this screen's place.
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { FormEvent, ReactNode } from 'react';
 import { Controller, useForm } from 'react-hook-form';
 import { PrimaryButton } from '../../../components/primary_button';
@@ -24,6 +24,8 @@ import {
 } from '../../../utils/form_rules';
 import { StableTextField } from '../../../components/stable_text_field';
 import { TokenDetailScreen } from './detail';
+import { quickGateIsOn, takeVerifyBanner } from './quick_gate';
+import { SuccessBanner } from '../../../components/success_banner';
 import { requestVerification, VERIFY_FAILED, type Verdict } from './verify';
 import { screenFrameSx } from '../../../components/screen_frame';
 import { ScanTokenButton } from './scanner/scan_button';
@@ -62,6 +64,8 @@ export function TokenScreen({ title }: { title: string }): ReactNode {
   const formRef = useRef<HTMLFormElement>(null);
   const codeInput = useRef<HTMLInputElement>(null);
   const { isTop } = useRouteInfo();
+  // What the last visitor's sign-in or sign-out said (Quick gate), shown until the next verify.
+  const [banner] = useState(takeVerifyBanner);
   const { control, handleSubmit, reset, setValue } = useForm<TokenForm>({
     defaultValues: { tokenCode: '' },
     mode: 'onSubmit',
@@ -125,6 +129,14 @@ export function TokenScreen({ title }: { title: string }): ReactNode {
         return;
       case 'accepted': {
         const token = verdict.token;
+        if (await quickGateIsOn()) {
+          if (!isMounted()) return;
+          const banner = verdict.message;
+          navigator.pushReplacement(
+            pageRoute(() => <TokenDetailScreen token={token} banner={banner} />),
+          );
+          return;
+        }
         await navigator.showMessageDialog({ title: 'Success', message: verdict.message });
         if (!isMounted()) return;
         // Built around the screen, not named: the checked record goes to it as it is, and the
@@ -184,6 +196,7 @@ export function TokenScreen({ title }: { title: string }): ReactNode {
         onSubmit={validate}
         sx={{ display: 'flex', flexDirection: 'column', gap: 3, p: 3 }}
       >
+        {banner === null ? null : <SuccessBanner text={banner} />}
         {fields}
         {verifyPress.isBusy ? (
           <Box sx={{ display: 'flex', justifyContent: 'center' }}>

@@ -8,7 +8,9 @@ import {
   jsonDecode,
   readString,
   type JsonObject,
+  type JsonValue,
 } from '../../../platform/json';
+import { currentSession } from '../../../models/session';
 import { getInstance } from '../../../platform/preferences';
 import { storedPrefs } from '../../../utils/shared_pref';
 import { requestVerification } from './verify';
@@ -57,42 +59,82 @@ export const CONFIRMED_AFTER_LOST_ANSWER: Record<SignAction, string> = {
   'sign-out': 'Visitor signed out',
 };
 
+/** What the guard reads when no answer came, even after the retry, and nothing proves a change. */
+export const NOT_CONFIRMED: Record<SignAction, string> = {
+  'sign-in':
+    'No answer from the server. The visitor is not confirmed as signed in: verify the token again.',
+  'sign-out':
+    'No answer from the server. The visitor is not confirmed as signed out: verify the token again.',
+};
+
+/** No answer arrived and nothing shows that the server acted; the message is the guard's text. */
+export class SignNotConfirmedError extends Error {
+  override name = 'SignNotConfirmedError';
+  constructor(action: SignAction, options?: ErrorOptions) {
+    super(NOT_CONFIRMED[action], options);
+  }
+}
+
 /**
- * Asks the server for the token once more: true when it is now where the guard asked it to be
- * (Active after a sign-in; after a sign-out, no longer Active or no longer accepted at all, which
- * is how a used code answers). A re-read that fails proves nothing.
+ * Asks the server for the token once more: true only on positive evidence that it acted, a
+ * "Status" text other than the one the detail screen showed (and, after a sign-in, not
+ * "Unused"). A re-read that fails, is refused or shows the same status proves nothing: a server
+ * may use status words of its own, and a refusal may mean anything.
  */
-export async function tokenNowInAskedState(code: string, action: SignAction): Promise<boolean> {
+export async function tokenShowsChange(
+  code: string,
+  action: SignAction,
+  shownStatus: JsonValue,
+): Promise<boolean> {
   let verdict;
   try {
     verdict = await requestVerification(code);
   } catch {
     return false;
   }
-  if (action === 'sign-in') {
-    return verdict.kind === 'accepted' && tokenValue(verdict.token, 'Status') === 'Active';
+  if (verdict.kind !== 'accepted') return false;
+  const now = tokenValue(verdict.token, 'Status');
+  if (typeof now !== 'string' || typeof shownStatus !== 'string') return false;
+  if (now === shownStatus) return false;
+  return action === 'sign-out' || now !== 'Unused';
+}
+
+/** Only transport trouble means "no answer"; anything else is thrown on as it is. */
+async function answerOrNothing(
+  send: () => Promise<HttpResponse>,
+): Promise<{ response: HttpResponse } | { lost: HttpTransportError }> {
+  try {
+    return { response: await send() };
+  } catch (error) {
+    if (error instanceof HttpTransportError) return { lost: error };
+    throw error;
   }
-  if (verdict.kind === 'refused') return true;
-  return verdict.kind === 'accepted' && tokenValue(verdict.token, 'Status') !== 'Active';
 }
 
 /**
  * Sends the sign-in or sign-out with the stored guard's email ("" when none is stored). When no
- * answer arrives (no connection, a broken one, a time-out) the server may still have acted, so
- * the token is read once more before the failure is believed; the failure is thrown on unless
- * the token shows the change.
+ * answer arrives (no connection, a broken one, a time-out) the server may still have acted:
+ * - with a session, the request carries a fresh Idempotency-Key and is sent once more with the
+ *   same key; a server that acted the first time answers the retry with its first answer;
+ * - without one (a server that knows no keys), the token is read again and the change believed
+ *   only on positive evidence.
+ * Otherwise it throws a SignNotConfirmedError.
  */
 export async function sendSignAction(record: JsonObject, action: SignAction): Promise<SignOutcome> {
   const prefs = await getInstance();
   const body = buildSignBody(record, action, storedPrefs.guardEmail.read(prefs) ?? '');
-  let response: HttpResponse;
-  try {
-    response = await apiPost(endpoints.tokens, body);
-  } catch (error) {
-    if (error instanceof HttpTransportError && (await tokenNowInAskedState(body.tokenID, action))) {
-      return { succeeded: true, message: CONFIRMED_AFTER_LOST_ANSWER[action] };
-    }
-    throw error;
+  if (currentSession() !== null) {
+    const headers = { 'Idempotency-Key': crypto.randomUUID() };
+    const send = () => apiPost(endpoints.tokens, body, headers);
+    const first = await answerOrNothing(send);
+    const answer = 'response' in first ? first : await answerOrNothing(send);
+    if ('lost' in answer) throw new SignNotConfirmedError(action, { cause: answer.lost });
+    return readSignAnswer(answer.response);
   }
-  return readSignAnswer(response);
+  const answer = await answerOrNothing(() => apiPost(endpoints.tokens, body));
+  if ('response' in answer) return readSignAnswer(answer.response);
+  if (await tokenShowsChange(body.tokenID, action, tokenValue(record, 'Status'))) {
+    return { succeeded: true, message: CONFIRMED_AFTER_LOST_ANSWER[action] };
+  }
+  throw new SignNotConfirmedError(action, { cause: answer.lost });
 }

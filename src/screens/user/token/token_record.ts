@@ -67,6 +67,11 @@ export function dateIssued(record: JsonObject): string {
   return myDateFormat(getKey(generated, 'date')) ?? NOT_PROVIDED;
 }
 
+/** What the guard is told once the server took a sign-in or sign-out: "Ngozi Eze signed in". */
+export function signedText(record: JsonObject, action: 'sign-in' | 'sign-out'): string {
+  return `${detailText(record, 'Visitor')} ${action === 'sign-in' ? 'signed in' : 'signed out'}`;
+}
+
 /**
  * A resident's pass carries "ValidUntil" (shaped as "Generated"): its end as "Mar 05, 2024,
  * 02:00 PM". Null when the record has none, as a token of the office has not.
@@ -76,11 +81,6 @@ export function validUntil(record: JsonObject): string | null {
   if (!isJsonObject(until)) return null;
   const date = getKey(until, 'date');
   return typeof date === 'string' ? (myDateWithTimeFormat(date) ?? NOT_PROVIDED) : NOT_PROVIDED;
-}
-
-export function tokenTitle(record: JsonObject): string {
-  const code = tokenValue(record, 'TokenID');
-  return code === null ? 'Token: ' : `Token: ${withoutBidiControls(textForm(code))}`;
 }
 
 /** Only the exact text "Unused" means the visitor has not been signed in yet. */

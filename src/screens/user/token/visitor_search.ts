@@ -1,16 +1,52 @@
-// The active list's search: a record matches when its visitor's name, its resident's name or its
-// token code holds the search text, whatever the case of either.
+// The active list's search. A record matches when its visitor's name, its resident's name, the
+// resident's address or the purpose of the visit holds the search text, whatever the case of
+// either, or when its token code does with spaces and hyphens left out of both (a code read out
+// as "KST 4821-xq" finds KST4821XQ).
 import type { ActiveVisitorTokenModel } from '../../../models/active_token';
+
+function lower(text: string): string {
+  return text.toLocaleLowerCase('en-US');
+}
+
+function compactCode(text: string): string {
+  return lower(text).replace(/[\s-]+/g, '');
+}
+
+/** What a record is searched by, worked out once per record rather than once per keystroke. */
+export interface SearchableVisitor {
+  token: ActiveVisitorTokenModel;
+  words: string;
+  code: string;
+}
+
+export function searchable(token: ActiveVisitorTokenModel): SearchableVisitor {
+  const texts = [token.visitor, token.residentName, token.residentAddress, token.reason];
+  return {
+    token,
+    // A line break between fields, so that no search spans two of them.
+    words: texts.map((text) => (text === null ? '' : lower(text))).join('\n'),
+    code: token.tokenID === null ? '' : compactCode(token.tokenID),
+  };
+}
+
+export function filterSearchable(
+  visitors: readonly SearchableVisitor[],
+  search: string,
+): readonly ActiveVisitorTokenModel[] {
+  const wanted = lower(search.trim());
+  if (wanted === '') return visitors.map((visitor) => visitor.token);
+  const wantedCode = compactCode(wanted);
+  return visitors
+    .filter(
+      (visitor) =>
+        visitor.words.includes(wanted) || (wantedCode !== '' && visitor.code.includes(wantedCode)),
+    )
+    .map((visitor) => visitor.token);
+}
 
 export function filterVisitors(
   tokens: readonly ActiveVisitorTokenModel[],
   search: string,
 ): readonly ActiveVisitorTokenModel[] {
-  const wanted = search.trim().toLocaleLowerCase('en-US');
-  if (wanted === '') return tokens;
-  return tokens.filter((token) =>
-    [token.visitor, token.residentName, token.tokenID].some(
-      (text) => text !== null && text.toLocaleLowerCase('en-US').includes(wanted),
-    ),
-  );
+  return filterSearchable(tokens.map(searchable), search);
 }
