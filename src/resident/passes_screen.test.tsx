@@ -21,16 +21,21 @@ const ME = {
   timeZone: 'Africa/Lagos',
 };
 
-/** A fetch whose answers come only when the test sends them, one per request, in order. */
+/**
+ * A fetch whose answers to the list come only when the test sends them, one per request, in
+ * order; the page's other requests (walk-ins, push) wait for ever.
+ */
 function slowServer() {
   const waiting: Array<(body: unknown) => void> = [];
   const fetch = vi.fn(
-    () =>
+    (url: string) =>
       new Promise<Response>((resolve) => {
+        if (!url.endsWith('/passes')) return;
         waiting.push((body) => resolve(new Response(JSON.stringify(body), { status: 200 })));
       }),
   );
-  return { fetch, answer: (index: number, body: unknown) => waiting[index]?.(body) };
+  const listRequests = () => fetch.mock.calls.filter(([url]) => url.endsWith('/passes')).length;
+  return { fetch, listRequests, answer: (index: number, body: unknown) => waiting[index]?.(body) };
 }
 
 afterEach(() => {
@@ -47,7 +52,7 @@ describe('PassesScreen', () => {
 
     // The first answer takes longer than two refresh periods.
     await act(() => vi.advanceTimersByTimeAsync(REFRESH_MS * 2 + 100));
-    expect(server.fetch).toHaveBeenCalledTimes(1);
+    expect(server.listRequests()).toBe(1);
     await act(async () => {
       server.answer(0, { passes: [PASS] });
       await vi.advanceTimersByTimeAsync(0);
@@ -55,7 +60,7 @@ describe('PassesScreen', () => {
 
     expect(screen.getByRole('list', { name: 'My passes' })).toHaveTextContent('Kemi Adebayo');
     await act(() => vi.advanceTimersByTimeAsync(REFRESH_MS));
-    expect(server.fetch).toHaveBeenCalledTimes(2);
+    expect(server.listRequests()).toBe(2);
   });
 
   it('announces a state change politely, not the first reading', async () => {
@@ -67,8 +72,7 @@ describe('PassesScreen', () => {
       server.answer(0, { passes: [PASS] });
       await vi.advanceTimersByTimeAsync(0);
     });
-    const status = screen.getByRole('status');
-    expect(status).toHaveTextContent(/^$/);
+    expect(screen.queryByText(/Kemi Adebayo: /)).toBeNull();
 
     await act(() => vi.advanceTimersByTimeAsync(REFRESH_MS));
     await act(async () => {
@@ -78,7 +82,8 @@ describe('PassesScreen', () => {
       await vi.advanceTimersByTimeAsync(0);
     });
 
-    expect(status).toHaveAttribute('aria-live', 'polite');
-    expect(status).toHaveTextContent('Kemi Adebayo: On the estate since 13:05');
+    const said = screen.getByText('Kemi Adebayo: On the estate since 13:05');
+    expect(said).toHaveAttribute('role', 'status');
+    expect(said).toHaveAttribute('aria-live', 'polite');
   });
 });
