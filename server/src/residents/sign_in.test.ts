@@ -272,6 +272,23 @@ describe('passkeys', () => {
     return residentPost(estate.app, 'passkey-sign-in', { response });
   }
 
+  it('gives the passkey a random 16-byte user id kept on the account, not the resident id', async () => {
+    const secret = await invite(estate);
+    const ask = async () =>
+      (await residentPost(estate.app, 'invitation/passkey-options', { secret })).json().user.id;
+    const first: string = await ask();
+    const second: string = await ask();
+
+    expect(Buffer.from(first, 'base64url')).toHaveLength(16);
+    expect(Buffer.from(first, 'base64url').toString()).not.toContain(RESIDENT.id);
+    expect(second).toBe(first);
+    const account = await estate.db
+      .selectFrom('resident_accounts')
+      .select('webauthn_user_id')
+      .executeTakeFirst();
+    expect(account?.webauthn_user_id).toBe(first);
+  });
+
   it('registers through the invitation, with the estate as relying party', async () => {
     const secret = await invite(estate);
     const options = await residentPost(estate.app, 'invitation/passkey-options', { secret });
