@@ -14,6 +14,48 @@ function platformImportsOnly(allowed = []) {
 
 const capacitorOnlyInPlatform = { group: ['@capacitor/*'], message: 'Use src/platform instead.' };
 
+const onlyKnownRoutes = {
+  group: ['**/platform/navigator'],
+  importNames: ['useNavigator'],
+  message: 'Use useAppNavigator (src/route/route_names), which takes only known names.',
+};
+
+/**
+ * The app's layers, lowest first: platform (the phone's services), models, utils and
+ * components, then screens and the route table. A layer imports only from below it; tests and
+ * the test helpers may compose any of them.
+ */
+const layerZones = [
+  {
+    target: './src/platform',
+    from: './src',
+    except: ['./platform'],
+    message: 'The platform layer imports nothing of the app above it.',
+  },
+  {
+    target: './src/models',
+    from: ['./src/screens', './src/components', './src/utils', './src/route'],
+    message: 'Models import no screen, component, util or route.',
+  },
+  {
+    target: './src/components',
+    from: ['./src/screens', './src/utils', './src/route'],
+    message: 'Components import no screen, util or route.',
+  },
+  {
+    target: './src/utils',
+    from: './src/screens',
+    message: 'Utils import no screen.',
+  },
+  {
+    // Screens import the route names, so the names import nothing that imports a screen.
+    target: './src/route/route_names.ts',
+    from: './src',
+    except: ['./platform'],
+    message: 'The route names are a leaf: they import only the platform layer.',
+  },
+];
+
 export default tseslint.config(
   { ignores: ['dist', 'android', 'node_modules', 'data', 'test-results', 'playwright-report'] },
   js.configs.recommended,
@@ -75,17 +117,38 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
+          patterns: [capacitorOnlyInPlatform, onlyKnownRoutes],
+        },
+      ],
+    },
+  },
+  {
+    // A screen's requests live in modules beside it (verify.ts, sign_in.ts): no screen file
+    // builds one.
+    files: ['src/screens/**/*.tsx'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
           patterns: [
             capacitorOnlyInPlatform,
+            onlyKnownRoutes,
             {
-              group: ['**/platform/navigator'],
-              importNames: ['useNavigator'],
-              message: 'Use useAppNavigator (src/route/route_names), which takes only known names.',
+              group: ['**/models/api'],
+              importNames: ['apiGet', 'apiPost'],
+              message: 'Put the request in a module beside the screen (like token/verify.ts).',
             },
           ],
         },
       ],
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/testing/**'],
+    plugins: { 'import-x': importX },
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones }] },
   },
   {
     // The platform layer stands below everything else of ours: no theme, no main, no screens.

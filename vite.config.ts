@@ -1,6 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
-import react from '@vitejs/plugin-react';
 import { chunkModules } from './scripts/chunk_modules.ts';
+import { reactWithCompiler } from './scripts/react_plugins.ts';
 import { entryCompileHint } from './scripts/compile_hint.ts';
 import { compressedCopies } from './scripts/compress_assets.ts';
 import { contentSecurityPolicy } from './scripts/csp.ts';
@@ -19,7 +19,7 @@ export default defineConfig(({ mode }) => {
   return {
     // The entry loader changes the page's inline scripts, so it comes before the policy's hashes.
     plugins: [
-      react(),
+      ...reactWithCompiler(),
       entryAfterFirstPaint(),
       contentSecurityPolicy(settings.apiBaseUrl),
       chunkModules(),

@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
-import react from '@vitejs/plugin-react';
 import { entryCompileHint } from './scripts/compile_hint.ts';
+import { reactWithCompiler } from './scripts/react_plugins.ts';
 import { compressedCopies } from './scripts/compress_assets.ts';
 import { contentSecurityPolicy } from './scripts/csp.ts';
 
@@ -11,7 +11,7 @@ import { contentSecurityPolicy } from './scripts/csp.ts';
 // pages, and the guard's first screen would change. Same page policy, same compression.
 export default defineConfig({
   plugins: [
-    react(),
+    ...reactWithCompiler(),
     // These pages call only their own server, under /api/resident/.
     contentSecurityPolicy('/api/resident/'),
     entryCompileHint(),

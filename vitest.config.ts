@@ -1,10 +1,10 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vitest/config';
-import react from '@vitejs/plugin-react';
+import { reactWithCompiler } from './scripts/react_plugins.ts';
 import { DEFAULT_API_TIMEOUT_MS } from './scripts/settings.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: reactWithCompiler(),
   define: {
     __API_BASE_URL__: JSON.stringify('/api/security/'),
     // Tests run with the time-out a build gets when none is set.

@@ -152,6 +152,9 @@ export async function expectDialog(
   const dialog = page.getByRole('dialog', { name: title });
   await expect(dialog).toBeVisible();
   await expect(dialog).toContainText(text);
+  // Past the toolkit's fade-in (on the layer around the box), so that what is checked next
+  // (contrast, pictures) is the dialog as the guard reads it.
+  await expect(dialog.locator('xpath=..')).toHaveCSS('opacity', '1');
   return dialog;
 }
 

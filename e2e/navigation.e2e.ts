@@ -174,7 +174,12 @@ test('the page-not-found screen: "Back" to the route below, "Home" puts the dash
 
 test('swipes: over the entries to close, from the left edge to open, and Escape closes', async ({
   page,
+  consoleWatch,
 }) => {
+  // The toolkit's closed drawer listens to moves passively, yet asks the browser to cancel each
+  // move of a swipe from the edge (mui/material-ui#37814); Chromium ignores the ask and says so.
+  // The edge strip's touch-action already keeps the browser's own gestures off it.
+  consoleWatch.allowConsoleError(/Unable to preventDefault inside passive event listener/);
   await signInAsDemoGuard(page, estate(), DEMO_PASSWORD);
   const drawer = page.getByRole('dialog', { name: 'Navigation menu' });
 
@@ -199,12 +204,17 @@ test('swipes: over the entries to close, from the left edge to open, and Escape 
   await expect.poll(async () => (await drawer.boundingBox())?.x).toBe(0);
   const menuButton = page.getByRole('button', { name: 'Open navigation menu' });
   await expect(menuButton).toHaveCount(0);
-  await expect(page.locator('main')).toHaveAttribute('inert');
+  await expect(page.locator('main')).toHaveAttribute('aria-hidden', 'true');
+  // A tap beside the paper lands on the backdrop, not on the screen under it.
+  const tappedMain: unknown = await page.evaluate(
+    `document.elementFromPoint(350, 400)?.closest('main') !== null`,
+  );
+  expect(tappedMain).toBe(false);
   await expect(drawer).toBeFocused();
   await page.keyboard.press('Escape');
   await expect(drawer).toBeHidden();
   await expect(menuButton).toBeVisible();
-  await expect(page.locator('main')).not.toHaveAttribute('inert');
+  await expect(page.locator('main')).not.toHaveAttribute('aria-hidden');
   await expect(page.getByRole('heading', { name: estate().demo.estateName })).toBeVisible();
 });
 
@@ -225,7 +235,8 @@ test('a message dialog: the screen under it out of reach, closed by Escape or a 
     await expect(ok).toBeFocused();
   }
   // Whatever lies under the "Verify Token" button, it is not the button.
-  const under = await page.getByRole('button', { name: 'Verify Token' }).boundingBox();
+  // (Found by its text: under the dialog it is hidden from the accessibility tree.)
+  const under = await page.locator('button', { hasText: 'Verify Token' }).boundingBox();
   const hit: unknown = await page.evaluate(
     `document.elementFromPoint(${(under?.x ?? 0) + 5}, ${(under?.y ?? 0) + 5})?.closest('button') === null`,
   );

@@ -1,5 +1,5 @@
 import { main } from './main';
-import { startAppStatus } from './platform/app_status_start';
+import { startAppStatus } from './components/app_status_start';
 import { generateRoute, ThemeFrame } from './route/router';
 
 main(generateRoute, ThemeFrame);

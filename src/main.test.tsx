@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import pageHtml from '../index.html?raw';
-import { MyApp, PAGE_SPLASH_ID, SplashPicture, SplashScreen, splashTimeLeft } from './main';
+import { MyApp } from './main';
+import { PAGE_SPLASH_ID, SplashPicture, SplashScreen, splashTimeLeft } from './screens/splash';
 import {
   NavigatorController,
   pageRoute,

@@ -3,7 +3,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { createTheme, ThemeProvider, type ThemeOptions } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { startTransition, useLayoutEffect, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import './fonts.css';
 
 export const deepPurple = '#673AB7';
@@ -82,96 +82,4 @@ export function AppTheme({ children }: { children: ReactNode }): ReactNode {
 /** The theme alone, for what opens over a screen that has already set the baseline. */
 export function AppThemeProvider({ children }: { children: ReactNode }): ReactNode {
   return <ThemeProvider theme={useAppTheme()}>{children}</ThemeProvider>;
-}
-
-/**
- * Renders the toolkit's common pieces once each, off the page and in idle time, so that their
- * first use on a screen finds their styles inserted and their code warm: about 90 ms off the
- * splash → sign-in screen change, a routine's longest task, at 4× CPU (bench, 2026-12-20).
- * Does nothing where the browser has no idle callbacks.
- */
-export async function warmUpToolkit(): Promise<void> {
-  if (typeof requestIdleCallback !== 'function') return;
-  const [{ createRoot }, ...toolkit] = await Promise.all([
-    import('react-dom/client'),
-    import('@mui/material/CircularProgress'),
-    import('@mui/material/Button'),
-    import('@mui/material/TextField'),
-    import('@mui/material/Typography'),
-    import('@mui/material/AppBar'),
-    import('@mui/material/Toolbar'),
-    import('@mui/material/IconButton'),
-    import('@mui/material/Card'),
-    import('@mui/material/CardContent'),
-    import('@mui/material/Chip'),
-    import('@mui/material/Divider'),
-    import('@mui/material/List'),
-    import('@mui/material/ListItemButton'),
-    import('@mui/material/ListItemText'),
-    import('@mui/material/Avatar'),
-  ]);
-  const [
-    { default: CircularProgress },
-    { default: Button },
-    { default: TextField },
-    { default: Typography },
-    { default: AppBar },
-    { default: Toolbar },
-    { default: IconButton },
-    { default: Card },
-    { default: CardContent },
-    { default: Chip },
-    { default: Divider },
-    { default: List },
-    { default: ListItemButton },
-    { default: ListItemText },
-    { default: Avatar },
-  ] = toolkit;
-  const pieces: ReactNode[] = [
-    <CircularProgress key="busy" />,
-    <CircularProgress key="small-busy" size={20} color="inherit" />,
-    <Button key="button" variant="contained">
-      Warm
-    </Button>,
-    <TextField key="field" label="Warm" fullWidth />,
-    <Typography key="text">Warm</Typography>,
-    <AppBar key="bar" position="static">
-      <Toolbar>
-        <IconButton aria-label="Warm" color="inherit" />
-      </Toolbar>
-    </AppBar>,
-    <Card key="card">
-      <CardContent>
-        <Chip label="Warm" />
-        <Divider />
-      </CardContent>
-    </Card>,
-    <List key="list">
-      <ListItemButton>
-        <Avatar />
-        <ListItemText primary="Warm" secondary="Warm" />
-      </ListItemButton>
-    </List>,
-  ];
-  for (const piece of pieces) {
-    await new Promise((resume) => requestIdleCallback(resume, { timeout: 1000 }));
-    const root = createRoot(document.createElement('div'));
-    // Rendered as a transition, which React cuts into slices of a few milliseconds: a text field
-    // rendered in one go was a 108 ms task on a 4x slower CPU, long enough to delay a tap.
-    await new Promise<void>((committed) => {
-      startTransition(() =>
-        root.render(
-          <AppThemeProvider>
-            <OnCommit done={committed}>{piece}</OnCommit>
-          </AppThemeProvider>,
-        ),
-      );
-    });
-    root.unmount();
-  }
-}
-
-function OnCommit({ done, children }: { done: () => void; children: ReactNode }): ReactNode {
-  useLayoutEffect(done, [done]);
-  return children;
 }

@@ -2,13 +2,19 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent, { type UserEvent as User } from '@testing-library/user-event';
 import { dialogBackdrop as backdrop } from '../testing/dialog_over_page';
 import { AppTheme } from '../theme';
+import type { DialogTone } from '../platform/navigator_controller';
 import { MessageDialog } from './message_dialog';
 
-function showDialog(title: string, message: string, onClose: () => void = () => undefined) {
+function showDialog(
+  title: string,
+  message: string,
+  onClose: () => void = () => undefined,
+  tone?: DialogTone,
+) {
   render(
     <AppTheme>
       <button>Under</button>
-      <MessageDialog options={{ title, message }} onClose={onClose} />
+      <MessageDialog options={{ title, message, tone }} onClose={onClose} />
     </AppTheme>,
   );
   return screen.getByRole('dialog', { name: title, description: message });
@@ -16,13 +22,13 @@ function showDialog(title: string, message: string, onClose: () => void = () => 
 
 describe('MessageDialog', () => {
   it.each([
-    ['Success', 'Visitor signed in', 'success', 'rgb(46, 125, 50)'],
-    ['Error', 'Token not found', 'failure', 'rgb(198, 40, 40)'],
-    ['Session ended', 'Please sign in again', 'failure', 'rgb(198, 40, 40)'],
-  ])(
-    'marks "%s" with its icon, named and described by its words alone',
-    (title, text, kind, colour) => {
-      const dialog = showDialog(title, text);
+    ['Success', 'Visitor signed in', 'success', 'success', 'rgb(46, 125, 50)'],
+    ['Error', 'Token not found', 'error', 'failure', 'rgb(198, 40, 40)'],
+    ['Session ended', 'Please sign in again', 'error', 'failure', 'rgb(198, 40, 40)'],
+  ] as const)(
+    'marks "%s" with its tone\'s icon, named and described by its words alone',
+    (title, text, tone, kind, colour) => {
+      const dialog = showDialog(title, text, () => undefined, tone);
       const icons = dialog.querySelectorAll('svg');
       expect(icons).toHaveLength(1);
       const icon = icons[0];
@@ -34,8 +40,8 @@ describe('MessageDialog', () => {
     },
   );
 
-  it('draws no icon for a title it does not know', () => {
-    const dialog = showDialog('Notice', 'Something to read');
+  it.each(['Notice', 'Success', 'Error'])('draws no icon for "%s" given no tone', (title) => {
+    const dialog = showDialog(title, 'Something to read');
     expect(dialog.querySelector('svg')).toBeNull();
   });
 
@@ -46,13 +52,11 @@ describe('MessageDialog', () => {
         <MessageDialog options={{ title: 'Error', message: 'Nope' }} onClose={() => undefined} />
       </AppTheme>,
     );
-    const under = screen.getByRole('button', { name: 'Under' });
-    under.focus();
     const dialog = screen.getByRole('dialog', { name: 'Error' });
-    // On the box, not on "OK", as the toolkit's dialog had it: its name and text are read out.
+    // On the box, not on "OK": its name and text are read out.
     await waitFor(() => expect(dialog).toHaveFocus());
     expect(screen.queryByRole('button', { name: 'Under' })).not.toBeInTheDocument();
-    expect(under).toHaveAttribute('inert');
+    expect(screen.getByText('Under')).toHaveAttribute('aria-hidden', 'true');
   });
 
   it('gives the focus back to what had it when it goes, unless something else took it', async () => {

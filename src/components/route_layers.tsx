@@ -30,12 +30,12 @@ export const routeLayers: RouteLayers = {
       <OutcomeSlot />
     </>
   ),
-  dialog: (options, onClose) => (
+  dialog: (options, onClose, isTop) => (
     <LoadFailureBoundary
       fallback={() => <PlainMessageDialog options={options} onClose={onClose} />}
     >
       <Suspense fallback={null}>
-        <messageDialog.Component options={options} onClose={onClose} />
+        <messageDialog.Component options={options} onClose={onClose} isTop={isTop} />
       </Suspense>
     </LoadFailureBoundary>
   ),

@@ -8,11 +8,9 @@
 // cannot act on a screen that is on its way out.
 import {
   createContext,
-  memo,
   useContext,
   useEffect,
   useLayoutEffect,
-  useMemo,
   useState,
   useTransition,
 } from 'react';
@@ -24,8 +22,8 @@ import { NavigatorController, type StackEntry } from './navigator_controller';
 export interface RouteLayers {
   /** Wraps a page's element, e.g. in a boundary for code that failed to arrive. */
   page: (content: ReactNode) => ReactNode;
-  /** Draws a message dialog that `onClose` closes. */
-  dialog: (options: MessageDialogOptions, onClose: () => void) => ReactNode;
+  /** Draws a message dialog that `onClose` closes; `isTop` while no other dialog lies over it. */
+  dialog: (options: MessageDialogOptions, onClose: () => void, isTop: boolean) => ReactNode;
 }
 
 /** What wraps every page but the first one (the app's theme, which the splash does without). */
@@ -146,9 +144,7 @@ export function Navigator({
   );
 }
 
-// A layer whose props did not change is not rendered again: a move re-renders only the layers
-// it changes, not every screen's frame below.
-const RouteLayer = memo(function RouteLayer({
+function RouteLayer({
   entry,
   layers,
   controller,
@@ -168,16 +164,11 @@ const RouteLayer = memo(function RouteLayer({
   visible: boolean;
   frame: PageFrame | undefined;
 }): ReactNode {
-  const info = useMemo(
-    () => ({ key: entry.key, hasRouteBelow, isTop }),
-    [entry.key, hasRouteBelow, isTop],
-  );
-  const content = useMemo(() => {
-    if (entry.kind === 'dialog') {
-      return layers.dialog(entry.options, () => controller.remove(entry.key));
-    }
-    return layers.page(Frame === undefined ? entry.element : <Frame>{entry.element}</Frame>);
-  }, [entry, layers, controller, Frame]);
+  const info = { key: entry.key, hasRouteBelow, isTop };
+  const content =
+    entry.kind === 'dialog'
+      ? layers.dialog(entry.options, () => controller.remove(entry.key), isTop)
+      : layers.page(Frame === undefined ? entry.element : <Frame>{entry.element}</Frame>);
   if (entry.kind === 'dialog') return content;
   return (
     <RouteContext.Provider value={info}>
@@ -197,7 +188,7 @@ const RouteLayer = memo(function RouteLayer({
       </div>
     </RouteContext.Provider>
   );
-});
+}
 
 function addsPage(before: readonly StackEntry[], after: readonly StackEntry[]): boolean {
   const known = new Set(before);

@@ -21,15 +21,21 @@ export function pageRoute(
   return { kind: 'page', settings, build };
 }
 
+/** How a message dialog marks its title: a success or a failure (none: no mark). */
+export type DialogTone = 'success' | 'error';
+
 export interface MessageDialogOptions {
   title: string;
   message: string;
+  tone?: DialogTone;
 }
 
 /** What a message dialog is drawn from: its words, and the close that settles its promise. */
 export interface MessageDialogProps {
   options: MessageDialogOptions;
   onClose: () => void;
+  /** No other dialog lies over it (true when not told). */
+  isTop?: boolean;
 }
 
 export type RouteFactory = (settings: RouteSettings) => PageRoute;

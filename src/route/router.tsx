@@ -8,18 +8,13 @@ import { afterNextFrame } from '../platform/frames';
 import { pageRoute, type PageRoute, type RouteSettings } from '../platform/navigator_controller';
 import { preloadMessageDialog } from '../components/route_layers';
 import { preloadFonts } from '../fonts';
-import { SplashScreen } from '../main';
+import { SplashScreen } from '../screens/splash';
 
 /** The app's theme around every page after the splash (the navigator's page frame). */
 const themeFrame = deferredComponent<{ children: ReactNode }>(() =>
   import('../theme').then((m) => m.AppTheme),
 );
 export const ThemeFrame = themeFrame.Component;
-
-/** Once every chunk is in: the toolkit's common pieces rendered off the page, in idle time. */
-function warmUpToolkit(): Promise<void> {
-  return import('../theme').then((m) => m.warmUpToolkit());
-}
 
 // What preloadScreens fetches, in turn: the theme (with the font faces) and the dialog first,
 // then the screens.
@@ -43,8 +38,8 @@ const TokenScreen = screen(() => import('../screens/user/token/index').then((m) 
 const ActiveVisitorScreen = screen(() =>
   import('../screens/user/token/active_visitors').then((m) => m.ActiveVisitorScreen),
 );
-const TokenDetailScreen = screen(() =>
-  import('../screens/user/token/detail').then((m) => m.TokenDetailScreen),
+const TokenDetailRoute = screen(() =>
+  import('../screens/user/token/detail').then((m) => m.TokenDetailRoute),
 );
 const WalkInScreen = screen(() =>
   import('../screens/user/walk_in/walk_in').then((m) => m.WalkInScreen),
@@ -60,8 +55,8 @@ const PageNotFoundScreen = screen(() =>
  */
 export function preloadScreens(): void {
   afterNextFrame(() => {
-    void preloadInTurn([...preloads, warmUpToolkit]);
-  }, FRAME_WAIT_LIMIT_MS);
+    void preloadInTurn(preloads);
+  });
 }
 
 async function preloadInTurn(queue: readonly (() => Promise<void>)[]): Promise<void> {
@@ -71,8 +66,6 @@ async function preloadInTurn(queue: readonly (() => Promise<void>)[]): Promise<v
     await new Promise((resume) => setTimeout(resume, 0));
   }
 }
-
-const FRAME_WAIT_LIMIT_MS = 500;
 
 // Names match exactly: case, slashes and spaces included.
 export function generateRoute(settings: RouteSettings): PageRoute {
@@ -91,10 +84,10 @@ export function generateRoute(settings: RouteSettings): PageRoute {
     case '/user/tokens/active-visitors':
       return pageRoute(() => <ActiveVisitorScreen />);
     case '/user/tokens/view': {
-      // The only route that keeps its request's settings; the record is passed on unchanged.
+      // The only route that keeps its request's settings; its argument is checked on arrival.
       // Only the active list opens it, so a sign-in or sign-out goes back there.
       return pageRoute(
-        () => <TokenDetailScreen token={settings.arguments} afterSign="list" />,
+        () => <TokenDetailRoute argument={settings.arguments} afterSign="list" />,
         settings,
       );
     }

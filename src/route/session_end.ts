@@ -7,6 +7,7 @@ import type { RouteName } from './route_names';
 
 export const SESSION_ENDED_DIALOG: MessageDialogOptions = {
   title: 'Session ended',
+  tone: 'error',
   message: 'Your session has ended. Please sign in again.',
 };
 

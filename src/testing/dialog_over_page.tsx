@@ -18,10 +18,12 @@ export function openErrorDialogOverPage(): { closed: () => boolean } {
   return { closed: () => settled };
 }
 
-/** The dimmed backdrop around the open message dialog's box: what a tap outside it lands on. */
+/** The dimmed area around the open message dialog's box: what a tap outside it lands on. */
 export function dialogBackdrop(): Element {
   const box = screen.getByRole('dialog');
-  const found = box.parentElement?.firstElementChild;
-  if (found === null || found === undefined || found === box) throw new Error('No backdrop');
+  // The toolkit's dialog lays its box out in a layer that covers the screen: a tap beside the box
+  // lands on that layer.
+  const found = box.parentElement;
+  if (found === null || found === box) throw new Error('No backdrop');
   return found;
 }

@@ -1,7 +1,7 @@
 // One submission at a time for a button that sends a request: a second press while one runs does
 // nothing, and the busy indicator is drawn in the tap's own task (not a task later); the request
 // starts once it is on screen.
-import { startTransition, useCallback, useRef, useState } from 'react';
+import { startTransition, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { describeFailure } from '../platform/failure';
 import { afterNextFrame } from '../platform/frames';
@@ -27,41 +27,38 @@ export function useBusySubmit(): BusySubmit {
   const running = useRef(0);
   const started = useRef(0);
 
-  const start = useCallback(
-    (task: (done: () => void) => Promise<void>) => {
-      if (running.current !== 0) return;
-      const mine = ++started.current;
-      running.current = mine;
-      flushSync(() => setIsBusy(true));
-      const clear = (): boolean => {
-        if (running.current !== mine) return false;
-        running.current = 0;
-        return isMounted();
-      };
-      // Called by the task before its dialog: the button is back beneath the dialog at once.
-      const done = () => {
-        if (clear()) setIsBusy(false);
-      };
-      // When the task settles without having called `done`, it has usually moved on to another
-      // screen (the navigator draws page moves as transitions): cleared in the same transition,
-      // the indicator stays until the next screen is drawn instead of the button coming back
-      // for a moment before it.
-      const settled = () => {
-        if (clear()) startTransition(() => setIsBusy(false));
-      };
-      // Sending a request (the body, the fetch, its timers) cost the tap about 10 ms at 4x CPU:
-      // the guard sees the press answered first, and the request leaves one frame later.
-      // A task that throws (it should handle its own failures) is logged, and the indicator
-      // still clears, also when it throws before its first await.
-      const run = async () => task(done);
-      afterNextFrame(() => {
-        void run()
-          .catch((error: unknown) => console.error('A submission failed:', describeFailure(error)))
-          .finally(settled);
-      });
-    },
-    [isMounted],
-  );
-  const isRunning = useCallback(() => running.current !== 0, []);
+  function start(task: (done: () => void) => Promise<void>): void {
+    if (running.current !== 0) return;
+    const mine = ++started.current;
+    running.current = mine;
+    flushSync(() => setIsBusy(true));
+    const clear = (): boolean => {
+      if (running.current !== mine) return false;
+      running.current = 0;
+      return isMounted();
+    };
+    // Called by the task before its dialog: the button is back beneath the dialog at once.
+    const done = () => {
+      if (clear()) setIsBusy(false);
+    };
+    // When the task settles without having called `done`, it has usually moved on to another
+    // screen (the navigator draws page moves as transitions): cleared in the same transition,
+    // the indicator stays until the next screen is drawn instead of the button coming back
+    // for a moment before it.
+    const settled = () => {
+      if (clear()) startTransition(() => setIsBusy(false));
+    };
+    // Sending a request (the body, the fetch, its timers) cost the tap about 10 ms at 4x CPU:
+    // the guard sees the press answered first, and the request leaves one frame later.
+    // A task that throws (it should handle its own failures) is logged, and the indicator
+    // still clears, also when it throws before its first await.
+    const run = async () => task(done);
+    afterNextFrame(() => {
+      void run()
+        .catch((error: unknown) => console.error('A submission failed:', describeFailure(error)))
+        .finally(settled);
+    });
+  }
+  const isRunning = () => running.current !== 0;
   return { isBusy, start, isRunning };
 }

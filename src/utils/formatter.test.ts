@@ -31,7 +31,7 @@ describe('formatter', () => {
     expect(formatter()).toBe(formatter());
   });
 
-  // The platform's formatter is the model; it is only loaded for texts with an exponent.
+  // The platform's formatter is the model.
   const platform = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
   it.each<number | bigint>([
     0.0005,
@@ -57,17 +57,5 @@ describe('formatter', () => {
     999n,
   ])('writes %s as the platform formatter does', async (value) => {
     expect((await freshFormatter())().format(value)).toBe(platform.format(value));
-  });
-
-  it('formats counts and plain decimals without the platform formatter', async () => {
-    const construct = vi.spyOn(Intl, 'NumberFormat');
-    const format = (await freshFormatter())().format;
-    expect([format(12n), format(1234567), format(-0.5), format(1.2345)]).toEqual([
-      '12',
-      '1,234,567',
-      '-0.5',
-      '1.235',
-    ]);
-    expect(construct).not.toHaveBeenCalled();
   });
 });

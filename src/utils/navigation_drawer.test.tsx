@@ -11,7 +11,7 @@ import { server } from '../testing/msw';
 import { renderScreen } from '../testing/render';
 import { CustomNavigationDrawer } from './navigation_drawer';
 import { expectLooks, NUNITO_SANS, type LookRow } from '../testing/looks';
-import { swipe } from '../testing/touch';
+import { touch } from '../testing/touch';
 
 /** Stands in for the dashboard: it owns the drawer's open state and has a menu button. */
 function DrawerHost(): ReactNode {
@@ -129,7 +129,7 @@ describe('CustomNavigationDrawer as a modal', () => {
     expect(dialog).toContainElement(menu);
     await waitFor(() => expect(dialog).toHaveFocus());
     await user.keyboard('{Escape}');
-    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     await waitFor(() =>
       expect(screen.getByRole('button', { name: 'Open navigation menu' })).toHaveFocus(),
     );
@@ -140,14 +140,30 @@ describe('CustomNavigationDrawer as a modal', () => {
     ['over the title bar leaves it closed', 40, false],
   ])('a swipe from the left edge %s', async (_case, y, opens) => {
     await renderScreen(<DrawerHost />);
-    // Drawn ahead, hidden, once the screen is up: only then can a swipe reach it.
-    await waitFor(() => expect(screen.getByRole('dialog', { hidden: true })).toBeInTheDocument());
-    swipe(screen.getByRole('button', { name: 'Open navigation menu' }), [
+    // The toolkit's strip along the left edge, where a swipe opens the drawer: it starts below the
+    // title bar. jsdom finds nothing under a point, so the touch goes to what a phone finds there:
+    // the strip below the title bar, the title bar's menu button over it.
+    const strip = document.querySelector<HTMLElement>('.PrivateSwipeArea-root');
+    if (strip === null) throw new Error('No edge strip');
+    expect(strip).toHaveStyle({ top: '56px', width: '20px' });
+    const target = y >= 56 ? strip : screen.getByRole('button', { name: 'Open navigation menu' });
+    // The toolkit times a swipe by performance.now(), not by the events' own times: a clock of
+    // the test's, 100 ms a step, so the swipe's speed does not depend on how busy the machine is.
+    let now = 0;
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => now);
+    const points: [number, number][] = [
       [4, y],
       [14, y],
       [120, y],
       [240, y],
-    ]);
+    ];
+    points.forEach((point, index) => {
+      now = index * 100;
+      const kind =
+        index === 0 ? 'touchStart' : index === points.length - 1 ? 'touchEnd' : 'touchMove';
+      touch(target, kind, point, now);
+    });
+    clock.mockRestore();
     await settle();
     expect(screen.queryByRole('navigation', { name: 'Navigation menu' }) !== null).toBe(opens);
   });

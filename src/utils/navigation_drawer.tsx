@@ -11,25 +11,15 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Typography from '@mui/material/Typography';
-import {
-  createContext,
-  Fragment,
-  memo,
-  startTransition,
-  useContext,
-  useEffect,
-  useMemo,
-  useState,
-  type ReactNode,
-} from 'react';
+import { Fragment, type ReactNode } from 'react';
 import avatarUrl from '../../assets/images/avatar.png';
-import { SideDrawer } from '../components/side_drawer';
+import { useInPlaceModal } from '../components/in_place_modal';
 import { endSessionOnServer } from '../models/api';
 import { currentSession } from '../models/session';
 import { useBackHandler, useRouteInfo } from '../platform/navigator';
-import { useAppNavigator, type RouteName } from '../route/route_names';
-import type { NavigatorController } from '../platform/navigator_controller';
+import { useAppNavigator, type AppNavigator } from '../route/route_names';
 import { getInstance } from '../platform/preferences';
 import { fonts, rem } from '../theme';
 import { answerOr, useLatestRequest } from './latest_request';
@@ -43,53 +33,52 @@ export interface CustomNavigationDrawerProps {
 }
 
 const APP_BAR_HEIGHT = 56;
+/** The paper's width, unless that is more than 85 % of the screen's. */
+const DRAWER_WIDTH = 304;
 
-/** Whether the drawer is open, for the header, which reads the name afresh on each opening. */
-const DrawerOpen = createContext(false);
-
-// Memoised: the dashboard's own updates leave the drawer as it is.
-export const CustomNavigationDrawer = memo(function CustomNavigationDrawer({
+export function CustomNavigationDrawer({
   open,
   onOpen,
   onClose,
 }: CustomNavigationDrawerProps): ReactNode {
+  const navigator = useAppNavigator();
   const { isTop } = useRouteInfo();
-  const drawnAhead = useDrawnAhead();
+  const { ref, ...inPlace } = useInPlaceModal();
   // The system back action closes an open drawer before it pops the dashboard.
   useBackHandler(open, onClose);
-  // Under a pushed route the drawer is not drawn at all: an open one keeps the rest of the
-  // document out of reach, the top route included. Coming back, a drawer left open is drawn
-  // open, without a slide.
-  if (!isTop || (!drawnAhead && !open)) return null;
+  // Under a pushed route the drawer is not drawn at all: an open one would keep the focus and
+  // hide the rest of its screen. Coming back, a drawer left open is drawn open, without a slide.
+  if (!isTop) return null;
   return (
-    <SideDrawer
+    <SwipeableDrawer
+      ref={ref}
       open={open}
       onOpen={onOpen}
       onClose={onClose}
-      // The paper is announced as a dialog, so it needs a name.
-      label="Navigation menu"
-      // The edge strip for swiping starts below the title bar, so it never covers the menu button.
-      edgeTop={APP_BAR_HEIGHT}
-      fontFamily={fonts.nunitoSans}
+      // Drawn while closed (hidden), so an opening only slides it in.
+      ModalProps={{ ...inPlace, keepMounted: true }}
+      swipeAreaWidth={20}
+      slotProps={{
+        // The edge strip for swiping starts below the title bar, so it never covers the menu
+        // button. The browser must not take a swipe there for a scroll (it would then stop
+        // waiting for the drawer's handling of the moves, and the drawer would stay half open).
+        swipeArea: { style: { top: APP_BAR_HEIGHT, touchAction: 'none' } },
+        // Announced as a dialog, so it needs a name; it takes the focus when it opens.
+        paper: {
+          role: 'dialog',
+          'aria-modal': true,
+          'aria-label': 'Navigation menu',
+          tabIndex: -1,
+          sx: { width: DRAWER_WIDTH, maxWidth: '85vw', fontFamily: fonts.nunitoSans },
+        },
+      }}
     >
-      {/* Drawn while closed (hidden), so an opening only slides it in; of its content, only the
-          header hears of it. */}
-      <DrawerOpen.Provider value={open}>
-        <DrawerContent />
-      </DrawerOpen.Provider>
-    </SideDrawer>
+      <List component="nav" aria-label="Navigation menu" sx={{ overflowY: 'auto', py: 0 }}>
+        <DrawerHeader open={open} onTap={() => navigator.pushNamed('/user/profile')} />
+        {menuSections(navigator)}
+      </List>
+    </SwipeableDrawer>
   );
-});
-
-/**
- * False until the screen's first picture is up, then true: the closed drawer is drawn as a
- * transition, in slices between the guard's taps, instead of in the tap that opens it (at 4×
- * CPU the opening tap spent about 120 ms drawing the drawer's content).
- */
-function useDrawnAhead(): boolean {
-  const [drawn, setDrawn] = useState(false);
-  useEffect(() => startTransition(() => setDrawn(true)), []);
-  return drawn;
 }
 
 interface MenuEntry {
@@ -106,28 +95,13 @@ async function getProfile(): Promise<string> {
   return name.length >= 21 ? stringShorten(name) : name;
 }
 
-// Built once: an opening re-renders only the header, which reads the name afresh.
-const DrawerContent = memo(function DrawerContent(): ReactNode {
-  const navigator = useAppNavigator();
-  return useMemo(
-    () => (
-      <List component="nav" aria-label="Navigation menu" sx={{ overflowY: 'auto', py: 0 }}>
-        <DrawerHeader onTap={() => navigator.pushNamed('/user/profile')} />
-        {menuSections(navigator)}
-      </List>
-    ),
-    [navigator],
-  );
-});
-
-function DrawerHeader({ onTap }: { onTap: () => void }): ReactNode {
-  const open = useContext(DrawerOpen);
+function DrawerHeader({ open, onTap }: { open: boolean; onTap: () => void }): ReactNode {
+  // Read afresh on each opening.
   const name = answerOr(useLatestRequest(getProfile, [open]), '');
-  // The same name draws nothing anew.
-  return useMemo(() => buildDrawerHeader(name, onTap), [name, onTap]);
+  return buildDrawerHeader(name, onTap);
 }
 
-function menuSections(navigator: NavigatorController<RouteName>): ReactNode {
+function menuSections(navigator: AppNavigator): ReactNode {
   async function signOut(): Promise<void> {
     const prefs = await getInstance();
     // Removed, then written: the removal clears whatever the key held, and the write queued

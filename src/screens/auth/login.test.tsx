@@ -10,7 +10,7 @@ import { BEBAS_NEUE, expectLooks, KANIT, NUNITO_SANS } from '../../testing/looks
 import { server } from '../../testing/msw';
 import { renderScreenSettled } from '../../testing/render';
 import { requestVerification } from '../user/token/verify';
-import { fetchActiveVisitors } from '../user/token/active_visitors';
+import { fetchActiveVisitors } from '../user/token/active_list';
 import { LoginScreen } from './login';
 
 const USERS = 'http://localhost/api/security/users.php';

@@ -2,14 +2,11 @@
 // that stores the guard's identity and opens the dashboard.
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useMemo, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useForm } from 'react-hook-form';
 import { PrimaryButton } from '../../components/primary_button';
 import logoUrl from '../../../assets/images/kestrun_logo.png';
-import { endpoints, apiGet, apiPost } from '../../models/api';
-import { clearSession, setSession } from '../../models/session';
-import { userFromJson } from '../../models/user';
-import { getKey, jsonDecode, readObject, readString, type JsonValue } from '../../platform/json';
+import type { JsonValue } from '../../platform/json';
 import { describeFailure } from '../../platform/failure';
 import { useIsMounted } from '../../platform/lifecycle';
 import { useAppNavigator } from '../../route/route_names';
@@ -18,10 +15,11 @@ import { useScreenWidth } from '../../platform/screen_size';
 import { fonts, rem } from '../../theme';
 import { useBusySubmit } from '../../utils/busy_submit';
 import { answerOr, useLoadOnOpen } from '../../utils/latest_request';
-import { saveSignedInGuard, storedPrefs } from '../../utils/shared_pref';
-import { readFirstResult, readGuardIdentity, refusalMessage } from './login_answer';
+import { storedPrefs } from '../../utils/shared_pref';
+import { fetchEstateName } from './estate_info';
 import { EmailField, PasswordField } from './login_fields';
 import type { LoginFields } from './login_form_rules';
+import { LOGIN_API_FAILURE, requestSignIn } from './sign_in';
 import { BusyIndicator } from '../../components/busy_indicator';
 
 const LANDSCAPE = '@media (orientation: landscape)';
@@ -34,15 +32,6 @@ const column = {
   gap: '12px',
   [LANDSCAPE]: { flex: '1 1 0', minWidth: 0 },
 } as const;
-
-export const LOGIN_API_FAILURE = 'Error: Unable to connect to Login API';
-
-async function fetchEstateName(): Promise<string> {
-  const response = await apiGet(endpoints.infos);
-  if (response.statusCode !== 200) throw new Error('Unable to fetch info');
-  const info = readObject(jsonDecode(response.body), 'info answer');
-  return readString(getKey(info, 'EstateName'), 'EstateName');
-}
 
 /** The stored estate name at once, then the server's, which is stored; on a failure the name
  *  shown stays as it is. */
@@ -87,32 +76,21 @@ export function LoginScreen(): ReactNode {
       setLoginResponse(answer);
     }
 
-    const response = await apiPost(endpoints.users, { email, password });
-    if (response.statusCode !== 200) throw new Error(LOGIN_API_FAILURE);
-    const answer = jsonDecode(response.body);
-    const first = readFirstResult(answer);
-    const status = getKey(first, 'status');
-    if (status === true) {
-      const guard = readGuardIdentity(first);
-      // Reading every element into records checks that the whole answer is well formed; an
-      // answer that fails it leaves the stored identity as it was.
-      userFromJson(response.body);
-      saveSignedInGuard(guard);
-      // A new sign-in never goes on with an earlier guard's session.
-      const session = getKey(first, 'session');
-      if (typeof session === 'string' && session !== '') setSession(session);
-      else clearSession();
+    const outcome = await requestSignIn(email, password);
+    if (outcome.kind === 'accepted') {
       if (!isMounted()) return;
       // The indicator stays until the dashboard is drawn (cleared as the sign-in settles).
-      setLoginResponse(answer);
+      setLoginResponse(outcome.answer);
       navigator.pushReplacementNamed('/user/dashboard');
       return;
     }
-    // Neither accepted nor refused: the server gave no verdict, which is a failed attempt.
-    if (status !== false) throw new TypeError('The answer\'s "status" is neither true nor false');
     if (!isMounted()) return;
-    endBusy(answer);
-    await navigator.showMessageDialog({ title: 'Error', message: refusalMessage(first) });
+    endBusy(outcome.answer);
+    await navigator.showMessageDialog({
+      title: 'Error',
+      tone: 'error',
+      message: outcome.message,
+    });
     if (isMounted()) reset();
   }
 
@@ -121,7 +99,7 @@ export function LoginScreen(): ReactNode {
     if (!isMounted()) return;
     // What the guard typed stays, so "Sign In" can simply be pressed again.
     done();
-    void navigator.showMessageDialog({ title: 'Error', message: LOGIN_API_FAILURE });
+    void navigator.showMessageDialog({ title: 'Error', tone: 'error', message: LOGIN_API_FAILURE });
   }
 
   function startSignIn({ email, password }: LoginFields): void {
@@ -132,44 +110,37 @@ export function LoginScreen(): ReactNode {
 
   const validate = handleSubmit(startSignIn);
 
-  // Kept from render to render, so that the press that shows the indicator re-renders only it.
-  const header = useMemo(
-    () => (
-      <>
-        <Box
-          component="img"
-          src={logoUrl}
-          alt="Kestrun logo"
-          sx={{
-            width: width / 1.5,
-            height: 'auto',
-            [LANDSCAPE]: { width: 'auto', height: '30vh' },
-          }}
-        />
-        <Typography sx={{ fontFamily: fonts.kanit, fontSize: rem(35), textAlign: 'center' }}>
-          {estateName}
-        </Typography>
-        <Typography
-          component="h1"
-          sx={{ fontFamily: fonts.bebasNeue, fontSize: rem(35), fontWeight: 700, lineHeight: 1.1 }}
-        >
-          SECURITY APP
-        </Typography>
-        <Typography sx={{ fontSize: rem(16), textAlign: 'center' }}>
-          Welcome, enter your login details below.
-        </Typography>
-      </>
-    ),
-    [estateName, width],
+  const header = (
+    <>
+      <Box
+        component="img"
+        src={logoUrl}
+        alt="Kestrun logo"
+        sx={{
+          width: width / 1.5,
+          height: 'auto',
+          [LANDSCAPE]: { width: 'auto', height: '30vh' },
+        }}
+      />
+      <Typography sx={{ fontFamily: fonts.kanit, fontSize: rem(35), textAlign: 'center' }}>
+        {estateName}
+      </Typography>
+      <Typography
+        component="h1"
+        sx={{ fontFamily: fonts.bebasNeue, fontSize: rem(35), fontWeight: 700, lineHeight: 1.1 }}
+      >
+        SECURITY APP
+      </Typography>
+      <Typography sx={{ fontSize: rem(16), textAlign: 'center' }}>
+        Welcome, enter your login details below.
+      </Typography>
+    </>
   );
-  const fields = useMemo(
-    () => (
-      <>
-        <EmailField control={control} onNext={() => setFocus('password')} />
-        <PasswordField control={control} />
-      </>
-    ),
-    [control, setFocus],
+  const fields = (
+    <>
+      <EmailField control={control} onNext={() => setFocus('password')} />
+      <PasswordField control={control} />
+    </>
   );
 
   return (

@@ -5,16 +5,8 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
-import { apiGet, endpoints } from '../../models/api';
-import {
-  getKey,
-  jsonDecode,
-  readArray,
-  readInt,
-  readObject,
-  type JsonValue,
-} from '../../platform/json';
+import { useState, type ReactNode } from 'react';
+import type { JsonValue } from '../../platform/json';
 import { useReturnsOnTop } from '../../platform/navigator';
 import { useAppNavigator } from '../../route/route_names';
 import { getInstance } from '../../platform/preferences';
@@ -29,6 +21,7 @@ import {
 } from '../../utils/latest_request';
 import { CustomNavigationDrawer } from '../../utils/navigation_drawer';
 import { storedPrefs } from '../../utils/shared_pref';
+import { getStats, readActiveVisitor } from './stats';
 import { screenFrameSx } from '../../components/screen_frame';
 import { BusyIndicator } from '../../components/busy_indicator';
 import { FailureWithRetry } from '../../components/failure_with_retry';
@@ -36,22 +29,6 @@ import { WalkInButton } from './walk_in/walk_in_button';
 import { PrimaryButton } from '../../components/primary_button';
 
 export const STATS_FAILURE_TEXT = 'An error occured, please try again!';
-
-/** The first element's "activeVisitor"; throws a TypeError unless it is an integer. */
-function readActiveVisitor(answer: JsonValue[]): bigint {
-  const first = readObject(answer[0] ?? null, 'first stats element');
-  return readInt(getKey(first, 'activeVisitor'), 'activeVisitor');
-}
-
-/** Fetches the stats and starts storing the count; gives the whole answer. */
-async function getStats(): Promise<JsonValue[]> {
-  const prefs = await getInstance();
-  const response = await apiGet(endpoints.stats);
-  if (response.statusCode !== 200) throw new Error('Unable to fetch stats data');
-  const answer = readArray(jsonDecode(response.body), 'stats answer');
-  void storedPrefs.totalActiveVisitor.write(prefs, readActiveVisitor(answer));
-  return answer;
-}
 
 /** The estate's name as last stored, for the title bar. */
 async function getDataFromSharedPreferences(): Promise<string | null> {
@@ -63,7 +40,7 @@ export function DashboardScreen(): ReactNode {
   const navigator = useAppNavigator();
   // null until a stored name has been read; a stored empty name counts as read.
   const storedTitle = answerOr(useLoadOnOpen(getDataFromSharedPreferences), null);
-  const [drawer] = useState(createDrawerSwitch);
+  const [drawerOpen, setDrawerOpen] = useState(false);
   const returns = useReturnsOnTop();
   const [retries, setRetries] = useState(0);
   // Every rebuild asks afresh, with no cache: once when the screen opens and once more when the
@@ -74,7 +51,7 @@ export function DashboardScreen(): ReactNode {
 
   return (
     <Box sx={screenFrameSx}>
-      {customAppBar(storedTitle ?? '', drawer.open)}
+      {customAppBar(storedTitle ?? '', () => setDrawerOpen(true))}
       <Box
         component="main"
         sx={{ flex: 1, overflowY: 'auto', p: '30px', display: 'flex', flexDirection: 'column' }}
@@ -94,45 +71,13 @@ export function DashboardScreen(): ReactNode {
         </Box>
         <WalkInButton onTap={() => navigator.pushNamed('/user/walk-in')} />
       </Box>
-      <DashboardDrawer drawer={drawer} />
+      <CustomNavigationDrawer
+        open={drawerOpen}
+        onOpen={() => setDrawerOpen(true)}
+        onClose={() => setDrawerOpen(false)}
+      />
     </Box>
   );
-}
-
-interface DrawerSwitch {
-  isOpen: () => boolean;
-  subscribe: (listener: () => void) => () => void;
-  open: () => void;
-  close: () => void;
-}
-
-/**
- * The drawer's open state, kept apart from the screen's: the menu button opens the drawer with
- * a render of the drawer alone, not of the whole screen (at 4× CPU, rendering the title bar and
- * the stats again took about 16 ms of the opening tap; the drawer alone takes 2 ms).
- */
-function createDrawerSwitch(): DrawerSwitch {
-  let open = false;
-  const listeners = new Set<() => void>();
-  const turn = (next: boolean) => {
-    if (next === open) return;
-    open = next;
-    for (const listener of listeners) listener();
-  };
-  return {
-    isOpen: () => open,
-    subscribe: (listener) => {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
-    },
-    open: () => turn(true),
-    close: () => turn(false),
-  };
-}
-
-function DashboardDrawer({ drawer }: { drawer: DrawerSwitch }): ReactNode {
-  const open = useSyncExternalStore(drawer.subscribe, drawer.isOpen);
-  return <CustomNavigationDrawer open={open} onOpen={drawer.open} onClose={drawer.close} />;
 }
 
 function StatsArea({

@@ -6,8 +6,9 @@ import { makeTimestamp, makeToken } from '../../../testing/fixtures';
 import { server } from '../../../testing/msw';
 import { placeholderRoutes, renderScreen } from '../../../testing/render';
 import { pageRoute, type RouteSettings } from '../../../platform/navigator_controller';
-import { TokenDetailScreen } from './detail';
-import { ActiveVisitorScreen, parseTokens } from './active_visitors';
+import { TokenDetailRoute } from './detail';
+import { parseTokens } from './active_list';
+import { ActiveVisitorScreen } from './active_visitors';
 import { json } from '../../../testing/answers';
 import { giveEveryElementASize } from '../../../testing/layout';
 import { expectLooks, NUNITO_SANS } from '../../../testing/looks';
@@ -136,7 +137,7 @@ vi.mock('../../../platform/launcher', () => ({ canLaunchUrl: vi.fn(), launchUrl:
 /** The detail route as the route table builds it; other names land on placeholders. */
 function detailRoutes(settings: RouteSettings) {
   if (settings.name !== '/user/tokens/view') return placeholderRoutes(settings);
-  return pageRoute(() => <TokenDetailScreen token={settings.arguments} />, settings);
+  return pageRoute(() => <TokenDetailRoute argument={settings.arguments} />, settings);
 }
 
 function visitorNames(): string[] {

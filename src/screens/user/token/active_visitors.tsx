@@ -4,30 +4,17 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import TextField from '@mui/material/TextField';
 import { useDeferredValue, useMemo, useState, type ReactNode } from 'react';
-import { ActiveVisitorTokenModel } from '../../../models/active_token';
-import { apiGet, endpoints } from '../../../models/api';
-import { jsonDecode, readArray } from '../../../platform/json';
+import type { ActiveVisitorTokenModel } from '../../../models/active_token';
 import { customAppBar } from '../../../utils/custom_app_bar';
 import { useLatestRequest } from '../../../utils/latest_request';
 import { useReturnsOnTop } from '../../../platform/navigator';
 import { useAppNavigator } from '../../../route/route_names';
 import { FailureWithRetry } from '../../../components/failure_with_retry';
+import { fetchActiveVisitors } from './active_list';
 import { filterSearchable, searchable } from './visitor_search';
 import { TokenList } from './token_list';
 import { screenFrameSx } from '../../../components/screen_frame';
 import { BusyIndicator } from '../../../components/busy_indicator';
-
-export async function fetchActiveVisitors(): Promise<ActiveVisitorTokenModel[]> {
-  const response = await apiGet(endpoints.activeVisitors);
-  if (response.statusCode !== 200) throw new Error('Failed to fetch data');
-  return parseTokens(response.body);
-}
-
-/** All records or none: one malformed element fails the whole list. */
-export function parseTokens(body: string): ActiveVisitorTokenModel[] {
-  const elements = readArray(jsonDecode(body), 'active visitors');
-  return elements.map((element) => ActiveVisitorTokenModel.fromJson(element));
-}
 
 export function ActiveVisitorScreen(): ReactNode {
   const navigator = useAppNavigator();

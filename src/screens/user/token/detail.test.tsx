@@ -6,7 +6,7 @@ import type { JsonValue } from '../../../platform/json';
 import { pageRoute, type RouteSettings } from '../../../platform/navigator_controller';
 import { makeTimestamp, makeToken } from '../../../testing/fixtures';
 import { renderScreen } from '../../../testing/render';
-import { TokenDetailScreen } from './detail';
+import { TokenDetailRoute, TokenDetailScreen } from './detail';
 import { NOT_CONFIRMED, SUBMIT_FAILED, type SignAction } from './submit';
 import { TokenScreen } from './index';
 import { http } from 'msw';
@@ -32,8 +32,9 @@ function rowValue(label: string): string | null {
   return screen.getByText(label, { selector: 'dt' }).nextElementSibling?.textContent ?? null;
 }
 
+/** As the route table opens it, with any value for the record (a non-object reads as empty). */
 function renderDetail(token: JsonValue, prefs: Record<string, string> = {}) {
-  return renderScreen(<TokenDetailScreen token={token} />, { prefs });
+  return renderScreen(<TokenDetailRoute argument={token} />, { prefs });
 }
 
 async function pressSign(user: ReturnType<typeof userEvent.setup>): Promise<void> {

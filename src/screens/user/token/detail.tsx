@@ -4,8 +4,7 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Divider from '@mui/material/Divider';
-import { useId, useMemo } from 'react';
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { describeFailure } from '../../../platform/failure';
 import { canLaunchUrl, launchUrl } from '../../../platform/launcher';
 import { useIsMounted } from '../../../platform/lifecycle';
@@ -49,16 +48,33 @@ import { StillWaiting } from '../../../components/busy_indicator';
 export type AfterSign = 'verify' | 'list';
 
 export interface TokenDetailProps {
-  /** The record as decoded from the server, or a route's argument, unchecked. */
-  token: unknown;
+  /** The record as decoded from the server: its values are read row by row. */
+  token: JsonObject;
   /** The verification's message, shown in a green banner (Quick gate: no "Success" dialog). */
   banner?: string;
   /** Opened from the active list: back to it (refreshed) instead of an empty verify screen. */
   afterSign?: AfterSign;
 }
 
-export function TokenDetailScreen({ token, banner, afterSign }: TokenDetailProps): ReactNode {
-  const record = useMemo(() => recordFrom(token), [token]);
+/**
+ * The detail screen as the route table opens it: the argument arrives untyped from whoever named
+ * the route, and anything but a JSON object reads as an empty record.
+ */
+export function TokenDetailRoute({
+  argument,
+  afterSign,
+}: {
+  argument: unknown;
+  afterSign?: AfterSign;
+}): ReactNode {
+  return <TokenDetailScreen token={recordFrom(argument)} afterSign={afterSign} />;
+}
+
+export function TokenDetailScreen({
+  token: record,
+  banner,
+  afterSign,
+}: TokenDetailProps): ReactNode {
   return (
     <Box sx={screenFrameSx}>
       {customAppBar(<TokenTitle record={record} />)}
@@ -119,6 +135,7 @@ export function TokenDetails({
     }
     const closed = navigator.showMessageDialog({
       title: outcome.succeeded ? 'Success' : 'Error',
+      tone: outcome.succeeded ? 'success' : 'error',
       message: outcome.message,
     });
     // The button comes back beneath the open dialog, not when it closes.

@@ -2,7 +2,7 @@
 // an accepted token opens its detail screen in this screen's place.
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { FormEvent, ReactNode } from 'react';
 import { Controller, useForm } from 'react-hook-form';
 import { PrimaryButton } from '../../../components/primary_button';
@@ -94,13 +94,10 @@ export function TokenScreen({ title }: { title: string }): ReactNode {
   }
 
   // A scanned code goes through the form's own submit, exactly as a press of "Verify Token".
-  const verifyScannedCode = useCallback(
-    (code: string) => {
-      setValue('tokenCode', code);
-      formRef.current?.requestSubmit();
-    },
-    [setValue],
-  );
+  function verifyScannedCode(code: string): void {
+    setValue('tokenCode', code);
+    formRef.current?.requestSubmit();
+  }
 
   async function verifyToken(code: string, done: () => void): Promise<void> {
     let verdict: Verdict | null;
@@ -113,17 +110,22 @@ export function TokenScreen({ title }: { title: string }): ReactNode {
     done();
     if (verdict === null) {
       // The field keeps the code so the guard can press again.
-      await navigator.showMessageDialog({ title: 'Error', message: VERIFY_FAILED });
+      await navigator.showMessageDialog({ title: 'Error', tone: 'error', message: VERIFY_FAILED });
       return;
     }
     switch (verdict.kind) {
       case 'refused':
-        await navigator.showMessageDialog({ title: 'Error', message: verdict.message });
+        await navigator.showMessageDialog({
+          title: 'Error',
+          tone: 'error',
+          message: verdict.message,
+        });
         if (isMounted()) reset();
         return;
       case 'noToken':
         await navigator.showMessageDialog({
           title: 'Error',
+          tone: 'error',
           message: 'The server sent no token details',
         });
         return;
@@ -137,7 +139,11 @@ export function TokenScreen({ title }: { title: string }): ReactNode {
           );
           return;
         }
-        await navigator.showMessageDialog({ title: 'Success', message: verdict.message });
+        await navigator.showMessageDialog({
+          title: 'Success',
+          tone: 'success',
+          message: verdict.message,
+        });
         if (!isMounted()) return;
         // Built around the screen, not named: the checked record goes to it as it is, and the
         // route carries no name or arguments that a later move could read back or replay.
@@ -147,43 +153,39 @@ export function TokenScreen({ title }: { title: string }): ReactNode {
     }
   }
 
-  // Kept from render to render, so that the press that shows the indicator re-renders only it.
-  const appBar = useMemo(() => customAppBar(title), [title]);
-  const fields = useMemo(
-    () => (
-      <>
-        <Typography sx={{ fontFamily: fonts.nunito, fontSize: rem(18), fontWeight: 700 }}>
-          Kindly input the visitor token in the field below.
-        </Typography>
-        {/* The scan button moves under the field when the two do not fit side by side (a
+  const appBar = customAppBar(title);
+  const fields = (
+    <>
+      <Typography sx={{ fontFamily: fonts.nunito, fontSize: rem(18), fontWeight: 700 }}>
+        Kindly input the visitor token in the field below.
+      </Typography>
+      {/* The scan button moves under the field when the two do not fit side by side (a
             large text size), so the field keeps room for its hint. */}
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'flex-start', gap: 1 }}>
-          <Controller
-            name="tokenCode"
-            control={control}
-            rules={{ validate: validateTokenCode }}
-            render={({ field, fieldState }) => (
-              <StableTextField
-                {...field}
-                inputRef={codeInput}
-                placeholder="Enter Token Code"
-                error={fieldState.error !== undefined}
-                helperText={fieldState.error?.message}
-                fullWidth
-                sx={tokenFieldSx}
-                slotProps={tokenInputProps}
-              />
-            )}
-          />
-          <ScanTokenButton
-            check={checkTokenCode}
-            onCode={verifyScannedCode}
-            disabled={verifyPress.isBusy}
-          />
-        </Box>
-      </>
-    ),
-    [control, verifyScannedCode, verifyPress.isBusy],
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'flex-start', gap: 1 }}>
+        <Controller
+          name="tokenCode"
+          control={control}
+          rules={{ validate: validateTokenCode }}
+          render={({ field, fieldState }) => (
+            <StableTextField
+              {...field}
+              inputRef={codeInput}
+              placeholder="Enter Token Code"
+              error={fieldState.error !== undefined}
+              helperText={fieldState.error?.message}
+              fullWidth
+              sx={tokenFieldSx}
+              slotProps={tokenInputProps}
+            />
+          )}
+        />
+        <ScanTokenButton
+          check={checkTokenCode}
+          onCode={verifyScannedCode}
+          disabled={verifyPress.isBusy}
+        />
+      </Box>
+    </>
   );
 
   return (

@@ -3,7 +3,7 @@
 // closes it with an "Error" dialog and leaves the field alone.
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import IconButton from '@mui/material/IconButton';
-import { useCallback, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { canAskForCamera } from '../../../../platform/camera';
 import { useAppNavigator } from '../../../../route/route_names';
 import { vibrateBriefly } from '../../../../platform/vibration';
@@ -29,13 +29,12 @@ export function ScanTokenButton({
   const navigator = useAppNavigator();
   const [cameraPossible] = useState(canAskForCamera);
   const [open, setOpen] = useState(false);
-  const close = useCallback(() => setOpen(false), []);
 
   if (!cameraPossible) return null;
 
   function fail(message: string): void {
     setOpen(false);
-    void navigator.showMessageDialog({ title: 'Error', message });
+    void navigator.showMessageDialog({ title: 'Error', tone: 'error', message });
   }
 
   function found(code: string): void {
@@ -59,7 +58,7 @@ export function ScanTokenButton({
         <QrScanner
           check={check}
           onFound={found}
-          onClose={close}
+          onClose={() => setOpen(false)}
           onCameraUnavailable={() => fail(CAMERA_UNAVAILABLE)}
           onReaderFailed={() => fail(READER_FAILED)}
         />

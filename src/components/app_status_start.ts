@@ -1,7 +1,7 @@
 // The app's status bar and the service worker's registration load as a chunk of their own once
 // the splash is on the screen and the browser is idle: nothing of them is on the first screen's
 // path, and the worker's first download of the app does not compete with the splash.
-import { afterNextFrame } from './frames';
+import { afterNextFrame } from '../platform/frames';
 
 const IDLE_WAIT_LIMIT_MS = 2000;
 
@@ -12,7 +12,7 @@ function whenIdle(run: () => void): void {
 }
 
 function load(): void {
-  import('../components/app_status_root')
+  import('./app_status_root')
     .then((status) => status.mountAppStatus())
     .catch((error: unknown) => console.warn('The app status could not load:', String(error)));
 }

@@ -1,0 +1,16 @@
+// The list of visitors on the estate now: the request to active-visitors.php and its records.
+import { ActiveVisitorTokenModel } from '../../../models/active_token';
+import { apiGet, endpoints } from '../../../models/api';
+import { jsonDecode, readArray } from '../../../platform/json';
+
+export async function fetchActiveVisitors(): Promise<ActiveVisitorTokenModel[]> {
+  const response = await apiGet(endpoints.activeVisitors);
+  if (response.statusCode !== 200) throw new Error('Failed to fetch data');
+  return parseTokens(response.body);
+}
+
+/** All records or none: one malformed element fails the whole list. */
+export function parseTokens(body: string): ActiveVisitorTokenModel[] {
+  const elements = readArray(jsonDecode(body), 'active visitors');
+  return elements.map((element) => ActiveVisitorTokenModel.fromJson(element));
+}
