@@ -39,7 +39,7 @@ async function addVirtualAuthenticator(context: BrowserContext, page: Page): Pro
 /** Fills "New pass" with a visitor's name and makes the pass; gives its code. */
 async function makePass(page: Page, visitor: string): Promise<string> {
   await page.getByRole('button', { name: 'New pass' }).click();
-  await page.getByLabel('Visitor’s name').fill(visitor);
+  await page.getByLabel("Visitor's name").fill(visitor);
   await page.getByRole('button', { name: 'Create pass' }).click();
   await expect(page.getByRole('heading', { name: `Pass for ${visitor}` })).toBeVisible();
   const code = (await page.locator('.code').textContent())?.trim() ?? '';

@@ -5,8 +5,14 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { startEstateServer } from './app.js';
 import type { EngineChoice } from './db/engine_choice.js';
-import { DEMO_ESTATE, DEMO_GUARD } from './demo.js';
-import { createTestDatabase, testEngine, type TestDatabase } from './testing/test_database.js';
+import { DEMO_ESTATE, DEMO_GUARD, DEMO_RESIDENT } from './demo.js';
+import { runCli } from './cli/commands.js';
+import {
+  createTestDatabase,
+  environmentFor,
+  testEngine,
+  type TestDatabase,
+} from './testing/test_database.js';
 import { createTestEstate, postJson, signInGuard, type TestEstate } from './testing/test_estate.js';
 
 const JSON_TYPE = 'application/json; charset=UTF-8';
@@ -185,6 +191,30 @@ describe('startEstateServer', () => {
     expect(second.demo.seeded).toBe(false);
     expect(second.demo.guardPassword).toBeUndefined();
     expect(second.demo.tokens).toEqual(first.demo.tokens);
+  });
+
+  it('starts, without the demo invitation, when a resident already has its email', async () => {
+    const database = await newDatabase();
+    const io = {
+      env: environmentFor(database),
+      readPassword: async () => 'unused',
+      print: () => undefined,
+      now: Date.now,
+    };
+    await runCli(
+      ['add-resident', '--id', 'RES-0001', '--name', 'Ada Obi', '--phone', '0801 234 5678'],
+      io,
+    );
+    await runCli(
+      ['invite-resident', '--resident-id', 'RES-0001', '--email', DEMO_RESIDENT.email],
+      io,
+    );
+
+    const server = await startEstateServer({ database, port: 0, quiet: true });
+    await server.close();
+
+    expect(server.demo.seeded).toBe(true);
+    expect(server.demo.residentInvitationPath).toBeUndefined();
   });
 
   // Two processes in truth; in one process two SQLite connections would wait on each other's

@@ -44,6 +44,7 @@ import type { ResidentContext } from './residents/context.js';
 import { registerResidentPages } from './residents/pages.js';
 import { registerResidentWorker } from './residents/worker_route.js';
 import { DEFAULT_PASSES_PER_DAY, type ResidentSettings } from './residents/settings.js';
+import { browserUrl } from './http/browser_url.js';
 
 export type { DemoInfo } from './demo.js';
 export type { ConnectionLimits, TlsFiles } from './http/connections.js';
@@ -106,10 +107,7 @@ export interface EstateAppOptions {
 function listeningUrl(app: FastifyInstance, https: boolean): string {
   const address = app.server.address();
   if (typeof address !== 'object' || address === null) return 'http://localhost';
-  const local = ['0.0.0.0', '::', '127.0.0.1', '::1'].includes(address.address);
-  const host = local ? 'localhost' : address.address;
-  const shownHost = host.includes(':') ? `[${host}]` : host;
-  return `${https ? 'https' : 'http'}://${shownHost}:${address.port}`;
+  return browserUrl(https, address.address, address.port);
 }
 
 /** Builds the HTTP application on an open store, without listening. */
@@ -186,7 +184,8 @@ export async function buildEstateApp(options: EstateAppOptions): Promise<Fastify
     now,
     limiter: context.limiter,
     publicUrl: () => options.residents?.publicUrl ?? listeningUrl(app, tls !== undefined),
-    https: tls !== undefined,
+    // Behind a TLS-terminating proxy the browser is on https although this listener is not.
+    https: tls !== undefined || options.residents?.publicUrl?.startsWith('https:') === true,
     passesPerDay: options.residents?.passesPerDay ?? DEFAULT_PASSES_PER_DAY,
   };
   await registerResidentApi(app, residentContext, walkIns);

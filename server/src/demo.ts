@@ -2,7 +2,7 @@ import { generatePassword } from './codes.js';
 import type { EstateStore, TokenStatus } from './db/store.js';
 import { issueToken } from './issuing.js';
 import { hashPassword } from './passwords.js';
-import { invitationPath, inviteResident } from './residents/invitations.js';
+import { InvitationError, invitationPath, inviteResident } from './residents/invitations.js';
 
 // Demo data for a new database: enough to sign in and try every state of a token.
 
@@ -140,8 +140,14 @@ export async function seedDemoData(
     return { seeded: true, password: guardAdded ? password : undefined };
   });
   if (!seeding.seeded) return seeding;
-  const invitationSecret = await inviteResident(store, { ...DEMO_RESIDENT, at: now });
-  return { ...seeding, invitationSecret };
+  try {
+    const invitationSecret = await inviteResident(store, { ...DEMO_RESIDENT, at: now });
+    return { ...seeding, invitationSecret };
+  } catch (error) {
+    // The demo resident's email already belongs to another resident: the demo goes without it.
+    if (error instanceof InvitationError) return seeding;
+    throw error;
+  }
 }
 
 export async function describeDemo(store: EstateStore, seeding: DemoSeeding): Promise<DemoInfo> {

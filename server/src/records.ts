@@ -21,7 +21,10 @@ export function tokenRecord(row: TokenRow): TokenRecord {
     PhoneNumber: row.resident_phone,
     ResidentID: row.resident_id,
   };
-  if (row.signed_in_at !== null) record.Login = toTimestamp(row.signed_in_at, timezone);
+  // A repeat pass between visits keeps its last sign-in time (in the audit too), yet reads as
+  // any unused token: without a Login.
+  if (row.signed_in_at !== null && row.status !== 'Unused')
+    record.Login = toTimestamp(row.signed_in_at, timezone);
   if (row.valid_from !== null && row.valid_until !== null) {
     record.ValidFrom = toTimestamp(row.valid_from, timezone);
     record.ValidUntil = toTimestamp(row.valid_until, timezone);

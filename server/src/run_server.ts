@@ -5,6 +5,7 @@ import { lowDescriptorWarning, readDescriptorLimit } from './http/descriptor_lim
 import { demoScanLines } from './qr.js';
 import type { DemoInfo } from './demo.js';
 import { serve } from './serve.js';
+import { browserUrlOf } from './http/browser_url.js';
 import { stopOnSignals } from './ops/signals.js';
 
 // Serves the API and the built app on one port, from one process or from several, and says
@@ -24,8 +25,7 @@ export function describeStart(
     lines.push('Demo data filled in. Sign in with:');
     lines.push(`  email:    ${demo.guardEmail}`);
     if (demo.residentInvitationPath !== undefined) {
-      // Passkeys take a host name, never an IP address: the server's own default is localhost.
-      const base = settings.residents.publicUrl ?? url.replace('//127.0.0.1:', '//localhost:');
+      const base = settings.residents.publicUrl ?? browserUrlOf(url);
       lines.push(
         `  resident: ${base}${demo.residentInvitationPath}   (the demo resident's invitation, 72 h)`,
       );
@@ -59,7 +59,7 @@ export async function runServer(settings: ServerSettings): Promise<void> {
       cause: error,
     });
   }
-  const shownUrl = serving.url.replace('//0.0.0.0:', '//localhost:');
+  const shownUrl = browserUrlOf(serving.url);
   console.log(describeStart(shownUrl, settings, serving.demo, serving.metricsUrl));
   const warning = lowDescriptorWarning(readDescriptorLimit());
   if (warning !== undefined) console.error(warning);

@@ -94,6 +94,8 @@ export interface Me {
   name: string;
   address: string | null;
   estateName: string;
+  /** The estate's time zone, in which a pass's times are given; null from an older server. */
+  timeZone: string | null;
 }
 
 export function readMe(value: unknown): Me {
@@ -102,6 +104,7 @@ export function readMe(value: unknown): Me {
     name: text(record, 'name'),
     address: textOrNull(record, 'address'),
     estateName: text(record, 'estateName'),
+    timeZone: textOrNull(record, 'timeZone'),
   };
 }
 

@@ -87,7 +87,7 @@ describe('NewPassForm', () => {
     const user = userEvent.setup();
     render(<NewPassForm onMade={onMade} onCancel={() => undefined} />);
 
-    await user.type(screen.getByLabelText('Visitor’s name'), ' Kemi Adebayo ');
+    await user.type(screen.getByLabelText("Visitor's name"), ' Kemi Adebayo ');
     await user.click(screen.getByRole('button', { name: 'Create pass' }));
 
     await vi.waitFor(() => expect(onMade).toHaveBeenCalledWith(MADE));
@@ -118,11 +118,48 @@ describe('NewPassForm', () => {
     const user = userEvent.setup();
     render(<NewPassForm onMade={() => undefined} onCancel={() => undefined} />);
 
-    await user.type(screen.getByLabelText('Visitor’s name'), 'Kemi');
+    await user.type(screen.getByLabelText("Visitor's name"), 'Kemi');
     await user.click(screen.getByRole('button', { name: 'Create pass' }));
 
     expect(await screen.findByText('You have made 50 passes in the last 24 hours')).toBeVisible();
     expect(screen.getByRole('button', { name: 'Create pass' })).toBeEnabled();
+  });
+
+  it.each([
+    ['One visit', 'One sign-in, then one sign-out.'],
+    ['Repeat visits', 'Any number of visits between the two times.'],
+  ])('offers "%s", explained by its hint', (name, hint) => {
+    render(<NewPassForm onMade={() => undefined} onCancel={() => undefined} />);
+    expect(screen.getByRole('radio', { name })).toHaveAccessibleDescription(hint);
+  });
+
+  it('takes the times as the estate’s wall-clock times, and says so', async () => {
+    const bodies: unknown[] = [];
+    server.use(
+      http.post(PASSES_URL, async ({ request }) => {
+        bodies.push(await request.json());
+        return HttpResponse.json(MADE, { status: 201 });
+      }),
+    );
+    const user = userEvent.setup();
+    render(<NewPassForm onMade={vi.fn()} onCancel={() => undefined} timeZone="Asia/Tokyo" />);
+
+    const from = screen.getByLabelText('Valid from');
+    expect(from).toHaveAccessibleDescription('Times are the estate’s (Asia/Tokyo).');
+    await user.clear(from);
+    await user.type(from, '2030-03-10T09:00');
+    const until = screen.getByLabelText('Valid until');
+    await user.clear(until);
+    await user.type(until, '2030-03-10T18:30');
+    await user.type(screen.getByLabelText("Visitor's name"), 'Kemi');
+    await user.click(screen.getByRole('button', { name: 'Create pass' }));
+
+    await vi.waitFor(() => expect(bodies).toHaveLength(1));
+    // 09:00 in Tokyo (UTC+9) is 00:00 UTC, whatever the phone's own zone.
+    expect(bodies[0]).toMatchObject({
+      validFrom: Date.UTC(2030, 2, 10, 0, 0),
+      validUntil: Date.UTC(2030, 2, 10, 9, 30),
+    });
   });
 
   it('says what is missing without asking the server', async () => {
@@ -130,5 +167,18 @@ describe('NewPassForm', () => {
     render(<NewPassForm onMade={() => undefined} onCancel={() => undefined} />);
     await user.click(screen.getByRole('button', { name: 'Create pass' }));
     expect(screen.getByRole('alert')).toHaveTextContent('Enter the visitor’s name');
+    const name = screen.getByRole('textbox', { name: "Visitor's name" });
+    expect(name).toBeInvalid();
+    expect(name).toHaveAccessibleDescription('Enter the visitor’s name');
+    expect(screen.getByRole('textbox', { name: 'Purpose' })).toBeValid();
+
+    // Once the name is there, the next fault is the count's, and only the count is marked.
+    await user.type(name, 'Kemi');
+    await user.clear(screen.getByRole('spinbutton', { name: 'Number of visitors' }));
+    await user.click(screen.getByRole('button', { name: 'Create pass' }));
+    expect(name).toBeValid();
+    expect(
+      screen.getByRole('spinbutton', { name: 'Number of visitors' }),
+    ).toHaveAccessibleDescription('The number of visitors must be a whole number from 1 to 50');
   });
 });

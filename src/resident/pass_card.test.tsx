@@ -45,6 +45,24 @@ describe('PassCard', () => {
     });
   });
 
+  it('copies the link instead when the browser refuses to share', async () => {
+    const refused = new DOMException('Share needs a user gesture', 'NotAllowedError');
+    Object.defineProperty(navigator, 'share', {
+      value: vi.fn().mockRejectedValue(refused),
+      configurable: true,
+    });
+    const user = userEvent.setup();
+    renderCard();
+
+    await user.click(screen.getByRole('button', { name: 'Share' }));
+
+    expect(
+      await screen.findByText('This phone would not share the link, so it was copied instead.'),
+    ).toBeVisible();
+    expect(screen.queryByText(/passkey/)).toBeNull();
+    expect(await navigator.clipboard.readText()).toBe(LINK);
+  });
+
   it('copies the link where sharing is not offered', async () => {
     const user = userEvent.setup();
     renderCard();

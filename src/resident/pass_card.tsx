@@ -5,6 +5,8 @@ import { ErrorText } from './pieces';
 // A pass as its resident sees it once made: the code, its QR, the ways to send it, and
 // "Cancel pass" with a question first.
 
+export const SHARE_FAILED_COPIED = 'This phone would not share the link, so it was copied instead.';
+
 function canShare(): boolean {
   return typeof navigator.share === 'function';
 }
@@ -39,15 +41,16 @@ export function PassCard({
     } catch (failure) {
       // Closing the share sheet is not a failure.
       if (failure instanceof Error && failure.name === 'AbortError') return;
-      setError(describeFailure(failure));
+      // Sharing can be refused by the browser (no user gesture, a policy): copy instead.
+      await copy(SHARE_FAILED_COPIED);
     }
   }
 
-  async function copy(): Promise<void> {
+  async function copy(done = 'Link copied'): Promise<void> {
     setError(null);
     try {
       await navigator.clipboard.writeText(link);
-      setNote('Link copied');
+      setNote(done);
     } catch {
       setError('The link could not be copied. Select it below and copy it by hand.');
     }

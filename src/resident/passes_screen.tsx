@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { ApiError, callApi, describeFailure, readPasses, type Me, type ResidentPass } from './api';
 import { NewPassForm } from './new_pass_form';
 import { PassCard } from './pass_card';
+import { stateChanges } from './state_changes';
 import { Busy, ErrorText, Page } from './pieces';
 import { PushSwitch } from './walk_ins/push_switch';
 import { WalkInBanner } from './walk_ins/walk_in_banner';
@@ -18,14 +19,24 @@ export function PassesScreen({ me, onSignedOut }: { me: Me; onSignedOut: () => v
   const [error, setError] = useState<string | null>(null);
   const [view, setView] = useState<View>({ kind: 'list' });
   const [justMade, setJustMade] = useState<ResidentPass | null>(null);
+  const [announcement, setAnnouncement] = useState('');
+  // The last list read, to tell which passes changed state since.
+  const shown = useRef<ResidentPass[] | null>(null);
   const generation = useRef(0);
+  // A refresh waits for the answer on its way: on a slow link a newer request would only make
+  // the older answer stale, and the list would never arrive.
+  const loading = useRef(false);
 
   const load = useCallback(async (): Promise<void> => {
     const mine = ++generation.current;
+    loading.current = true;
     try {
       const answer = readPasses(await callApi('GET', 'passes'));
       if (mine !== generation.current) return;
+      const changed = stateChanges(shown.current, answer);
+      shown.current = answer;
       setPasses(answer);
+      if (changed !== '') setAnnouncement(changed);
       setError(null);
     } catch (failure) {
       if (mine !== generation.current) return;
@@ -34,13 +45,15 @@ export function PassesScreen({ me, onSignedOut }: { me: Me; onSignedOut: () => v
         return;
       }
       setError(describeFailure(failure));
+    } finally {
+      if (mine === generation.current) loading.current = false;
     }
   }, [onSignedOut]);
 
   useEffect(() => {
     void load();
     const timer = window.setInterval(() => {
-      if (document.visibilityState === 'visible') void load();
+      if (document.visibilityState === 'visible' && !loading.current) void load();
     }, REFRESH_MS);
     return () => {
       window.clearInterval(timer);
@@ -68,6 +81,7 @@ export function PassesScreen({ me, onSignedOut }: { me: Me; onSignedOut: () => v
     return (
       <Page title="My visitor passes" action={signOutButton}>
         <NewPassForm
+          timeZone={me.timeZone}
           onCancel={() => setView({ kind: 'list' })}
           onMade={(pass) => {
             setJustMade(pass);
@@ -113,6 +127,9 @@ export function PassesScreen({ me, onSignedOut }: { me: Me; onSignedOut: () => v
         </button>
       </div>
       <h2>Passes</h2>
+      <p className="screen-reader-only" role="status" aria-live="polite">
+        {announcement}
+      </p>
       <ErrorText message={error} />
       {passes === null && error === null && <Busy label="Loading your passes…" />}
       {passes !== null && passes.length === 0 && (

@@ -23,9 +23,9 @@ export function Page({
 }
 
 /** A failure's message, read out as soon as it appears. */
-export function ErrorText({ message }: { message: string | null }): ReactNode {
+export function ErrorText({ message, id }: { message: string | null; id?: string }): ReactNode {
   return (
-    <p className="error" role="alert">
+    <p className="error" role="alert" id={id}>
       {message ?? ''}
     </p>
   );

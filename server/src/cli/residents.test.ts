@@ -44,6 +44,25 @@ describe('the residents’ commands', () => {
   });
 
   it.each([
+    [{}, 'http://localhost:8080'],
+    [{ HOST: '0.0.0.0', PORT: '9000' }, 'http://localhost:9000'],
+    [{ HOST: '::1' }, 'http://localhost:8080'],
+    [{ HOST: '192.168.1.5' }, 'http://192.168.1.5:8080'],
+  ])(
+    'without ESTATE_PUBLIC_URL, link to the address the server answers as (%j)',
+    async (env, base) => {
+      const rest = Object.fromEntries(
+        Object.entries(io.env).filter(([name]) => name !== 'ESTATE_PUBLIC_URL'),
+      );
+      await runCli(['invite-resident', '--resident-id', 'RES-0007', '--email', 'zoe@example.com'], {
+        ...io,
+        env: { ...rest, ...env },
+      });
+      expect(printed[0]?.startsWith(`${base}/resident/invite/`)).toBe(true);
+    },
+  );
+
+  it.each([
     [
       ['invite-resident', '--resident-id', 'NOPE', '--email', 'a@b.c'],
       'No resident has the id "NOPE"',

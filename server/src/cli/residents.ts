@@ -2,6 +2,7 @@ import type { EstateStore } from '../db/store.js';
 import { invitationPath, InvitationError, inviteResident } from '../residents/invitations.js';
 import { readPublicUrl } from '../residents/settings.js';
 import { passState } from '../passes/pass_rules.js';
+import { browserUrl } from '../http/browser_url.js';
 import { wallClock } from '../timestamps.js';
 import { hasControlCharacters, withoutControlCharacters } from '../control_characters.js';
 import { MAX_LENGTH } from '../routes/field_limits.js';
@@ -25,9 +26,7 @@ function linkBase(env: ResidentCommandIo['env']): string {
     throw new CliError(error instanceof Error ? error.message : String(error));
   }
   const host = env.HOST?.trim() || '127.0.0.1';
-  const shownHost = host === '0.0.0.0' ? 'localhost' : host;
-  const scheme = env.ESTATE_TLS_CERT?.trim() ? 'https' : 'http';
-  return `${scheme}://${shownHost}:${env.PORT?.trim() || '8080'}`;
+  return browserUrl(Boolean(env.ESTATE_TLS_CERT?.trim()), host, env.PORT?.trim() || '8080');
 }
 
 export async function inviteResidentCommand(

@@ -6,6 +6,7 @@ import { createWalkIns } from './walk_in_migration.js';
 import { createResidentTables } from './resident_tables.js';
 import { createIdempotencyKeys } from './idempotency_schema.js';
 import { storeResidentSessionExpiry } from './schema_resident_session_expiry.js';
+import { addPasskeyUserHandles } from './passkey_user_handle.js';
 
 // The tables as the queries see them, and the steps that build them on either engine. Each step
 // runs once, in order; the database records how many have run (see migrate.ts). A step is never
@@ -200,6 +201,8 @@ export interface ResidentAccountTable {
   password_hash: string | null;
   suspended_at: number | null;
   created_at: number;
+  /** The user id the resident's passkeys carry (base64url of 16 random bytes); set on first use. */
+  webauthn_user_id: string | null;
 }
 
 /** An invitation link; only the hash of its secret is kept. */
@@ -566,4 +569,5 @@ export const MIGRATIONS: readonly Migration[] = [
   createWalkIns,
   createIdempotencyKeys,
   storeResidentSessionExpiry,
+  addPasskeyUserHandles,
 ];

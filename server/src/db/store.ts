@@ -10,6 +10,7 @@ import type { EstateSchema } from './schema.js';
 import { sessionHotQueries, sessionQueries, type SessionQueries } from './sessions.js';
 import { tokenHotQueries, tokenQueries, type TokenQueries } from './tokens.js';
 import { walkInQueries, type WalkInQueries } from './walk_in_store.js';
+import { passkeyUserHandleQueries, type PasskeyUserHandleQueries } from './passkey_user_handle.js';
 
 // Every query of the server, the same on both engines, composed from one module per aggregate.
 // Values always travel as bound parameters.
@@ -38,7 +39,8 @@ export interface EstateStore
     AccountLimitQueries,
     ResidentQueries,
     WalkInQueries,
-    IdempotencyQueries {
+    IdempotencyQueries,
+    PasskeyUserHandleQueries {
   /** Runs work as one write transaction; the store it is given acts inside the transaction. */
   inTransaction<T>(work: (store: EstateStore) => Promise<T>): Promise<T>;
 }
@@ -71,6 +73,7 @@ function storeOver(
     ...residentQueries(db, database.kind),
     ...walkInQueries(db, database.kind),
     ...idempotencyQueries(db),
+    ...passkeyUserHandleQueries(db),
     inTransaction: (work) => database.transaction((trx) => work(storeOver(trx, database, hot))),
   };
 }

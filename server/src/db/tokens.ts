@@ -82,7 +82,18 @@ export function tokenHotQueries(db: Kysely<EstateSchema>) {
         .updateTable('tokens')
         .set({ status: 'Active', signed_in_at: numberMarker(0), signed_in_by: numberMarker(1) })
         .where('id', '=', numberMarker(2))
-        .where('status', '=', 'Unused'),
+        .where('status', '=', 'Unused')
+        // A cancel that committed after the token was read still stops the sign-in.
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('token_windows')
+                .select('token_windows.token_id')
+                .whereRef('token_windows.token_id', '=', 'tokens.id')
+                .where('token_windows.cancelled_at', 'is not', null),
+            ),
+          ),
+        ),
       [numberMarker(0), numberMarker(1), numberMarker(2)] as [number, number, number],
     ),
     signOut: compiledOnce(
@@ -150,7 +161,7 @@ export function tokenQueries(db: Kysely<EstateSchema>, hot: ReturnType<typeof to
       const all = tokensOf(db).orderBy('t.id');
       return (status === undefined ? all : all.where('t.status', '=', status)).execute();
     },
-    /** Moves an "Unused" token to "Active"; false when it was not "Unused". */
+    /** Moves an "Unused" token to "Active"; false when it was not "Unused" or is a cancelled pass. */
     async signIn(tokenId: number, guardId: number, at: number): Promise<boolean> {
       const result = await db.executeQuery(hot.signIn(at, guardId, tokenId));
       return result.numAffectedRows === 1n;

@@ -125,12 +125,20 @@ describe('making a pass', () => {
       ),
     );
     const codes = answers.map((answer) => answer.statusCode);
-    const made = codes.filter((code) => code === 201).length;
-    // A write that met another's lock may be told to try again; none may pass the limit.
     expect(codes.every((code) => [201, 429, 503].includes(code))).toBe(true);
-    expect(made).toBeLessThanOrEqual(3);
-    expect(made + codes.filter((code) => code === 503).length).toBeGreaterThanOrEqual(3);
-    expect((await residentGet(estate.app, 'passes', resident)).json().passes).toHaveLength(made);
+    // A write that met another's lock may be told to try again: the resident does so.
+    const settled = codes.filter((code) => code !== 503);
+    for (let left = codes.length - settled.length; left > 0;) {
+      const again = await residentPost(estate.app, 'passes', newPassBody(estate), resident);
+      if (again.statusCode !== 503) {
+        settled.push(again.statusCode);
+        left -= 1;
+      }
+    }
+
+    expect(settled.filter((code) => code === 201)).toHaveLength(3);
+    expect(settled.filter((code) => code === 429)).toHaveLength(3);
+    expect((await residentGet(estate.app, 'passes', resident)).json().passes).toHaveLength(3);
   });
 
   it('needs a signed-in resident', async () => {
@@ -192,6 +200,41 @@ describe('at the gate', () => {
     expect(contractFaults(TOKEN_RECORD, answer.token)).toEqual([]);
   });
 
+  it('lets nobody in when the cancel commits after the gate read the pass', async () => {
+    const pass = await makePass();
+    // The gate's read, before the cancel.
+    const read = await estate.store.findToken(pass.code);
+    const guardRow = await estate.store.findGuard(GUARD.email);
+    await residentPost(estate.app, `passes/${pass.id}/cancel`, {}, resident);
+
+    const moved = await estate.store.signIn(read?.id ?? -1, guardRow?.id ?? -1, estate.clock.now);
+
+    expect(moved).toBe(false);
+    expect((await estate.store.findToken(pass.code))?.status).toBe('Unused');
+  });
+
+  it('never signs in a pass whose cancel was answered first, when both come at once', async () => {
+    // Three rounds: the day's limit in these tests.
+    for (let round = 0; round < 3; round += 1) {
+      const pass = await makePass({ repeatVisits: false });
+      const [signIn, cancel] = await Promise.all([
+        gate(pass.code, 'sign-in'),
+        residentPost(estate.app, `passes/${pass.id}/cancel`, {}, resident),
+      ]);
+      const status = (await estate.store.findToken(pass.code))?.status;
+      if (signIn.statusCode === 200) {
+        expect(status).toBe('Active');
+      } else {
+        expect([409, 503]).toContain(signIn.statusCode);
+        expect(status).toBe('Unused');
+        if (signIn.statusCode === 409) {
+          expect(signIn.json()).toEqual({ message: PASS_MESSAGES.cancelled });
+          expect(cancel.statusCode).toBe(200);
+        }
+      }
+    }
+  });
+
   it('says a cancelled pass was cancelled, and lets nobody in with it', async () => {
     const pass = await makePass();
     const cancel = await residentPost(estate.app, `passes/${pass.id}/cancel`, {}, resident);
@@ -232,9 +275,14 @@ describe('at the gate', () => {
     const pass = await makePass({ repeatVisits: true, validUntil: estate.clock.now + 3 * HOUR });
     for (let visit = 0; visit < 2; visit += 1) {
       expect((await gate(pass.code, 'sign-in')).statusCode).toBe(200);
+      expect((await verify(pass.code)).json().token).toMatchObject({ Status: 'Active' });
+      expect((await verify(pass.code)).json().token).toHaveProperty('Login');
       estate.clock.now += 10 * MINUTE;
       expect((await gate(pass.code, 'sign-out')).statusCode).toBe(200);
-      expect((await verify(pass.code)).json().token.Status).toBe('Unused');
+      const waiting = (await verify(pass.code)).json().token;
+      expect(waiting.Status).toBe('Unused');
+      // An unused token carries no sign-in time, as any other unused token.
+      expect(waiting).not.toHaveProperty('Login');
     }
     expect(await listLabels()).toEqual(['Left at 13:20']);
     estate.clock.now += 3 * HOUR;

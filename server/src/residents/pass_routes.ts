@@ -35,6 +35,7 @@ export function registerResidentPassRoutes(app: FastifyInstance, context: Reside
       name: resident.name,
       address: resident.address,
       estateName: estate?.name ?? '',
+      timeZone: estate?.timezone ?? 'UTC',
     });
   });
 

@@ -63,7 +63,7 @@ export function isAuthenticationAnswer(value: unknown): value is AuthenticationR
 
 export async function registrationOptions(
   context: ResidentContext,
-  resident: { residentId: string; email: string; name: string },
+  resident: { residentId: string; email: string; name: string; userHandle: string },
   existing: readonly PasskeyRow[],
   estateName: string,
 ): Promise<PublicKeyCredentialCreationOptionsJSON> {
@@ -73,7 +73,7 @@ export async function registrationOptions(
     rpID: publicOrigin(context).rpId,
     userName: resident.email,
     userDisplayName: resident.name,
-    userID: new TextEncoder().encode(resident.residentId),
+    userID: new Uint8Array(Buffer.from(resident.userHandle, 'base64url')),
     attestationType: 'none',
     excludeCredentials: existing.map((passkey) => ({ id: passkey.credential_id })),
     authenticatorSelection: { residentKey: 'required', userVerification: 'required' },

@@ -116,10 +116,13 @@ describe('the session cookie', () => {
     expect(JSON.stringify(account)).not.toContain(RESIDENT_PASSWORD);
   });
 
-  it('is Secure and __Host- named when the server speaks TLS', async () => {
+  it.each([
+    ['the server speaks TLS', true],
+    ['a TLS proxy stands before it (https public address)', false],
+  ])('is Secure and __Host- named when %s', async (_case, ownTls) => {
     const folder = mkdtempSync(join(tmpdir(), 'resident-tls-'));
     const secure = await createResidentEstate({
-      tls: selfSignedCertificate(folder),
+      ...(ownTls ? { tls: selfSignedCertificate(folder) } : {}),
       residents: { publicUrl: 'https://localhost:8443' },
     });
     try {
@@ -153,6 +156,7 @@ describe('the session cookie', () => {
       name: RESIDENT.name,
       address: RESIDENT.address,
       estateName: 'Test Gardens',
+      timeZone: 'Africa/Lagos',
     });
     estate.clock.now += 30 * 24 * HOUR;
     const late = await residentGet(estate.app, 'me', cookie);
@@ -267,6 +271,23 @@ describe('passkeys', () => {
     const response = authenticator.signIn(options.json(), origin);
     return residentPost(estate.app, 'passkey-sign-in', { response });
   }
+
+  it('gives the passkey a random 16-byte user id kept on the account, not the resident id', async () => {
+    const secret = await invite(estate);
+    const ask = async () =>
+      (await residentPost(estate.app, 'invitation/passkey-options', { secret })).json().user.id;
+    const first: string = await ask();
+    const second: string = await ask();
+
+    expect(Buffer.from(first, 'base64url')).toHaveLength(16);
+    expect(Buffer.from(first, 'base64url').toString()).not.toContain(RESIDENT.id);
+    expect(second).toBe(first);
+    const account = await estate.db
+      .selectFrom('resident_accounts')
+      .select('webauthn_user_id')
+      .executeTakeFirst();
+    expect(account?.webauthn_user_id).toBe(first);
+  });
 
   it('registers through the invitation, with the estate as relying party', async () => {
     const secret = await invite(estate);

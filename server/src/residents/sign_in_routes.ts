@@ -134,7 +134,12 @@ export function registerResidentSignIn(app: FastifyInstance, context: ResidentCo
     const residentId = invitation.resident_id;
     const options = await registrationOptions(
       context,
-      { residentId, email: invitation.email, name: invitation.name },
+      {
+        residentId,
+        email: invitation.email,
+        name: invitation.name,
+        userHandle: await store.passkeyUserHandle(residentId),
+      },
       await store.listPasskeys(residentId),
       (await store.getEstate())?.name ?? '',
     );

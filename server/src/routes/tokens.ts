@@ -96,8 +96,14 @@ async function apply(
   }
   // The update re-checks the status itself, so it can never move a token twice.
   if (action === 'sign-in') {
-    return (await store.signIn(token.id, guard.id, at))
-      ? { statusCode: 200, message: ACTION_MESSAGES.signedIn, audit: 'signed-in' }
+    if (await store.signIn(token.id, guard.id, at)) {
+      return { statusCode: 200, message: ACTION_MESSAGES.signedIn, audit: 'signed-in' };
+    }
+    // Refused by the update: either signed in meanwhile, or the pass was cancelled meanwhile.
+    const now = await store.findToken(token.code);
+    const cancelled = now === undefined ? undefined : windowRefusal(now, at);
+    return cancelled !== undefined
+      ? { statusCode: 409, message: cancelled, audit: 'outside-window' }
       : { statusCode: 409, message: ACTION_MESSAGES.alreadyIn, audit: 'already-in' };
   }
   const signedOut = endsOneVisit(token, at)
