@@ -85,7 +85,7 @@ describe.runIf(testEngine() === 'sqlite')('connection caps with two server proce
     );
     const lines = createInterface({ input: primary.stdout ?? process.stdin });
     for await (const line of lines) {
-      const found = /listening on http:\/\/[0-9.]+:(\d+)\//.exec(line)?.[1];
+      const found = /listening on http:\/\/[^/\s]+:(\d+)\//.exec(line)?.[1];
       if (found !== undefined) {
         port = Number(found);
         break;

@@ -78,7 +78,9 @@ export function startEstateProcess(folder: string): Promise<EstateProcess> {
     );
     child.stdout?.on('data', (chunk: Buffer) => {
       printed += chunk.toString('utf8');
-      const url = /listening on (http:\/\/127\.0\.0\.1:\d+)\//.exec(printed)?.[1];
+      // The start line names the loopback host as localhost; the port is what is needed.
+      const port = /listening on http:\/\/[^/\s]+:(\d+)\//.exec(printed)?.[1];
+      const url = port === undefined ? undefined : `http://127.0.0.1:${port}`;
       const email = /email:\s+(\S+)/.exec(printed)?.[1];
       const codes = /Token codes to try: (.*)/.exec(printed)?.[1];
       if (url === undefined || email === undefined || codes === undefined) return;

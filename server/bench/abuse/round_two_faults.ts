@@ -203,7 +203,9 @@ function startAnother(
     const timer = setTimeout(() => reject(new Error('the second server did not start')), 20_000);
     child.stdout.on('data', (chunk: Buffer) => {
       printed += chunk.toString('utf8');
-      const url = /listening on (http:\/\/127\.0\.0\.1:\d+)\//.exec(printed)?.[1];
+      // The start line names the loopback host as localhost; the port is what is needed.
+      const port = /listening on http:\/\/[^/\s]+:(\d+)\//.exec(printed)?.[1];
+      const url = port === undefined ? undefined : `http://127.0.0.1:${port}`;
       if (url === undefined) return;
       clearTimeout(timer);
       resolve({ url, stop: () => child.kill('SIGTERM') });

@@ -65,10 +65,13 @@ export function runServerCommand(
   return { child, lines, errors, waitForLine, exited };
 }
 
-/** The address in the start line ("… listening on http://127.0.0.1:PORT/"). */
+/**
+ * The address in the start line ("… listening on http://localhost:PORT/"), with the loopback
+ * host the server listens on, whatever this machine resolves "localhost" to first.
+ */
 export async function waitForUrl(command: ServerCommand): Promise<string> {
   const line = await command.waitForLine((text) => /listening on https?:\/\//.test(text));
   const url = /listening on (https?:\/\/[^/\s]+)\//.exec(line)?.[1];
   if (url === undefined) throw new Error(`No address in "${line}"`);
-  return url;
+  return url.replace('://localhost:', '://127.0.0.1:');
 }
