@@ -114,6 +114,15 @@ describe('ActiveVisitorScreen', () => {
       'ActiveVisitor: Daniel MensahResident: Amara OkaforKST-4821-XQ · 2 visitors',
     ],
     [
+      'whose names and code hold bidi controls',
+      {
+        Visitor: 'Ann \u202Eedraw',
+        ResidentName: '\u2066Amara\u2069 Okafor',
+        TokenID: 'KST\u200F-4821-XQ',
+      },
+      'Mar 06, 2024, 09:15 AMActiveVisitor: Ann edrawResident: Amara OkaforKST-4821-XQ · 2 visitors · on site 2 h 05 min',
+    ],
+    [
       'without "Status", "Visitor" and "ResidentName"',
       { Status: null, Visitor: undefined, ResidentName: null },
       'Mar 06, 2024, 09:15 AMVisitor: Resident: KST-4821-XQ · 2 visitors · on site 2 h 05 min',

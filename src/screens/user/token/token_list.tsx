@@ -15,6 +15,7 @@ import type { ActiveVisitorTokenModel } from '../../../models/active_token';
 import { fonts } from '../../../theme';
 import { myDateWithTimeFormat } from '../../../utils/date_format';
 import { timeOnSite } from './time_on_site';
+import { withoutBidiControls } from '../../../utils/visible_text';
 
 /** A row's height before it is measured: a card of five lines at the default text size. */
 const ESTIMATED_ROW_PX = 168;
@@ -83,7 +84,7 @@ function TokenItem({
   onOpen: (token: ActiveVisitorTokenModel) => void;
 }): ReactNode {
   const facts = [
-    token.tokenID,
+    token.tokenID === null ? null : withoutBidiControls(token.tokenID),
     token.visitorNo === null ? null : visitorCount(token.visitorNo),
     timeOnSite(token.login, now),
   ].filter((fact) => fact !== null);
@@ -96,10 +97,10 @@ function TokenItem({
         </Box>
         <Divider sx={{ my: 0.5 }} />
         <Typography sx={{ ...itemText, fontWeight: 700 }}>
-          Visitor: {token.visitor ?? ''}
+          Visitor: {withoutBidiControls(token.visitor ?? '')}
         </Typography>
         <Typography sx={{ ...itemText, mt: '10px' }}>
-          Resident: {token.residentName ?? ''}
+          Resident: {withoutBidiControls(token.residentName ?? '')}
         </Typography>
         <Typography
           variant="body2"
