@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { get as httpsGet } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { startEstateServer, type EstateServer, type TlsFiles } from '../app.js';
+import { startEstateServer, type EstateServer } from '../app.js';
+import { selfSignedCertificate } from '../testing/self_signed.js';
 import { exchangeRaw } from '../testing/raw_socket.js';
 import { CODES, createTestEstate, signInGuard, type TestEstate } from '../testing/test_estate.js';
 
@@ -16,30 +16,6 @@ const TLS_LIMITS = {
   keepAliveTimeoutMs: 300,
   maxConnectionsPerAddress: 200,
 };
-
-function selfSignedCertificate(folder: string): TlsFiles {
-  const [certPath, keyPath] = [join(folder, 'cert.pem'), join(folder, 'key.pem')];
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'rsa:2048',
-      '-nodes',
-      '-days',
-      '1',
-      '-subj',
-      '/CN=localhost',
-      '-keyout',
-      keyPath,
-      '-out',
-      certPath,
-    ],
-    { stdio: 'ignore' },
-  );
-  return { cert: readFileSync(certPath), key: readFileSync(keyPath) };
-}
 
 let estate: TestEstate;
 let folder: string;
