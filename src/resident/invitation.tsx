@@ -3,6 +3,7 @@ import { useEffect, useState, type FormEvent, type ReactNode } from 'react';
 import { callApi, describeFailure, readInvitation, type Invitation } from './api';
 import { readCreationOptions } from './passkey_options';
 import { Busy, ErrorText, Page } from './pieces';
+import { useSignInStep } from './sign_in_step';
 
 // The office's invitation link, opened once: a passkey on this phone (its screen lock), or a
 // password where the browser has no passkeys.
@@ -19,8 +20,7 @@ export function InvitationScreen({
   onSignedIn: () => void;
 }): ReactNode {
   const [invitation, setInvitation] = useState<Loading>({ kind: 'loading' });
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { busy, error, refuse, run } = useSignInStep(onSignedIn);
   const [password, setPassword] = useState('');
   const [passwordInstead, setPasswordInstead] = useState(!browserSupportsWebAuthn());
 
@@ -37,19 +37,6 @@ export function InvitationScreen({
     return () => controller.abort();
   }, [secret]);
 
-  async function run(work: () => Promise<void>): Promise<void> {
-    setBusy(true);
-    setError(null);
-    try {
-      await work();
-      onSignedIn();
-    } catch (failure) {
-      setError(describeFailure(failure));
-    } finally {
-      setBusy(false);
-    }
-  }
-
   function createPasskey(): void {
     void run(async () => {
       const options = await callApi('POST', 'invitation/passkey-options', { secret });
@@ -61,7 +48,7 @@ export function InvitationScreen({
   function setAPassword(event: FormEvent): void {
     event.preventDefault();
     if ([...password].length < MIN_PASSWORD_LENGTH) {
-      setError(`The password must be at least ${MIN_PASSWORD_LENGTH} characters long`);
+      refuse(`The password must be at least ${MIN_PASSWORD_LENGTH} characters long`);
       return;
     }
     void run(async () => {

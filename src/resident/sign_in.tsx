@@ -1,30 +1,17 @@
 import { browserSupportsWebAuthn, startAuthentication } from '@simplewebauthn/browser';
 import { useState, type FormEvent, type ReactNode } from 'react';
-import { callApi, describeFailure } from './api';
+import { callApi } from './api';
 import { readRequestOptions } from './passkey_options';
 import { ErrorText, Page } from './pieces';
+import { useSignInStep } from './sign_in_step';
 
 // Later visits: the passkey on this phone, or email and password for a resident who set one.
 
 export function SignInScreen({ onSignedIn }: { onSignedIn: () => void }): ReactNode {
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { busy, error, refuse, run } = useSignInStep(onSignedIn);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const passkeys = browserSupportsWebAuthn();
-
-  async function run(work: () => Promise<void>): Promise<void> {
-    setBusy(true);
-    setError(null);
-    try {
-      await work();
-      onSignedIn();
-    } catch (failure) {
-      setError(describeFailure(failure));
-    } finally {
-      setBusy(false);
-    }
-  }
 
   function signInWithPasskey(): void {
     void run(async () => {
@@ -37,7 +24,7 @@ export function SignInScreen({ onSignedIn }: { onSignedIn: () => void }): ReactN
   function signInWithPassword(event: FormEvent): void {
     event.preventDefault();
     if (email.trim() === '' || password === '') {
-      setError('Enter your email and password');
+      refuse('Enter your email and password');
       return;
     }
     void run(async () => {
