@@ -36,6 +36,7 @@ import { createRequestLimiter, DEFAULT_REQUESTS_PER_MINUTE } from './request_lim
 import { DEFAULT_SESSION_HOURS } from './sessions.js';
 import { createPushNotifier, type PushNotifier } from './push/push_notifier.js';
 import { loadOrMakePushKeys } from './push/vapid_keys.js';
+import { applyEstateTimeZone } from './estate_time_zone.js';
 import { DEFAULT_WALK_IN_MINUTES } from './walk_ins/rules.js';
 import { DEFAULT_PUSH_SUBJECT } from './config.js';
 import { startSessionPurge } from './session_purge.js';
@@ -237,6 +238,8 @@ export interface StartOptions {
   metrics?: EstateMetrics;
   walkInMinutes?: number;
   pushSubject?: string;
+  /** The estate's time zone, written to its row at start when given (ESTATE_TIME_ZONE). */
+  timeZone?: string;
   residents?: Partial<ResidentSettings>;
 }
 
@@ -272,6 +275,7 @@ export async function startEstateServer(options: StartOptions): Promise<EstateSe
       : { seeded: false, password: undefined };
     // The push key pair is made at the first start, before any browser can ask for it.
     if (setUp) await loadOrMakePushKeys(store);
+    if (setUp) await applyEstateTimeZone(store, options.timeZone);
     const app = await buildEstateApp({
       store,
       database: db,

@@ -79,6 +79,7 @@ describe('readServerSettings', () => {
       ESTATE_PASSES_PER_DAY: '20',
       ESTATE_WALK_IN_MINUTES: '2.5',
       ESTATE_PUSH_SUBJECT: 'mailto:gate@estate.example',
+      ESTATE_TIME_ZONE: 'Europe/London',
     });
     expect(settings).toEqual({
       port: 0,
@@ -105,6 +106,7 @@ describe('readServerSettings', () => {
       residents: { publicUrl: 'https://estate.example', passesPerDay: 20 },
       walkInMinutes: 2.5,
       pushSubject: 'mailto:gate@estate.example',
+      timeZone: 'Europe/London',
     });
   });
 
@@ -152,6 +154,7 @@ describe('readServerSettings', () => {
     [{ ESTATE_LOG_FORMAT: 'xml' }, /ESTATE_LOG_FORMAT must be one of json, pretty; got "xml"/],
     [{ ESTATE_METRICS_PORT: '99999' }, /ESTATE_METRICS_PORT must be a port number/],
     [{ ESTATE_SHUTDOWN_SECONDS: '0' }, /ESTATE_SHUTDOWN_SECONDS must be a whole number from 1/],
+    [{ ESTATE_TIME_ZONE: 'Lagos' }, /ESTATE_TIME_ZONE must be an IANA time zone name/],
   ])('refuses %j, naming the setting', (env, message) => {
     expect(() => readServerSettings(env)).toThrow(message);
   });

@@ -12,6 +12,7 @@ import { DEFAULT_SESSION_HOURS } from './sessions.js';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './http/connections.js';
 import { DEFAULT_DB_PATH, MAX_POOL_SIZE, type EngineChoice } from './db/engine_choice.js';
 import { DEFAULT_WALK_IN_MINUTES } from './walk_ins/rules.js';
+import { isTimezone } from './timestamps.js';
 import { defaultMaxConnections, readDescriptorLimit } from './http/descriptor_limit.js';
 import { DEFAULT_SHUTDOWN_SECONDS } from './ops/signals.js';
 import { DEFAULT_METRICS_HOST, type MetricsSettings } from './ops/metrics.js';
@@ -53,6 +54,8 @@ export interface ServerSettings {
   walkInMinutes: number;
   /** The VAPID subject of push messages: a mailto: or https: address of the estate's office. */
   pushSubject: string;
+  /** The estate's time zone, written to its row at start; the stored one when unset. */
+  timeZone: string | undefined;
   residents: ResidentSettings;
 }
 
@@ -219,6 +222,11 @@ const pushSubject: Reader<string> = (raw) =>
     ? { value: raw }
     : { problem: `must be a mailto: or https: address; got "${raw}"` };
 
+const timeZone: Reader<string> = (raw) =>
+  isTimezone(raw)
+    ? { value: raw }
+    : { problem: `must be an IANA time zone name such as Africa/Lagos; got "${raw}"` };
+
 /** Every variable the server and the office tool read, with its rule and its default. */
 export const SETTINGS_SCHEMA = z.object({
   PORT: variable(portNumber, DEFAULT_PORT),
@@ -256,6 +264,7 @@ export const SETTINGS_SCHEMA = z.object({
   ESTATE_PASSES_PER_DAY: variable(wholeNumber(1, MAX_PASSES_PER_DAY, 5), DEFAULT_PASSES_PER_DAY),
   ESTATE_WALK_IN_MINUTES: variable(walkInMinutes, DEFAULT_WALK_IN_MINUTES),
   ESTATE_PUSH_SUBJECT: variable(pushSubject, DEFAULT_PUSH_SUBJECT),
+  ESTATE_TIME_ZONE: optional(timeZone),
 });
 
 export type SettingName = keyof typeof SETTINGS_SCHEMA.shape;
@@ -378,5 +387,6 @@ export function readServerSettings(env: Env): ServerSettings {
     },
     walkInMinutes: settings.ESTATE_WALK_IN_MINUTES,
     pushSubject: settings.ESTATE_PUSH_SUBJECT,
+    timeZone: settings.ESTATE_TIME_ZONE,
   };
 }

@@ -14,6 +14,7 @@ import {
   type MetricsServer,
 } from './ops/metrics.js';
 import { loadOrMakePushKeys } from './push/vapid_keys.js';
+import { applyEstateTimeZone } from './estate_time_zone.js';
 import { shareOfLimits } from './http/connection_shares.js';
 import { createPasswordSlots, DEFAULT_PASSWORD_SLOTS } from './password_slots.js';
 
@@ -65,6 +66,7 @@ export async function serveInProcess(options: ServeOptions, setUp: boolean): Pro
     trustedProxies: settings.trustedProxies,
     walkInMinutes: settings.walkInMinutes,
     pushSubject: settings.pushSubject,
+    timeZone: settings.timeZone,
     residents: settings.residents,
     connectionLimits: shareOfLimits(settings.connectionLimits, settings.workers),
     // The machine's password checks at once, shared among the processes on it.
@@ -100,6 +102,7 @@ async function setUpDatabase(settings: ServerSettings): Promise<DemoInfo> {
     const store = createStore(db);
     const seeding = await seedDemoData(store, { now: Date.now(), password: settings.demoPassword });
     await loadOrMakePushKeys(store);
+    await applyEstateTimeZone(store, settings.timeZone);
     return await describeDemo(store, seeding);
   } finally {
     await db.close();
