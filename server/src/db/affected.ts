@@ -1,7 +1,8 @@
-/** Whether an insert or update changed exactly one row (false when a conflict skipped it). */
+/** Whether a write changed exactly one row (false when a condition or a conflict skipped it). */
 export function changedOne(result: {
   numUpdatedRows?: bigint;
   numInsertedOrUpdatedRows?: bigint;
+  numDeletedRows?: bigint;
 }): boolean {
-  return (result.numUpdatedRows ?? result.numInsertedOrUpdatedRows) === 1n;
+  return (result.numUpdatedRows ?? result.numInsertedOrUpdatedRows ?? result.numDeletedRows) === 1n;
 }

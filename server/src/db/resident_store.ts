@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { changedOne } from './affected.js';
 import type { EngineKind } from './engine_choice.js';
 import { tokensOf } from './tokens.js';
 import type {
@@ -37,10 +38,6 @@ export interface ResidentAuditEntry {
   residentId: string;
   tokenId: number | null;
   clientAddress: string | null;
-}
-
-function changedOne(result: { numUpdatedRows?: bigint; numDeletedRows?: bigint }): boolean {
-  return (result.numUpdatedRows ?? result.numDeletedRows) === 1n;
 }
 
 function accountsOf(db: Kysely<EstateSchema>) {
@@ -168,20 +165,9 @@ export function residentQueries(db: Kysely<EstateSchema>, kind: EngineKind) {
         .execute();
     },
     async findInvitation(secretHash: string): Promise<InvitationRow | undefined> {
-      return db
-        .selectFrom('resident_invitations as i')
-        .innerJoin('resident_accounts as a', 'a.resident_id', 'i.resident_id')
-        .innerJoin('residents as r', 'r.id', 'a.resident_id')
-        .select([
-          'a.resident_id',
-          'r.name',
-          'r.address',
-          'a.email',
-          'a.password_hash',
-          'a.suspended_at',
-          'i.expires_at',
-          'i.used_at',
-        ])
+      return accountsOf(db)
+        .innerJoin('resident_invitations as i', 'i.resident_id', 'a.resident_id')
+        .select(['i.expires_at', 'i.used_at'])
         .where('i.secret_hash', '=', secretHash)
         .executeTakeFirst();
     },

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { changedOne } from './affected.js';
 import { compiledOnce, numberMarker, textMarker } from './compiled.js';
 import {
   postgresCountedSession,
@@ -117,7 +118,7 @@ export function sessionQueries(
     /** Ends one session; false when it had already ended. */
     async endSession(sessionId: number): Promise<boolean> {
       const result = await db.deleteFrom('sessions').where('id', '=', sessionId).executeTakeFirst();
-      return result.numDeletedRows === 1n;
+      return changedOne(result);
     },
     /** Ends every session of the guard with this email; gives how many there were. */
     async endGuardSessions(email: string): Promise<number> {

@@ -1,6 +1,7 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
+import { changedOne } from './affected.js';
 import type { EngineKind } from './engine_choice.js';
-import type { EstateSchema } from './schema.js';
+import type { EstateSchema, WalkInTable } from './schema.js';
 
 // The queries of walk-in visitors and of residents' push subscriptions, the same on both
 // engines. Values always travel as bound parameters.
@@ -26,23 +27,10 @@ export interface NewWalkIn {
 }
 
 /** A walk-in joined with its resident (and the estate's timezone, for its times). */
-export interface WalkInRow {
-  id: number;
-  resident_id: string;
+export interface WalkInRow extends Selectable<WalkInTable> {
   resident_name: string;
   resident_address: string | null;
   resident_phone: string;
-  guard_id: number;
-  visitor: string;
-  visitor_count: number;
-  reason: string;
-  status: string;
-  asked_at: number;
-  expires_at: number;
-  answered_at: number | null;
-  answered_via: string | null;
-  answered_by_guard: number | null;
-  token_id: number | null;
   token_code: string | null;
   timezone: string;
 }
@@ -225,7 +213,7 @@ export function walkInQueries(db: Kysely<EstateSchema>, engine: EngineKind) {
         .where('id', '=', answer.walkInId)
         .where('status', 'in', [...answer.from])
         .executeTakeFirst();
-      return result.numUpdatedRows === 1n;
+      return changedOne(result);
     },
     async setWalkInToken(walkInId: number, tokenId: number): Promise<void> {
       await db
@@ -306,7 +294,7 @@ export function walkInQueries(db: Kysely<EstateSchema>, engine: EngineKind) {
         .where('endpoint', '=', endpoint)
         .$if(residentId !== undefined, (query) => query.where('resident_id', '=', residentId ?? ''))
         .executeTakeFirst();
-      return result.numDeletedRows === 1n;
+      return changedOne(result);
     },
     async getPushKeys(): Promise<PushKeys | undefined> {
       const row = await db
