@@ -66,7 +66,11 @@ export function WalkInScreen(): ReactNode {
         case 'let-in': {
           const token = walkIn.token;
           if (token === null) {
-            await navigator.showMessageDialog({ title: 'Error', message: WALK_IN_FAILED });
+            await navigator.showMessageDialog({
+              title: 'Error',
+              tone: 'error',
+              message: WALK_IN_FAILED,
+            });
             return;
           }
           navigator.pushReplacement(pageRoute(() => <TokenDetailScreen token={token} />));
@@ -75,6 +79,7 @@ export function WalkInScreen(): ReactNode {
         case 'turned-away':
           await navigator.showMessageDialog({
             title: 'Turned away',
+            tone: 'error',
             message: `${walkIn.residentName} did not let this visitor in.`,
           });
           if (isMounted()) emptyForm();
@@ -107,7 +112,11 @@ export function WalkInScreen(): ReactNode {
         // The form keeps what was typed, so the guard can try again.
         setPhase({ kind: 'form', fields, generation: Date.now() });
         done();
-        await navigator.showMessageDialog({ title: 'Error', message: failureText(error) });
+        await navigator.showMessageDialog({
+          title: 'Error',
+          tone: 'error',
+          message: failureText(error),
+        });
       }
     });
   }
@@ -123,7 +132,11 @@ export function WalkInScreen(): ReactNode {
       } catch (error) {
         if (!isMounted()) return;
         done();
-        await navigator.showMessageDialog({ title: 'Error', message: failureText(error) });
+        await navigator.showMessageDialog({
+          title: 'Error',
+          tone: 'error',
+          message: failureText(error),
+        });
         // Answered meanwhile ("Already answered"): the screen follows what the answer was.
         if (error instanceof WalkInRefused && isMounted()) {
           await fetchWalkIn(id).then(show, () => undefined);
