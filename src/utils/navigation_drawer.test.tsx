@@ -202,7 +202,7 @@ describe('CustomNavigationDrawer sign-out', () => {
 
   it('leaves false under "isLoggedIn", touches no other key and leaves the login screen alone', async () => {
     const { navigator, routeNames, backend, before } = await signOutFromSecondDashboard();
-    expect(screen.getByText('Route: /login')).toBeVisible();
+    expect(await screen.findByText('Route: /login')).toBeVisible();
     expect(routeNames()).toEqual(['/login']);
     // Nothing is left to go back to: the system back action leaves the app.
     expect(navigator.handleBack()).toBe(false);
