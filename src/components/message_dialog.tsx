@@ -11,8 +11,12 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useEffect, useId, type ReactNode, type RefObject } from 'react';
 import { AppThemeProvider } from '../theme';
-import type { DialogTone, MessageDialogProps } from '../platform/navigator_controller';
-import { useInPlaceModal } from './in_place_modal';
+import type {
+  DialogTone,
+  MessageDialogOptions,
+  MessageDialogProps,
+} from '../platform/navigator_controller';
+import { useInPlaceModal, type InPlaceModalProps } from './in_place_modal';
 
 // Dark enough to read on white; the same greens and reds as the token status chip.
 const SUCCESS_COLOUR = '#2E7D32';
@@ -46,13 +50,38 @@ function useFocusWhileOnTop(root: RefObject<HTMLDivElement | null>, isTop: boole
 }
 
 export function MessageDialog({ options, onClose, isTop = true }: MessageDialogProps): ReactNode {
-  const textId = useId();
   const inPlace = useInPlaceModal();
   useFocusWhileOnTop(inPlace.ref, isTop);
+  return <MessageDialogBox options={options} onClose={onClose} open modalProps={inPlace} />;
+}
+
+/**
+ * The dialog as drawn. Closed, it stays mounted and hidden, which the warm-up uses to put its
+ * styles in place before the first one opens.
+ */
+export function MessageDialogBox({
+  options,
+  onClose,
+  open,
+  modalProps,
+}: {
+  options: MessageDialogOptions;
+  onClose: () => void;
+  open: boolean;
+  modalProps?: InPlaceModalProps;
+}): ReactNode {
+  const textId = useId();
   return (
-    <AppThemeProvider>
+    // It appears at once: the fade's first frame held the dialog back by a forced layout.
+    <AppThemeProvider instant>
       {/* The focus goes to the box (not to "OK"), so its name and text are read out. */}
-      <Dialog open onClose={onClose} aria-describedby={textId} {...inPlace}>
+      <Dialog
+        open={open}
+        keepMounted={!open}
+        onClose={onClose}
+        aria-describedby={textId}
+        {...modalProps}
+      >
         <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           {toneIcon(options.tone)}
           {options.title}

@@ -55,8 +55,13 @@ const PageNotFoundScreen = screen(() =>
  */
 export function preloadScreens(): void {
   afterNextFrame(() => {
-    void preloadInTurn(preloads);
+    void preloadInTurn([...preloads, warmUpFirstUse]);
   });
+}
+
+/** Last of all: the styles of the first busy indicator and dialog, put in place ahead. */
+function warmUpFirstUse(): Promise<void> {
+  return import('../components/warm_up').then((m) => m.warmUpFirstUse());
 }
 
 async function preloadInTurn(queue: readonly (() => Promise<void>)[]): Promise<void> {

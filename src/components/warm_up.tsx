@@ -1,0 +1,59 @@
+// What a guard's first taps draw (the busy indicator, the message dialog in both tones), drawn
+// once off screen while the splash shows, so that their styles are in the page before the first
+// tap. The toolkit adds a component's style rules on its first drawing, and the browser then
+// re-reads the whole style sheet: at 4x slower CPU that was the larger part of the first
+// "Sign In" tap and of the first dialog's opening.
+import { startTransition, useEffect, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import type { DialogTone } from '../platform/navigator_controller';
+import { AppThemeProvider } from '../theme';
+import { BusyIndicator } from './busy_indicator';
+import { MessageDialogBox } from './message_dialog';
+
+const TONES: readonly DialogTone[] = ['success', 'error'];
+
+// Past this the warm-up runs even if the page never goes idle.
+const IDLE_WAIT_LIMIT_MS = 2000;
+
+function whenIdle(): Promise<void> {
+  return new Promise((resume) => {
+    if (typeof requestIdleCallback === 'function') {
+      requestIdleCallback(() => resume(), { timeout: IDLE_WAIT_LIMIT_MS });
+    } else {
+      setTimeout(resume, 0);
+    }
+  });
+}
+
+function ignore(): void {}
+
+function FirstUsePieces({ onDrawn }: { onDrawn: () => void }): ReactNode {
+  useEffect(onDrawn, [onDrawn]);
+  return (
+    <AppThemeProvider>
+      <BusyIndicator label="" />
+      {TONES.map((tone) => (
+        <MessageDialogBox
+          key={tone}
+          options={{ title: '', message: '', tone }}
+          onClose={ignore}
+          open={false}
+        />
+      ))}
+    </AppThemeProvider>
+  );
+}
+
+/**
+ * Draws the pieces into an element that is never in the page, in slices (a transition), and
+ * takes them down again; resolves once they are gone.
+ */
+export async function warmUpFirstUse(): Promise<void> {
+  await whenIdle();
+  const root = createRoot(document.createElement('div'));
+  await new Promise<void>((drawn) => {
+    startTransition(() => root.render(<FirstUsePieces onDrawn={drawn} />));
+  });
+  await whenIdle();
+  root.unmount();
+}
