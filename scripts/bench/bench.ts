@@ -29,6 +29,10 @@ const CPU_SLOWDOWN = 4;
 const BENCH_TIME_LIMIT_MS = 8 * 60_000;
 // BENCH_DIST measures another build (an older commit's, say) with the same bench.
 const DIST = resolve(process.env.BENCH_DIST ?? 'dist');
+// BENCH_AGAINST=<folder>: each run also measures that build (an older commit's), right before or
+// after this one, in turn, so that the two are compared under the same load; the report adds the
+// median of the ratios taken run by run.
+const AGAINST = process.env.BENCH_AGAINST ? resolve(process.env.BENCH_AGAINST) : null;
 const INSTRUMENT = resolve('scripts/bench/instrument.js');
 
 const BUDGET_MS = { splashFirstPaint: 600, tapToBusy: 100, longestTask: 100 };
@@ -68,9 +72,14 @@ const deadline = setTimeout(() => {
 }, BENCH_TIME_LIMIT_MS);
 deadline.unref();
 
-async function oneRun(browser: Browser, run: number, referenceUrl: string): Promise<RunFigures> {
+async function oneRun(
+  browser: Browser,
+  run: number,
+  referenceUrl: string,
+  dist = DIST,
+): Promise<RunFigures> {
   const reference = await referenceRun(browser, referenceUrl);
-  const figures = await withEstateServer(DIST, async (server) => {
+  const figures = await withEstateServer(dist, async (server) => {
     const page = await throttledPage(browser);
     try {
       await guardRoutine(page, server);
@@ -81,7 +90,8 @@ async function oneRun(browser: Browser, run: number, referenceUrl: string): Prom
       await page.context().close();
     }
   });
-  process.stdout.write(`  run ${run + 1}: ${describeRun(figures)}\n`);
+  const which = AGAINST === null ? '' : dist === DIST ? ' (this build)' : ' (against)';
+  process.stdout.write(`  run ${run + 1}${which}: ${describeRun(figures)}\n`);
   return figures;
 }
 
@@ -266,15 +276,15 @@ function splashLoadLines(runs: RunFigures[]): string[] {
 }
 
 /** The exact sizes and their budgets, as the test chain checks them. */
-function sizeReport(): string {
-  const check = spawnSync(process.execPath, ['scripts/check_bundle.mjs', DIST], {
+function sizeReport(dist: string): string {
+  const check = spawnSync(process.execPath, ['scripts/check_bundle.mjs', dist], {
     encoding: 'utf8',
   });
   return `Sizes (production build, gzip at level 9):\n${check.stdout}${check.stderr}`.trimEnd();
 }
 
-function report(runs: RunFigures[]): string {
-  const lines: string[] = [sizeReport()];
+function report(runs: RunFigures[], dist = DIST): string {
+  const lines: string[] = [sizeReport(dist)];
   lines.push('Fetched while the splash shows (run 1, from the network, as the server sent them):');
   lines.push(...splashLoadLines(runs));
 
@@ -325,6 +335,31 @@ function report(runs: RunFigures[]): string {
   return lines.join('\n');
 }
 
+/** This build's figures over the other's, run by run, as medians. */
+function comparison(runs: RunFigures[], against: RunFigures[]): string {
+  const ratioOf = (pick: (figures: RunFigures) => number | null) => {
+    const ratios = runs.map((run, index) => {
+      const other = against[index];
+      const mine = pick(run);
+      const theirs = other === undefined ? null : pick(other);
+      return mine === null || theirs === null || theirs <= 0 ? null : mine / theirs;
+    });
+    const value = medianOf(ratios);
+    return value === null ? 'n/a' : `× ${value.toFixed(2)}`;
+  };
+  const lines = ['This build ÷ the other, median of the ratios run by run:'];
+  for (const [index, name] of TAPS.entries()) {
+    lines.push(
+      `  "${name}": tap → busy ${ratioOf((run) => run.taps[index]?.tapToBusy ?? null)}, ` +
+        `answer → dialog ${ratioOf((run) => run.taps[index]?.answerToDialog ?? null)}`,
+    );
+  }
+  lines.push(
+    `  long tasks per run ${ratioOf((run) => run.longTasks)}, longest task ${ratioOf((run) => run.longestTask)}`,
+  );
+  return lines.join('\n');
+}
+
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (executablePath === null) throw new Error(CHROMIUM_INSTALL_HINT);
@@ -338,8 +373,23 @@ async function main(): Promise<void> {
   try {
     console.log(`Benchmark: ${RUNS} runs of the guard's routine, CPU ${CPU_SLOWDOWN}x slower`);
     const runs: RunFigures[] = [];
-    for (let run = 0; run < RUNS; run++) runs.push(await oneRun(browser, run, reference.url));
+    const against: RunFigures[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      if (AGAINST === null) {
+        runs.push(await oneRun(browser, run, reference.url));
+        continue;
+      }
+      // In turn, so that neither build always runs on a machine the other has just warmed.
+      if (run % 2 === 1) against.push(await oneRun(browser, run, reference.url, AGAINST));
+      runs.push(await oneRun(browser, run, reference.url));
+      if (run % 2 === 0) against.push(await oneRun(browser, run, reference.url, AGAINST));
+    }
     console.log(report(runs));
+    if (AGAINST !== null) {
+      console.log(`Against ${AGAINST}:`);
+      console.log(report(against, AGAINST));
+      console.log(comparison(runs, against));
+    }
     // BENCH_LIST=0 leaves the active list out.
     if (process.env.BENCH_LIST !== '0') {
       console.log(`Active list with ${CROWD} visitors, CPU ${CPU_SLOWDOWN}x slower:`);

@@ -4,7 +4,7 @@
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ErrorIcon from '@mui/icons-material/Error';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
+import Dialog, { type DialogProps } from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -16,7 +16,7 @@ import type {
   MessageDialogOptions,
   MessageDialogProps,
 } from '../platform/navigator_controller';
-import { useInPlaceModal, type InPlaceModalProps } from './in_place_modal';
+import { useInPlaceModal } from './in_place_modal';
 
 // Dark enough to read on white; the same greens and reds as the token status chip.
 const SUCCESS_COLOUR = '#2E7D32';
@@ -52,36 +52,28 @@ function useFocusWhileOnTop(root: RefObject<HTMLDivElement | null>, isTop: boole
 export function MessageDialog({ options, onClose, isTop = true }: MessageDialogProps): ReactNode {
   const inPlace = useInPlaceModal();
   useFocusWhileOnTop(inPlace.ref, isTop);
-  return <MessageDialogBox options={options} onClose={onClose} open modalProps={inPlace} />;
+  return <MessageDialogBox options={options} onClose={onClose} modalProps={inPlace} />;
 }
 
-/**
- * The dialog as drawn. Closed, it stays mounted and hidden, which the warm-up uses to put its
- * styles in place before the first one opens.
- */
+/** Where the dialog's modal stands and how it treats the focus. */
+export type DialogModalProps = Omit<DialogProps, 'open' | 'onClose' | 'children'>;
+
+/** The dialog as drawn, open; the warm-up draws it off the page. */
 export function MessageDialogBox({
   options,
   onClose,
-  open,
   modalProps,
 }: {
   options: MessageDialogOptions;
   onClose: () => void;
-  open: boolean;
-  modalProps?: InPlaceModalProps;
+  modalProps: DialogModalProps;
 }): ReactNode {
   const textId = useId();
   return (
     // It appears at once: the fade's first frame held the dialog back by a forced layout.
     <AppThemeProvider instant>
       {/* The focus goes to the box (not to "OK"), so its name and text are read out. */}
-      <Dialog
-        open={open}
-        keepMounted={!open}
-        onClose={onClose}
-        aria-describedby={textId}
-        {...modalProps}
-      >
+      <Dialog open onClose={onClose} aria-describedby={textId} {...modalProps}>
         <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           {toneIcon(options.tone)}
           {options.title}

@@ -8,7 +8,7 @@ import { createRoot } from 'react-dom/client';
 import type { DialogTone } from '../platform/navigator_controller';
 import { AppThemeProvider } from '../theme';
 import { BusyIndicator } from './busy_indicator';
-import { MessageDialogBox } from './message_dialog';
+import { MessageDialogBox, type DialogModalProps } from './message_dialog';
 
 const TONES: readonly DialogTone[] = ['success', 'error'];
 
@@ -27,6 +27,15 @@ function whenIdle(): Promise<void> {
 
 function ignore(): void {}
 
+// Drawn where it stands (in the element off the page), taking no focus and giving none back.
+const OFF_THE_PAGE: DialogModalProps = {
+  disablePortal: true,
+  disableAutoFocus: true,
+  disableEnforceFocus: true,
+  disableRestoreFocus: true,
+  disableScrollLock: true,
+};
+
 function FirstUsePieces({ onDrawn }: { onDrawn: () => void }): ReactNode {
   useEffect(onDrawn, [onDrawn]);
   return (
@@ -37,7 +46,7 @@ function FirstUsePieces({ onDrawn }: { onDrawn: () => void }): ReactNode {
           key={tone}
           options={{ title: '', message: '', tone }}
           onClose={ignore}
-          open={false}
+          modalProps={OFF_THE_PAGE}
         />
       ))}
     </AppThemeProvider>
