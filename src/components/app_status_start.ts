@@ -1,15 +1,7 @@
 // The app's status bar and the service worker's registration load as a chunk of their own once
 // the splash is on the screen and the browser is idle: nothing of them is on the first screen's
 // path, and the worker's first download of the app does not compete with the splash.
-import { afterNextFrame } from '../platform/frames';
-
-const IDLE_WAIT_LIMIT_MS = 2000;
-
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function')
-    requestIdleCallback(run, { timeout: IDLE_WAIT_LIMIT_MS });
-  else setTimeout(run, 0);
-}
+import { afterNextFrame, whenIdle } from '../platform/frames';
 
 function load(): void {
   import('./app_status_root')

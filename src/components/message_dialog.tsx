@@ -10,6 +10,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useEffect, useId, type ReactNode, type RefObject } from 'react';
+import { afterNextFrame } from '../platform/frames';
 import { AppThemeProvider } from '../theme';
 import type {
   DialogTone,
@@ -35,24 +36,37 @@ function toneIcon(tone: DialogTone | undefined): ReactNode {
 }
 
 /**
- * Puts the focus in the dialog's box whenever it is the top one and the focus is elsewhere. The
- * toolkit's focus trap misses two cases of dialogs held one over another: two opened in one
- * render (the lower one's trap, not yet knowing of the upper one, pulls the focus back), and the
- * one below coming back on top when the upper one closes (the focus goes back to wherever it
- * was before the upper one opened).
+ * Puts the focus in the dialog's box whenever it is the top one and the focus is elsewhere, just
+ * after the frame that first shows it: moved at once, the focus forced a style and layout pass
+ * of the new dialog, and the field it left ran its blur handlers, all before the dialog reached
+ * the screen. The toolkit's own first focus is off for that reason. It also covers two cases of
+ * dialogs held one over another that the toolkit's focus trap misses: two opened in one render
+ * (the lower one's trap, not yet knowing of the upper one, pulls the focus back), and the one
+ * below coming back on top when the upper one closes (the focus goes back to wherever it was
+ * before the upper one opened). The trap keeps the focus in once it is there, and gives it back
+ * to the field it came from when the dialog closes.
  */
 function useFocusWhileOnTop(root: RefObject<HTMLDivElement | null>, isTop: boolean): void {
   useEffect(() => {
-    const box = root.current?.querySelector<HTMLElement>('[role="dialog"]');
-    if (!isTop || box === null || box === undefined) return;
-    if (!box.contains(document.activeElement)) box.focus({ preventScroll: true });
+    if (!isTop) return undefined;
+    return afterNextFrame(() => {
+      const box = root.current?.querySelector<HTMLElement>('[role="dialog"]');
+      if (box === null || box === undefined) return;
+      if (!box.contains(document.activeElement)) box.focus({ preventScroll: true });
+    });
   }, [root, isTop]);
 }
 
 export function MessageDialog({ options, onClose, isTop = true }: MessageDialogProps): ReactNode {
   const inPlace = useInPlaceModal();
   useFocusWhileOnTop(inPlace.ref, isTop);
-  return <MessageDialogBox options={options} onClose={onClose} modalProps={inPlace} />;
+  return (
+    <MessageDialogBox
+      options={options}
+      onClose={onClose}
+      modalProps={{ ...inPlace, disableAutoFocus: true }}
+    />
+  );
 }
 
 /** Where the dialog's modal stands and how it treats the focus. */

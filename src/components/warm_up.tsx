@@ -5,6 +5,7 @@
 // "Sign In" tap and of the first dialog's opening.
 import { startTransition, useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { whenIdle } from '../platform/frames';
 import type { DialogTone } from '../platform/navigator_controller';
 import { AppThemeProvider } from '../theme';
 import { BusyIndicator } from './busy_indicator';
@@ -12,17 +13,8 @@ import { MessageDialogBox, type DialogModalProps } from './message_dialog';
 
 const TONES: readonly DialogTone[] = ['success', 'error'];
 
-// Past this the warm-up runs even if the page never goes idle.
-const IDLE_WAIT_LIMIT_MS = 2000;
-
-function whenIdle(): Promise<void> {
-  return new Promise((resume) => {
-    if (typeof requestIdleCallback === 'function') {
-      requestIdleCallback(() => resume(), { timeout: IDLE_WAIT_LIMIT_MS });
-    } else {
-      setTimeout(resume, 0);
-    }
-  });
+function idle(): Promise<void> {
+  return new Promise((resume) => whenIdle(resume));
 }
 
 function ignore(): void {}
@@ -58,11 +50,11 @@ function FirstUsePieces({ onDrawn }: { onDrawn: () => void }): ReactNode {
  * takes them down again; resolves once they are gone.
  */
 export async function warmUpFirstUse(): Promise<void> {
-  await whenIdle();
+  await idle();
   const root = createRoot(document.createElement('div'));
   await new Promise<void>((drawn) => {
     startTransition(() => root.render(<FirstUsePieces onDrawn={drawn} />));
   });
-  await whenIdle();
+  await idle();
   root.unmount();
 }

@@ -32,3 +32,15 @@ export function afterNextFrame(run: () => void, limitMs = FRAME_WAIT_LIMIT_MS): 
     if (frame !== undefined) cancelAnimationFrame(frame);
   };
 }
+
+/** The longest work meant for idle time waits where the page never goes idle. */
+export const IDLE_WAIT_LIMIT_MS = 2000;
+
+/** Runs `run` once the browser is idle (or after `IDLE_WAIT_LIMIT_MS`). */
+export function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback(run, { timeout: IDLE_WAIT_LIMIT_MS });
+  } else {
+    setTimeout(run, 0);
+  }
+}
