@@ -28,33 +28,35 @@ const OFF_THE_PAGE: DialogModalProps = {
   disableScrollLock: true,
 };
 
-function FirstUsePieces({ onDrawn }: { onDrawn: () => void }): ReactNode {
+function Drawn({ piece, onDrawn }: { piece: ReactNode; onDrawn: () => void }): ReactNode {
   useEffect(onDrawn, [onDrawn]);
-  return (
-    <AppThemeProvider>
-      <BusyIndicator label="" />
-      {TONES.map((tone) => (
-        <MessageDialogBox
-          key={tone}
-          options={{ title: '', message: '', tone }}
-          onClose={ignore}
-          modalProps={OFF_THE_PAGE}
-        />
-      ))}
-    </AppThemeProvider>
-  );
+  return <AppThemeProvider>{piece}</AppThemeProvider>;
 }
 
+/** The pieces, one at a time: together, their styles made one long task. */
+const FIRST_USE_PIECES: readonly ReactNode[] = [
+  <BusyIndicator key="busy" label="" />,
+  ...TONES.map((tone) => (
+    <MessageDialogBox
+      key={tone}
+      options={{ title: '', message: '', tone }}
+      onClose={ignore}
+      modalProps={OFF_THE_PAGE}
+    />
+  )),
+];
+
 /**
- * Draws the pieces into an element that is never in the page, in slices (a transition), and
- * takes them down again; resolves once they are gone.
+ * Draws each piece into an element that is never in the page, in slices (a transition) and in
+ * idle time, and takes it down again; resolves once the last is gone.
  */
 export async function warmUpFirstUse(): Promise<void> {
-  await idle();
-  const root = createRoot(document.createElement('div'));
-  await new Promise<void>((drawn) => {
-    startTransition(() => root.render(<FirstUsePieces onDrawn={drawn} />));
-  });
-  await idle();
-  root.unmount();
+  for (const piece of FIRST_USE_PIECES) {
+    await idle();
+    const root = createRoot(document.createElement('div'));
+    await new Promise<void>((drawn) => {
+      startTransition(() => root.render(<Drawn piece={piece} onDrawn={drawn} />));
+    });
+    root.unmount();
+  }
 }
