@@ -65,7 +65,7 @@ describe('warmUpFirstUse', () => {
     }
   });
 
-  it('leaves nothing in the page and the focus where it was', async () => {
+  it('leaves nothing in the page, hides none of it from screen readers and keeps the focus', async () => {
     render(
       <AppTheme>
         <input aria-label="Email" />
@@ -73,7 +73,27 @@ describe('warmUpFirstUse', () => {
     );
     const field = screen.getByRole('textbox', { name: 'Email' });
     field.focus();
+    const hiddenOnTheWay: Element[] = [];
+    const watch = new MutationObserver((changes) => {
+      for (const change of changes) {
+        if (
+          change.target instanceof Element &&
+          change.target.getAttribute('aria-hidden') !== null
+        ) {
+          hiddenOnTheWay.push(change.target);
+        }
+      }
+    });
+    watch.observe(document.body, {
+      attributes: true,
+      subtree: true,
+      attributeFilter: ['aria-hidden'],
+    });
     await warmUpOutsideAct();
+    watch.disconnect();
+    // Only what the warm-up drew itself was hidden, and it is gone.
+    expect(hiddenOnTheWay.filter((element) => element.isConnected)).toEqual([]);
+    expect(document.querySelector('[aria-hidden]')).toBeNull();
     expect(screen.queryByRole('dialog', { hidden: true })).toBeNull();
     expect(screen.queryByRole('progressbar', { hidden: true })).toBeNull();
     expect(document.body.children).toHaveLength(1);

@@ -1,11 +1,12 @@
 // What a guard's first taps draw (the busy indicator, the message dialog in both tones), drawn
-// once off screen while the splash shows, so that their styles are in the page before the first
-// tap. The toolkit adds a component's style rules on its first drawing, and the browser then
-// re-reads the whole style sheet: at 4x slower CPU that was the larger part of the first
-// "Sign In" tap and of the first dialog's opening.
+// once, hidden, while the splash shows, so that the first tap finds their work done. On its first
+// drawing the toolkit adds a component's style rules (and the browser then re-reads the whole
+// style sheet), and the browser looks up the fonts of text in a weight not yet shown (a wait on
+// the browser's own process, about 60 ms for the dialog's title at 4x slower CPU). Both were the
+// larger part of the first "Sign In" tap and of the first dialog's opening.
 import { startTransition, useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { whenIdle } from '../platform/frames';
+import { afterNextFrame, whenIdle } from '../platform/frames';
 import type { DialogTone } from '../platform/navigator_controller';
 import { AppThemeProvider } from '../theme';
 import { BusyIndicator } from './busy_indicator';
@@ -17,46 +18,80 @@ function idle(): Promise<void> {
   return new Promise((resume) => whenIdle(resume));
 }
 
-function ignore(): void {}
-
-// Drawn where it stands (in the element off the page), taking no focus and giving none back.
-const OFF_THE_PAGE: DialogModalProps = {
-  disablePortal: true,
-  disableAutoFocus: true,
-  disableEnforceFocus: true,
-  disableRestoreFocus: true,
-  disableScrollLock: true,
-};
-
-function Drawn({ piece, onDrawn }: { piece: ReactNode; onDrawn: () => void }): ReactNode {
-  useEffect(onDrawn, [onDrawn]);
-  return <AppThemeProvider>{piece}</AppThemeProvider>;
+function nextFrame(): Promise<void> {
+  return new Promise((resume) => afterNextFrame(resume));
 }
 
-/** The pieces, one at a time: together, their styles made one long task. */
-const FIRST_USE_PIECES: readonly ReactNode[] = [
-  <BusyIndicator key="busy" label="" />,
-  ...TONES.map((tone) => (
+function ignore(): void {}
+
+/**
+ * The element a piece is drawn in: laid out (so that its fonts are looked up) but never seen,
+ * never hit by a tap, and out of the screen reader's and the keyboard's reach.
+ */
+function hiddenHost(): HTMLDivElement {
+  const host = document.createElement('div');
+  host.setAttribute('aria-hidden', 'true');
+  host.inert = true;
+  Object.assign(host.style, {
+    position: 'fixed',
+    top: '0',
+    left: '0',
+    width: '100%',
+    height: '100%',
+    visibility: 'hidden',
+    pointerEvents: 'none',
+    overflow: 'hidden',
+  });
+  return host;
+}
+
+/** The dialog stays inside its host: it takes no focus, gives none back, hides nothing else. */
+function keptIn(host: HTMLElement): DialogModalProps {
+  return {
+    disablePortal: true,
+    container: () => host,
+    disableAutoFocus: true,
+    disableEnforceFocus: true,
+    disableRestoreFocus: true,
+    disableScrollLock: true,
+  };
+}
+
+function Drawn({ children, onDrawn }: { children: ReactNode; onDrawn: () => void }): ReactNode {
+  useEffect(onDrawn, [onDrawn]);
+  return <AppThemeProvider>{children}</AppThemeProvider>;
+}
+
+/** The pieces, one at a time: together, their work made one long task. */
+const FIRST_USE_PIECES: readonly ((host: HTMLElement) => ReactNode)[] = [
+  () => <BusyIndicator label="" />,
+  ...TONES.map((tone) => (host: HTMLElement) => (
     <MessageDialogBox
-      key={tone}
-      options={{ title: '', message: '', tone }}
+      options={{ title: 'Success', message: 'Done', tone }}
       onClose={ignore}
-      modalProps={OFF_THE_PAGE}
+      modalProps={keptIn(host)}
     />
   )),
 ];
 
 /**
- * Draws each piece into an element that is never in the page, in slices (a transition) and in
- * idle time, and takes it down again; resolves once the last is gone.
+ * Draws each piece in a hidden element of its own, in slices (a transition) and in idle time,
+ * lets one frame lay it out, and takes it away again; resolves once the last is gone.
  */
 export async function warmUpFirstUse(): Promise<void> {
   for (const piece of FIRST_USE_PIECES) {
     await idle();
-    const root = createRoot(document.createElement('div'));
-    await new Promise<void>((drawn) => {
-      startTransition(() => root.render(<Drawn piece={piece} onDrawn={drawn} />));
-    });
-    root.unmount();
+    const host = hiddenHost();
+    document.body.append(host);
+    const root = createRoot(host);
+    try {
+      await new Promise<void>((drawn) => {
+        startTransition(() => root.render(<Drawn onDrawn={drawn}>{piece(host)}</Drawn>));
+      });
+      await nextFrame();
+    } finally {
+      root.unmount();
+      host.remove();
+    }
   }
 }
