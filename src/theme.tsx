@@ -79,24 +79,7 @@ export function AppTheme({ children }: { children: ReactNode }): ReactNode {
   );
 }
 
-// The same looks, with the toolkit's transitions shown at once: a fade forces a style and layout
-// pass on each opening, and its first frame is the costly one.
-const atOnce = { reducedMotion: 'always' } as const;
-const instantTheme = { ...theme, motion: atOnce };
-const instantDarkTheme = { ...darkTheme, motion: atOnce };
-
-/**
- * The theme alone, for what opens over a screen that has already set the baseline. `instant`:
- * its transitions show their end at once (the message dialog).
- */
-export function AppThemeProvider({
-  children,
-  instant = false,
-}: {
-  children: ReactNode;
-  instant?: boolean;
-}): ReactNode {
-  const looks = useAppTheme();
-  const chosen = instant ? (looks === theme ? instantTheme : instantDarkTheme) : looks;
-  return <ThemeProvider theme={chosen}>{children}</ThemeProvider>;
+/** The theme alone, for what opens over a screen that has already set the baseline. */
+export function AppThemeProvider({ children }: { children: ReactNode }): ReactNode {
+  return <ThemeProvider theme={useAppTheme()}>{children}</ThemeProvider>;
 }

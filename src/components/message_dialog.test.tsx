@@ -45,6 +45,20 @@ describe('MessageDialog', () => {
     expect(dialog.querySelector('svg')).toBeNull();
   });
 
+  it('is drawn as it looks at rest from its first frame, without a fade of the box or the dimming', () => {
+    const dialog = showDialog('Error', 'Nope');
+    const dimming = document.querySelector('.MuiBackdrop-root');
+    if (!(dimming instanceof HTMLElement)) throw new Error('No dimming behind the dialog');
+    const container = backdrop();
+    if (!(container instanceof HTMLElement)) throw new Error('No layer around the dialog');
+    for (const layer of [container, dimming]) {
+      expect(layer.style.transition).toBe('');
+      expect(layer).toHaveStyle({ opacity: '1' });
+      expect(layer).not.toHaveStyle({ visibility: 'hidden' });
+    }
+    expect(dialog).toBeVisible();
+  });
+
   it('takes the focus and puts the rest of the page out of reach once drawn', async () => {
     render(
       <AppTheme>

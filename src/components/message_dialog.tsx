@@ -69,6 +69,14 @@ export function MessageDialog({ options, onClose, isTop = true }: MessageDialogP
   );
 }
 
+// The dialog and its backdrop are drawn as they look at the end of their fade, from the first
+// frame: the fade's start forced a style and layout pass in the middle of the opening, and its
+// status change re-rendered the dialog and ran every effect before the first frame.
+const SHOWN_AT_ONCE = {
+  transition: { appear: false },
+  backdrop: { slotProps: { transition: { appear: false } } },
+} as const;
+
 /** Where the dialog's modal stands and how it treats the focus. */
 export type DialogModalProps = Omit<DialogProps, 'open' | 'onClose' | 'children'>;
 
@@ -84,10 +92,15 @@ export function MessageDialogBox({
 }): ReactNode {
   const textId = useId();
   return (
-    // It appears at once: the fade's first frame held the dialog back by a forced layout.
-    <AppThemeProvider instant>
+    <AppThemeProvider>
       {/* The focus goes to the box (not to "OK"), so its name and text are read out. */}
-      <Dialog open onClose={onClose} aria-describedby={textId} {...modalProps}>
+      <Dialog
+        open
+        onClose={onClose}
+        aria-describedby={textId}
+        slotProps={SHOWN_AT_ONCE}
+        {...modalProps}
+      >
         <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           {toneIcon(options.tone)}
           {options.title}
