@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
-import { useState, type ReactNode } from 'react';
+import { startTransition, useState, type ReactNode } from 'react';
 import type { JsonValue } from '../../platform/json';
 import { useReturnsOnTop } from '../../platform/navigator';
 import { useAppNavigator } from '../../route/route_names';
@@ -49,9 +49,14 @@ export function DashboardScreen(): ReactNode {
   // "Try again".
   const stats = useLatestRequest(getStats, [storedTitle, returns, retries]);
 
+  // The menu button's opening is drawn as a transition: drawn in the tap's own task, the slide's
+  // start, the focus trap and the header's read were one task of about 200 ms at 4x slower CPU.
+  // A swipe opens it at once, as the finger lets go of a drawer already partly on screen.
+  const openFromButton = () => startTransition(() => setDrawerOpen(true));
+
   return (
     <Box sx={screenFrameSx}>
-      {customAppBar(storedTitle ?? '', () => setDrawerOpen(true))}
+      {customAppBar(storedTitle ?? '', openFromButton)}
       <Box
         component="main"
         sx={{ flex: 1, overflowY: 'auto', p: '30px', display: 'flex', flexDirection: 'column' }}
