@@ -61,7 +61,7 @@ export function preloadScreens(): void {
 
 /** Last of all: the styles of the first busy indicator and dialog, put in place ahead. */
 function warmUpFirstUse(): Promise<void> {
-  return import('../components/warm_up').then((m) => m.warmUpFirstUse());
+  return import('../components/fast/warm_up').then((m) => m.warmUpFirstUse());
 }
 
 async function preloadInTurn(queue: readonly (() => Promise<void>)[]): Promise<void> {

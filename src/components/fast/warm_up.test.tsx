@@ -1,8 +1,8 @@
 import { render, screen } from '@testing-library/react';
-import { AppTheme } from '../theme';
-import type { DialogTone } from '../platform/navigator_controller';
-import { BusyIndicator } from './busy_indicator';
-import { MessageDialog } from './message_dialog';
+import { AppTheme } from '../../theme';
+import type { DialogTone } from '../../platform/navigator_controller';
+import { BusyIndicator } from '../busy_indicator';
+import { MessageDialog } from '../message_dialog';
 import { warmUpFirstUse } from './warm_up';
 
 /**

@@ -6,11 +6,11 @@
 // larger part of the first "Sign In" tap and of the first dialog's opening.
 import { startTransition, useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { afterNextFrame, whenIdle } from '../platform/frames';
-import type { DialogTone } from '../platform/navigator_controller';
-import { AppThemeProvider } from '../theme';
-import { BusyIndicator } from './busy_indicator';
-import { MessageDialogBox, type DialogModalProps } from './message_dialog';
+import { afterNextFrame, whenIdle } from '../../platform/frames';
+import type { DialogTone } from '../../platform/navigator_controller';
+import { AppThemeProvider } from '../../theme';
+import { BusyIndicator } from '../busy_indicator';
+import { MessageDialogBox, type DialogModalProps } from '../message_dialog';
 
 const TONES: readonly DialogTone[] = ['success', 'error'];
 
