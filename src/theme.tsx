@@ -54,19 +54,30 @@ const theme = createTheme({ palette: { primary: { main: deepPurple } }, componen
  * For night shifts, when the phone is set to dark: the toolkit's dark palette with the same
  * purple for the title bars and buttons, and text and surfaces that stay readable on it.
  */
-const darkTheme = createTheme({
-  palette: {
-    mode: 'dark',
-    primary: { main: deepPurple, contrastText: '#fff' },
-    background: { default: '#121212', paper: '#1E1A24' },
-  },
-  components,
-});
+function createDarkTheme(): typeof theme {
+  return createTheme({
+    palette: {
+      mode: 'dark',
+      primary: { main: deepPurple, contrastText: '#fff' },
+      background: { default: '#121212', paper: '#1E1A24' },
+    },
+    components,
+  });
+}
+
+// Made on first use: building a theme is one of the costlier steps of this chunk's start-up,
+// which runs while the splash loads, and most phones never ask for the dark one.
+let darkTheme: typeof theme | null = null;
+
+function darkLook(): typeof theme {
+  darkTheme ??= createDarkTheme();
+  return darkTheme;
+}
 
 /** The phone's dark setting (prefers-color-scheme), followed while the app runs. */
 function useAppTheme(): typeof theme {
   const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
-  return dark ? darkTheme : theme;
+  return dark ? darkLook() : theme;
 }
 
 /** The theme and the toolkit's baseline page styles, around a screen. */
