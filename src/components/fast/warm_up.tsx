@@ -2,8 +2,12 @@
 // once, hidden, while the splash shows, so that the first tap finds their work done. On its first
 // drawing the toolkit adds a component's style rules (and the browser then re-reads the whole
 // style sheet), and the browser looks up the fonts of text in a weight not yet shown (a wait on
-// the browser's own process, about 60 ms for the dialog's title at 4x slower CPU). Both were the
-// larger part of the first "Sign In" tap and of the first dialog's opening.
+// the browser's own process, about 60 ms for the dialog's title at 4x slower CPU).
+// Measured with `npm run bench` at 4x slower CPU, this build against the same build without the
+// warm-up, in turn, 4 runs (2026-12-21, load 3 to 6): tap → busy indicator for "Sign In",
+// "Verify Token" and "Sign Visitor In" 153 / 122 / 115 ms with it, 182 / 143 / 170 ms without
+// (x0.82 / x0.84 / x0.60 run by run); answer → dialog x1.02 / x0.64 / x0.60; long tasks per run
+// 11.5 with it, 18 without.
 import { startTransition, useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterNextFrame, whenIdle } from '../../platform/frames';
