@@ -53,6 +53,7 @@ export function createRequestCounter(
   counts: EstateStore,
   now: () => number,
   onError: (error: unknown) => void,
+  writeEveryMs: number = FLUSH_EVERY_MS,
 ): RequestCounter {
   const holder = randomBytes(9).toString('base64url');
   const keys = new Map<string, KeyCount>();
@@ -103,7 +104,7 @@ export function createRequestCounter(
 
   const timer = setInterval(() => {
     flush().catch(onError);
-  }, FLUSH_EVERY_MS);
+  }, writeEveryMs);
   timer.unref();
 
   return {

@@ -71,7 +71,10 @@ export function createRequestLimiter(
         const { session, others } = found;
         // A suspended guard's request is refused, not counted.
         if (session.status !== GUARD_ACTIVE.code) return { session, decision: { allowed: true } };
-        const keys = { session: REQUEST_KEYS.session(session.session_id), guard: REQUEST_KEYS.guard(session.id) };
+        const keys = {
+          session: REQUEST_KEYS.session(session.session_id),
+          guard: REQUEST_KEYS.guard(session.id),
+        };
         // Past its slack, this process writes what it has counted before counting more, and
         // looks again at what the others have written meanwhile.
         if (

@@ -59,11 +59,11 @@ export function postgresSessionShares(db: Kysely<EstateSchema>) {
     cross join lateral (${othersOf(sql`cast(${KEY_PREFIX.session} as text) || s.id`, holder, liveAt)}) sw
     cross join lateral (${othersOf(sql`cast(${KEY_PREFIX.guard} as text) || g.id`, holder, liveAt)}) gw
     where s.value_hash = ${hash} and s.expires_at > ${liveAt}`;
-  const compiled = compiledOnce({ compile: () => query.compile(db) }, [
-    hash,
-    holder,
-    liveAt,
-  ] as [string, string, number]);
+  const compiled = compiledOnce({ compile: () => query.compile(db) }, [hash, holder, liveAt] as [
+    string,
+    string,
+    number,
+  ]);
   return (args: SharesArgs) => compiled(args.valueHash, args.holder, args.liveAt);
 }
 

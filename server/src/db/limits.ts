@@ -159,7 +159,9 @@ export function limitQueries(
       const { rows } = await db.executeQuery(hot.othersOfTwo(keys[0], keys[1], holder, liveAt));
       const of = (key: string): OthersCount => {
         const row = rows.find((found) => found.key === key);
-        return row === undefined ? { count: 0, endsAt: undefined } : { count: row.count, endsAt: row.ends_at };
+        return row === undefined
+          ? { count: 0, endsAt: undefined }
+          : { count: row.count, endsAt: row.ends_at };
       };
       return [of(keys[0]), of(keys[1])];
     },

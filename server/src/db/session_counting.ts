@@ -24,7 +24,10 @@ export function sessionSharesReader(
   return async (args) => {
     const session = await store.findSession(args.valueHash, args.liveAt);
     if (session === undefined) return undefined;
-    const keys = [REQUEST_KEYS.session(session.session_id), REQUEST_KEYS.guard(session.id)] as const;
+    const keys = [
+      REQUEST_KEYS.session(session.session_id),
+      REQUEST_KEYS.guard(session.id),
+    ] as const;
     const [forSession, forGuard] = await counts.othersOfTwo(args.holder, keys, args.liveAt);
     return { session, others: { session: forSession, guard: forGuard } };
   };
