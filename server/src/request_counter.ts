@@ -45,7 +45,7 @@ export interface RequestCounter {
   count(key: string, at: number, others: OthersCount, windowMs: number): CountWindow;
   /** Writes every count the database does not hold yet; one write at a time. */
   flush(): Promise<void>;
-  /** Stops the periodic writes after a last one. */
+  /** Stops the periodic writes after a last one (whose failure goes to onError). */
   close(): Promise<void>;
 }
 
@@ -126,7 +126,8 @@ export function createRequestCounter(
     flush,
     async close() {
       clearInterval(timer);
-      await flush();
+      // A database that cannot take them costs those counts, never the stop.
+      await flush().catch(onError);
     },
   };
 }
