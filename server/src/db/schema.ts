@@ -120,7 +120,7 @@ export interface LoginKnownAddressTable {
   signed_in_at: number;
 }
 
-/** Requests of one key (a session) in its current minute. */
+/** Requests of one key (a resident ceremony's address) in its current minute, counted in the database. */
 export interface RequestWindowTable {
   key: string;
   count: number;
