@@ -34,6 +34,7 @@ import { getDummyHash } from './passwords.js';
 import { createPasswordSlots, type PasswordSlots } from './password_slots.js';
 import { createRequestLimiter, DEFAULT_REQUESTS_PER_MINUTE } from './request_limiter.js';
 import { createRequestCounter } from './request_counter.js';
+import { createSessionUses } from './session_uses.js';
 import { DEFAULT_SESSION_HOURS } from './sessions.js';
 import { createPushNotifier, type PushNotifier } from './push/push_notifier.js';
 import { loadOrMakePushKeys } from './push/vapid_keys.js';
@@ -153,14 +154,23 @@ export async function buildEstateApp(options: EstateAppOptions): Promise<Fastify
       console.error(`estate server: request counts not written yet: ${String(error)}`);
     }
   });
-  // The last counts are written before the databases close.
-  app.addHook('onClose', () => counter.close());
+  const sessionUses = createSessionUses(store, (error) => {
+    if (options.logErrors === true) {
+      console.error(`estate server: sessions' last use not written yet: ${String(error)}`);
+    }
+  });
+  // The last counts and uses are written before the databases close.
+  app.addHook('onClose', async () => {
+    await counter.close();
+    await sessionUses.close();
+  });
   const context: RouteContext = {
     store,
     now,
     limiter: createLoginLimiter(counts, options.loginLimits ?? DEFAULT_LOGIN_LIMITS, now),
     passwordSlots: options.passwordSlots ?? createPasswordSlots(),
     sessionMs: (options.sessionHours ?? DEFAULT_SESSION_HOURS) * HOUR_MS,
+    sessionUses,
     sessionLimiter: createRequestLimiter(
       counts,
       findSessionShares,

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { OthersCount } from './db/counted_session.js';
 import type { RequestShare } from './db/limits.js';
 import type { CountWindow, EstateStore } from './db/store.js';
-import { retryWhileBusy } from './db/write_lock.js';
+import { DatabaseBusyError, retryWhileBusy } from './db/write_lock.js';
 
 // Counts the requests of each key (a session, a guard) in its current minute, in this process's
 // memory, so that counting a request writes nothing. The process writes its own counts to the
@@ -103,7 +103,10 @@ export function createRequestCounter(
   }
 
   const timer = setInterval(() => {
-    flush().catch(onError);
+    // Another process holding the lock only delays the write to the next period.
+    flush().catch((error: unknown) => {
+      if (!(error instanceof DatabaseBusyError)) onError(error);
+    });
   }, writeEveryMs);
   timer.unref();
 
