@@ -59,4 +59,27 @@ describe('the sessions’ last use', () => {
     await uses.flush();
     expect(await lastUsed(open)).toBe(START + 120_000);
   });
+
+  it('never moves a use back: a later one written by another process, or a new session given the id', async () => {
+    const { estate: open, id } = await oneSession();
+    await open.db
+      .updateTable('sessions')
+      .set({ last_used_at: START + 180_000 })
+      .where('id', '=', id)
+      .execute();
+    uses = createSessionUses(open.store, () => undefined, 3_600_000);
+    uses.note(id, START + 120_000);
+    await uses.flush();
+    expect(await lastUsed(open)).toBe(START + 180_000);
+  });
+
+  it('writes nothing for a session that ended before its batch', async () => {
+    const { estate: open, id } = await oneSession();
+    uses = createSessionUses(open.store, () => undefined, 3_600_000);
+    uses.note(id, START + 120_000);
+    await open.store.endSession(id);
+    await uses.flush();
+    const rows = await open.db.selectFrom('sessions').select('id').execute();
+    expect(rows).toEqual([]);
+  });
 });

@@ -98,11 +98,16 @@ export function sessionQueries(
       const [forSession, forGuard] = await limits.othersOfTwo(args.holder, keys, args.liveAt);
       return { session, others: { session: forSession, guard: forGuard } };
     },
+    /**
+     * Notes a use of the session; never moves its last use back (a batch written late by another
+     * process, or a session that took the id of one that ended before its batch was written).
+     */
     async touchSession(sessionId: number, at: number): Promise<void> {
       await db
         .updateTable('sessions')
         .set({ last_used_at: at })
         .where('id', '=', sessionId)
+        .where('last_used_at', '<', at)
         .execute();
     },
     /** Ends one session; false when it had already ended. */
