@@ -1,4 +1,6 @@
+import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { buildEstateApp } from './app.js';
 import { openCountsDatabase } from './db/counts_database.js';
 import { openDatabase, type EstateDatabase } from './db/database.js';
 import { sessionSharesReader } from './db/session_counting.js';
@@ -6,7 +8,7 @@ import { createStore, type EstateStore } from './db/store.js';
 import { createRequestCounter, slackOf, type RequestCounter } from './request_counter.js';
 import { createRequestLimiter, type RequestLimiter } from './request_limiter.js';
 import { createTestDatabase, type TestDatabase } from './testing/test_database.js';
-import { fillTestEstate, GUARD, START } from './testing/test_estate.js';
+import { fillTestEstate, GUARD, postJson, signInGuard, START } from './testing/test_estate.js';
 
 // The request limits as several server processes count them: each in its memory, sharing its
 // counts through the counts database. Each "process" here has a counter and a counts connection
@@ -160,5 +162,32 @@ describe('request limits counted by several processes', () => {
     clock.now += 40_000;
     expect(await allowed(second)).toBe(true);
     expect(await allowed(first)).toBe(true);
+  });
+
+  it('leaves its counts to the next server when it stops cleanly', async () => {
+    const { store, counts } = await openEstate();
+    const serverOn = () =>
+      buildEstateApp({
+        store,
+        counts: { kind: counts.kind, store: createStore(counts) },
+        now: () => clock.now,
+        requestsPerMinute: 5,
+      });
+    const verify = (app: FastifyInstance, session: string) =>
+      postJson(app, 'token-verify.php', { tokenID: 'X' }, session);
+    const first = await serverOn();
+    const session = await signInGuard(first);
+    for (let sent = 0; sent < 5; sent += 1) {
+      expect((await verify(first, session)).statusCode).toBe(200);
+    }
+    // Its last count is still in its memory until the stop writes it.
+    await first.close();
+
+    const next = await serverOn();
+    try {
+      expect((await verify(next, session)).statusCode).toBe(429);
+    } finally {
+      await next.close();
+    }
   });
 });
