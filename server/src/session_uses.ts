@@ -32,7 +32,9 @@ export function createSessionUses(
       // A session ended meanwhile changes nothing: its row is gone.
       await retryWhileBusy(() =>
         store.inTransaction(async (tx) => {
-          for (const [sessionId, at] of batch) await tx.touchSession(sessionId, at);
+          // In id order, so two processes' batches lock shared rows in the same order.
+          const inIdOrder = [...batch].sort(([a], [b]) => a - b);
+          for (const [sessionId, at] of inIdOrder) await tx.touchSession(sessionId, at);
         }),
       );
     } catch (error) {
