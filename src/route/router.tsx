@@ -59,7 +59,7 @@ export function preloadScreens(): void {
   });
 }
 
-/** Last of all: the styles of the first busy indicator and dialog, put in place ahead. */
+/** Last of all: the first busy indicator and dialogs drawn once, hidden, so their styles and fonts are ready. */
 function warmUpFirstUse(): Promise<void> {
   return import('../components/fast/warm_up').then((m) => m.warmUpFirstUse());
 }
