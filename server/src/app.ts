@@ -159,10 +159,10 @@ export async function buildEstateApp(options: EstateAppOptions): Promise<Fastify
       console.error(`estate server: sessions' last use not written yet: ${String(error)}`);
     }
   });
-  // The last counts and uses are written before the databases close.
+  // The last counts and uses are written before the databases close, side by side, so a
+  // database that hangs costs the stop one wait, not two. Each close logs its own failure.
   app.addHook('onClose', async () => {
-    await counter.close();
-    await sessionUses.close();
+    await Promise.all([counter.close(), sessionUses.close()]);
   });
   const context: RouteContext = {
     store,
