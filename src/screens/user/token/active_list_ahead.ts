@@ -50,8 +50,13 @@ export function readActiveListAhead(): void {
   void fetchActiveListBody()
     .then(async (body) => {
       // Read while nothing else is going on, so that a tap on the dashboard is not held up.
-      await whenIdle();
+      if (copy?.body !== body) await whenIdle();
       if (generation !== sessionGeneration()) return;
+      // Unchanged since the last read: the records read then are the list now.
+      if (copy?.generation === generation && copy.body === body) {
+        keepCopy(copy, generation, askedAt);
+        return;
+      }
       const tokens = parseTokens(body);
       // The estate's clock is made now rather than in the list's first frame.
       if (tokens[0] !== undefined) timeOnSite(tokens[0].login, askedAt);
