@@ -11,9 +11,8 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import type { SxProps, Theme, TypographyStyle } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import type { ActiveVisitorTokenModel } from '../../../models/active_token';
-import { afterNextFrame } from '../../../platform/frames';
 import { fonts } from '../../../theme';
 import { myDateWithTimeFormat } from '../../../utils/date_format';
 import { timeOnSite } from './time_on_site';
@@ -24,10 +23,7 @@ import { withoutBidiControls } from '../../../utils/visible_text';
  * A guess that is off makes the first frame draw a row too many or too few and then draw again.
  */
 const ESTIMATED_ROW_PX = 139;
-/**
- * Rows drawn beyond each end of the view, so a quick flick does not show blank space. The first
- * frame draws only the rows in view; the others follow once it is on the screen.
- */
+/** Rows drawn beyond each end of the view, so a quick flick does not show blank space. */
 const OVERSCAN_ROWS = 2;
 
 // The rows' sheet, made once for the whole list. The texts keep the looks of the toolkit's
@@ -80,8 +76,6 @@ export function TokenList({
   const scroller = useRef<HTMLDivElement>(null);
   // The list is asked for again each time the guard comes back to it, and with it this time.
   const [now] = useState(() => Date.now());
-  const [overscan, setOverscan] = useState(0);
-  useEffect(() => afterNextFrame(() => setOverscan(OVERSCAN_ROWS)), []);
   // The compiler leaves this component as written: the virtualizer's functions change as it
   // scrolls, so nothing here may be kept from one render to the next. The rows are components
   // of their own, which the compiler does keep, so a new position draws no row again.
@@ -90,7 +84,7 @@ export function TokenList({
     count: tokens.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => ESTIMATED_ROW_PX,
-    overscan,
+    overscan: OVERSCAN_ROWS,
     // The list fills the screen below its search: the first render already draws the rows in
     // view, instead of a render with none and another once the list's box has been measured.
     initialRect: { width: window.innerWidth, height: window.innerHeight },
