@@ -4,6 +4,7 @@
 // the latest of those requests has answered, `updating` says that what is shown is being renewed.
 import { useRef, useState } from 'react';
 import type { ActiveVisitorTokenModel } from '../../../models/active_token';
+import { afterNextFrame } from '../../../platform/frames';
 import { useLatestRequest, type RequestOutcome } from '../../../utils/latest_request';
 import { activeListCopy, keepActiveListRead, type ActiveListRead } from './active_list_ahead';
 import { fetchActiveListBody, parseTokens } from './active_list';
@@ -23,6 +24,9 @@ export function useActiveList(returns: number, retries: number): ActiveListView 
   const last = useRef<ActiveListRead | null>(ahead);
   const round = `${returns}/${retries}`;
   const load = async (): Promise<RoundRead> => {
+    // With a copy on the screen, the request leaves after the frame that shows it, so that its
+    // start does not hold that frame back.
+    if (last.current !== null) await new Promise<void>((resume) => afterNextFrame(resume));
     const askedAt = Date.now();
     const body = await fetchActiveListBody();
     const before = last.current;
