@@ -1,10 +1,10 @@
 import { existsSync } from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { openDatabase, type EstateDatabase } from './db/database.js';
-import type { CountingArgs } from './db/counted_session.js';
+import type { SharesArgs } from './db/counted_session.js';
 import { openCountsDatabase } from './db/counts_database.js';
 import type { EngineChoice, EngineKind } from './db/engine_choice.js';
-import { sessionCounter } from './db/session_counting.js';
+import { sessionSharesReader } from './db/session_counting.js';
 import { createStore, type EstateStore } from './db/store.js';
 import { describeDemo, seedDemoData, type DemoInfo } from './demo.js';
 import { installCors } from './http/cors.js';
@@ -33,6 +33,8 @@ import { registerApi } from './routes/api.js';
 import { getDummyHash } from './passwords.js';
 import { createPasswordSlots, type PasswordSlots } from './password_slots.js';
 import { createRequestLimiter, DEFAULT_REQUESTS_PER_MINUTE } from './request_limiter.js';
+import { createRequestCounter } from './request_counter.js';
+import { createSessionUses } from './session_uses.js';
 import { DEFAULT_SESSION_HOURS } from './sessions.js';
 import { createPushNotifier, type PushNotifier } from './push/push_notifier.js';
 import { loadOrMakePushKeys } from './push/vapid_keys.js';
@@ -143,19 +145,36 @@ export async function buildEstateApp(options: EstateAppOptions): Promise<Fastify
   options.metrics?.watch(app);
 
   const counts = options.counts?.store ?? store;
-  const countSession =
+  const findSessionShares =
     options.counts === undefined
-      ? (args: CountingArgs) => store.findSessionCounting(args)
-      : sessionCounter(options.counts.kind, store, counts);
+      ? (args: SharesArgs) => store.findSessionShares(args)
+      : sessionSharesReader(options.counts.kind, store, counts);
+  const counter = createRequestCounter(counts, now, (error) => {
+    if (options.logErrors === true) {
+      console.error(`estate server: request counts not written yet: ${String(error)}`);
+    }
+  });
+  const sessionUses = createSessionUses(store, (error) => {
+    if (options.logErrors === true) {
+      console.error(`estate server: sessions' last use not written yet: ${String(error)}`);
+    }
+  });
+  // The last counts and uses are written before the databases close.
+  app.addHook('onClose', async () => {
+    await counter.close();
+    await sessionUses.close();
+  });
   const context: RouteContext = {
     store,
     now,
     limiter: createLoginLimiter(counts, options.loginLimits ?? DEFAULT_LOGIN_LIMITS, now),
     passwordSlots: options.passwordSlots ?? createPasswordSlots(),
     sessionMs: (options.sessionHours ?? DEFAULT_SESSION_HOURS) * HOUR_MS,
+    sessionUses,
     sessionLimiter: createRequestLimiter(
       counts,
-      countSession,
+      findSessionShares,
+      counter,
       options.requestsPerMinute ?? DEFAULT_REQUESTS_PER_MINUTE,
       now,
     ),

@@ -11,6 +11,8 @@ import {
   START,
 } from './testing/test_estate.js';
 import { startServerProcess, type ServerProcess } from './testing/server_process.js';
+import { slackOf } from './request_counter.js';
+import { DEFAULT_REQUESTS_PER_MINUTE } from './request_limiter.js';
 
 // Two server processes on one PostgreSQL database, each answering on its own port.
 
@@ -110,6 +112,34 @@ describe.runIf(testEngine() === 'postgres')('two server processes on one databas
       .map((row) => row.token_code);
     expect(signedIn.sort()).toEqual(Array.from({ length: RACED_TOKENS }, (_, i) => racedCode(i)));
     expect(audit).toHaveLength(RACED_TOKENS * 2);
+  });
+
+  it("holds a session's requests a minute, spread over both processes, within the slack", async () => {
+    const login = await post(second, 'users.php', { email: GUARD.email, password: GUARD_PASSWORD });
+    const answer: unknown = await login.json();
+    const fresh: unknown = Array.isArray(answer) ? answer[0]?.session : undefined;
+    if (typeof fresh !== 'string') throw new Error('The second process gave no session');
+    const statuses: number[] = [];
+    for (let index = 0; index < DEFAULT_REQUESTS_PER_MINUTE * 2; index += 1) {
+      const verify = await fetch(
+        `${(index % 2 === 0 ? first : second).url}/api/security/token-verify.php`,
+        {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json; charset=UTF-8',
+            authorization: `Bearer ${fresh}`,
+          },
+          body: JSON.stringify({ tokenID: CODES.unused }),
+        },
+      );
+      statuses.push(verify.status);
+    }
+    const admitted = statuses.filter((status) => status === 200).length;
+    expect(admitted).toBeGreaterThanOrEqual(DEFAULT_REQUESTS_PER_MINUTE);
+    expect(admitted).toBeLessThanOrEqual(
+      DEFAULT_REQUESTS_PER_MINUTE + slackOf(DEFAULT_REQUESTS_PER_MINUTE),
+    );
+    expect(statuses.filter((status) => status === 429)).toHaveLength(statuses.length - admitted);
   });
 
   it('shares the sign-in limit: attempts spread over both processes count together', async () => {

@@ -1,5 +1,6 @@
 import { retryWhileBusy } from './db/write_lock.js';
-import type { CountSession } from './db/session_counting.js';
+import { REQUEST_KEYS } from './db/counted_session.js';
+import type { FindSessionShares } from './db/session_counting.js';
 import {
   GUARD_ACTIVE,
   type CountWindow,
@@ -7,13 +8,15 @@ import {
   type SessionGuardRow,
 } from './db/store.js';
 import type { LimitDecision } from './login_limiter.js';
+import { slackOf, type RequestCounter } from './request_counter.js';
 
 // Limits how many requests one session, and one guard across its sessions, may make in a
 // minute. It bounds what a stolen or runaway session can do, the audit rows it writes included;
 // the guard's own limit keeps a guard from buying a fresh minute by signing in again.
 //
-// The counts live in the counts database (counts_database.ts), so a session is held to its limit
-// whichever server process its requests reach.
+// Each process counts in memory and shares its counts through the counts database
+// (request_counter.ts), so a session is held to its limit whichever server process its requests
+// reach, within the slack written there.
 
 export const DEFAULT_REQUESTS_PER_MINUTE = 120;
 /** A guard's sessions together may make this many times one session's requests: a few phones. */
@@ -29,8 +32,8 @@ export interface Admission {
 
 export interface RequestLimiter {
   /**
-   * Finds the live session with this hash and counts a request of it and of its guard: both in
-   * one round trip to the database, as this runs on every verification.
+   * Finds the live session with this hash and counts a request of it and of its guard. The
+   * lookup reads the other processes' counts in the same round trip; counting writes nothing.
    */
   admit(valueHash: string): Promise<Admission | undefined>;
 }
@@ -44,12 +47,14 @@ function refusedUntil(window: CountWindow, time: number): LimitDecision {
 
 export function createRequestLimiter(
   counts: EstateStore,
-  countSession: CountSession,
+  findSessionShares: FindSessionShares,
+  counter: RequestCounter,
   perMinute: number,
   now: () => number,
 ): RequestLimiter {
   let nextSweep = 0;
   const perGuard = perMinute * GUARD_SESSIONS_WORTH;
+  const slack = { session: slackOf(perMinute), guard: slackOf(perGuard) };
 
   return {
     async admit(valueHash) {
@@ -58,29 +63,40 @@ export function createRequestLimiter(
         nextSweep = time + SWEEP_EVERY_MS;
         await retryWhileBusy(() => counts.dropOldRequestCounts(time));
       }
-      // A lookup that met a held lock changed nothing, and is run again whole.
-      const found = await retryWhileBusy(() =>
-        countSession({
-          valueHash,
-          liveAt: time,
-          at: time,
-          windowMs: WINDOW_MS,
-          sessionLimit: perMinute,
-          activeStatus: GUARD_ACTIVE.code,
-        }),
-      );
-      if (found === undefined) return undefined;
-      // Requests over the limit are counted too: the window's end, not the count, lifts it. A
-      // request its session may not make is not charged to the guard, so one runaway phone
-      // cannot use up the minute of the guard's other phones.
-      const { session, sessionWindow, guardWindow } = found;
-      if (sessionWindow !== undefined && sessionWindow.count > perMinute) {
-        return { session, decision: refusedUntil(sessionWindow, time) };
+      for (;;) {
+        const found = await retryWhileBusy(() =>
+          findSessionShares({ valueHash, liveAt: time, holder: counter.holder }),
+        );
+        if (found === undefined) return undefined;
+        const { session, others } = found;
+        // A suspended guard's request is refused, not counted.
+        if (session.status !== GUARD_ACTIVE.code) return { session, decision: { allowed: true } };
+        const keys = {
+          session: REQUEST_KEYS.session(session.session_id),
+          guard: REQUEST_KEYS.guard(session.id),
+        };
+        // Past its slack, this process writes what it has counted before counting more, and
+        // looks again at what the others have written meanwhile.
+        if (
+          counter.unwritten(keys.session, time) >= slack.session ||
+          counter.unwritten(keys.guard, time) >= slack.guard
+        ) {
+          await counter.flush();
+          continue;
+        }
+        // Requests over the limit are counted too: the window's end, not the count, lifts it. A
+        // request its session may not make is not charged to the guard, so one runaway phone
+        // cannot use up the minute of the guard's other phones.
+        const sessionWindow = counter.count(keys.session, time, others.session, WINDOW_MS);
+        if (sessionWindow.count > perMinute) {
+          return { session, decision: refusedUntil(sessionWindow, time) };
+        }
+        const guardWindow = counter.count(keys.guard, time, others.guard, WINDOW_MS);
+        if (guardWindow.count > perGuard) {
+          return { session, decision: refusedUntil(guardWindow, time) };
+        }
+        return { session, decision: { allowed: true } };
       }
-      if (guardWindow !== undefined && guardWindow.count > perGuard) {
-        return { session, decision: refusedUntil(guardWindow, time) };
-      }
-      return { session, decision: { allowed: true } };
     },
   };
 }

@@ -1,10 +1,11 @@
-import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { compiledOnce, numberMarker, textMarker } from './compiled.js';
-import type { CountedSessionRow, CountWindow, EstateSchema } from './schema.js';
+import type { EstateSchema, SessionSharesRow } from './schema.js';
 
-// A request to a limited endpoint finds its session and counts itself against the session's and
-// the guard's minute. On PostgreSQL that is one statement, so the hot path pays one round trip
-// to the database for it instead of three; SQLite runs in the process, where the three small
+// A request to a limited endpoint finds its session together with what the other server
+// processes have counted of the session's and the guard's minute (request_counter.ts counts
+// this process's own share in memory). The lookup only reads: on PostgreSQL it is one statement,
+// so the hot path pays one round trip for it; SQLite runs in the process, where the two small
 // statements cost microseconds.
 
 /** The request counts are kept by key: the prefix, then the session's or the guard's id. */
@@ -15,107 +16,68 @@ export const REQUEST_KEYS = {
   guard: (guardId: number) => `${KEY_PREFIX.guard}${guardId}`,
 } as const;
 
-/** What a counted lookup found, with the counts as they stand after this request. */
-export interface CountedRow<Session> {
+/** What the other processes have written of a key's live minute. */
+export interface OthersCount {
+  count: number;
+  /** When their minute ends; undefined when they have counted nothing in a live one. */
+  endsAt: number | undefined;
+}
+
+export const NOTHING_COUNTED: OthersCount = { count: 0, endsAt: undefined };
+
+/** A live session, with the other processes' counts of its minute and of its guard's. */
+export interface SessionShares<Session> {
   session: Session;
-  /** Undefined when the guard is not active: its request is refused, not counted. */
-  sessionWindow: CountWindow | undefined;
-  /** Undefined when the session was over its own limit: that request is not the guard's. */
-  guardWindow: CountWindow | undefined;
+  others: { session: OthersCount; guard: OthersCount };
 }
 
-export interface CountingArgs {
+export interface SharesArgs {
   valueHash: string;
-  /** Sessions that expire after this moment are live. */
+  /** Sessions that expire after this moment are live; so are counts whose minute ends after it. */
   liveAt: number;
-  at: number;
-  windowMs: number;
-  /** The session's requests a minute; one over it is not charged to the guard. */
-  sessionLimit: number;
-  activeStatus: number;
+  /** This process, whose own counts are in its memory and not read back. */
+  holder: string;
 }
 
-/**
- * One request's count: a new window when the key has none or its window has ended, else one
- * more in the current window (the rule of the store's countRequest, which SQLite runs).
- */
-function countInto(
-  key: RawBuilder<unknown>,
-  from: RawBuilder<unknown>,
-  at: number,
-  endsAt: number,
-): RawBuilder<unknown> {
-  return sql`insert into request_windows as w (key, count, ends_at)
-    select ${key}, 1, cast(${endsAt} as bigint) ${from}
-    on conflict (key) do update set
-      count = case when w.ends_at <= ${at} then 1 else w.count + 1 end,
-      ends_at = case when w.ends_at <= ${at} then excluded.ends_at else w.ends_at end
-    returning w.count, w.ends_at`;
+/** Others' shares of one key: how many, and when the first of their minutes ends. */
+function othersOf(key: ReturnType<typeof sql>, holder: string, liveAt: number) {
+  return sql`select cast(coalesce(sum(r.count), 0) as integer) as count, min(r.ends_at) as ends_at
+    from request_shares r
+    where r.key = ${key} and r.holder <> ${holder} and r.ends_at > ${liveAt}`;
 }
 
-/**
- * PostgreSQL: the lookup and both counts in one statement. The guard's count reads the session's
- * from the statement's own RETURNING, so it is skipped when the session is over its limit.
- */
-export function postgresCountedSession(db: Kysely<EstateSchema>) {
+/** PostgreSQL: the session and both keys' shares of the other processes, in one statement. */
+export function postgresSessionShares(db: Kysely<EstateSchema>) {
   const hash = textMarker(0);
+  const holder = textMarker(1);
   const liveAt = numberMarker(0);
-  const at = numberMarker(1);
-  const endsAt = numberMarker(2);
-  const limit = numberMarker(3);
-  const active = numberMarker(4);
-  const query = sql<CountedSessionRow>`with found as (
-      select g.id, g.name, g.email, g.phone, g.password_hash, g.status_text, g.status,
-        s.id as session_id, s.last_used_at as session_last_used_at
-      from sessions s inner join guards g on g.id = s.guard_id
-      where s.value_hash = ${hash} and s.expires_at > ${liveAt}
-        -- The counts need no durable commit of their own: this statement's transaction commits
-        -- without waiting for the disk (a crash may cost a few counts, never the session).
-        and set_config('synchronous_commit', 'off', true) is not null
-    ),
-    session_window as (${countInto(
-      sql`cast(${KEY_PREFIX.session} as text) || found.session_id`,
-      sql`from found where found.status = ${active}`,
-      at,
-      endsAt,
-    )}),
-    guard_window as (${countInto(
-      sql`cast(${KEY_PREFIX.guard} as text) || found.id`,
-      sql`from found, session_window where session_window.count <= ${limit}`,
-      at,
-      endsAt,
-    )})
-    select found.*, sw.count as session_count, sw.ends_at as session_ends_at,
-      gw.count as guard_count, gw.ends_at as guard_ends_at
-    from found left join session_window sw on true left join guard_window gw on true`;
-  const compiled = compiledOnce({ compile: () => query.compile(db) }, [
-    hash,
-    liveAt,
-    at,
-    endsAt,
-    limit,
-    active,
-  ] as [string, number, number, number, number, number]);
-  return (args: CountingArgs) =>
-    compiled(
-      args.valueHash,
-      args.liveAt,
-      args.at,
-      args.at + args.windowMs,
-      args.sessionLimit,
-      args.activeStatus,
-    );
+  const query = sql<SessionSharesRow>`select g.id, g.name, g.email, g.phone, g.password_hash,
+      g.status_text, g.status, s.id as session_id, s.last_used_at as session_last_used_at,
+      sw.count as session_others, sw.ends_at as session_others_end,
+      gw.count as guard_others, gw.ends_at as guard_others_end
+    from sessions s inner join guards g on g.id = s.guard_id
+    cross join lateral (${othersOf(sql`cast(${KEY_PREFIX.session} as text) || s.id`, holder, liveAt)}) sw
+    cross join lateral (${othersOf(sql`cast(${KEY_PREFIX.guard} as text) || g.id`, holder, liveAt)}) gw
+    where s.value_hash = ${hash} and s.expires_at > ${liveAt}`;
+  const compiled = compiledOnce({ compile: () => query.compile(db) }, [hash, holder, liveAt] as [
+    string,
+    string,
+    number,
+  ]);
+  return (args: SharesArgs) => compiled(args.valueHash, args.holder, args.liveAt);
 }
 
-function windowOf(count: number | null, endsAt: number | null): CountWindow | undefined {
-  return count === null || endsAt === null ? undefined : { count, ends_at: endsAt };
+function othersCount(count: number, endsAt: number | null): OthersCount {
+  return { count, endsAt: endsAt ?? undefined };
 }
 
-export function readPostgresCounted(row: CountedSessionRow) {
-  const { session_count, session_ends_at, guard_count, guard_ends_at, ...session } = row;
+export function readPostgresShares(row: SessionSharesRow) {
+  const { session_others, session_others_end, guard_others, guard_others_end, ...session } = row;
   return {
     session,
-    sessionWindow: windowOf(session_count, session_ends_at),
-    guardWindow: windowOf(guard_count, guard_ends_at),
+    others: {
+      session: othersCount(session_others, session_others_end),
+      guard: othersCount(guard_others, guard_others_end),
+    },
   };
 }

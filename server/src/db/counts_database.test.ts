@@ -17,8 +17,8 @@ import {
 } from '../testing/test_estate.js';
 import { countsPath, openCountsDatabase } from './counts_database.js';
 import { openDatabase, type EstateDatabase } from './database.js';
-import { postgresCountedSession } from './counted_session.js';
-import { createStore, GUARD_ACTIVE } from './store.js';
+import { postgresSessionShares } from './counted_session.js';
+import { createStore } from './store.js';
 
 // The limits' counts: shared by every process on the estate, without a durable commit of their
 // own, and (SQLite) never held up by the estate file's write lock.
@@ -66,7 +66,7 @@ describe('the counts database', () => {
   );
 
   it.runIf(testEngine() === 'postgres')(
-    'counts in transactions that commit without waiting for the disk, and in those alone',
+    'counts in transactions that commit without waiting for the disk, and looks up without writing',
     async () => {
       database = await createTestDatabase();
       const estateDb = await openDatabase(database.choice);
@@ -83,28 +83,23 @@ describe('the counts database', () => {
       });
       const counts = await openCountsDatabase(database.choice, estateDb);
 
-      // The verification's one statement, and the sign-in limit's transactions.
-      const counted = await estateDb.transaction(async (trx) => {
-        const args = {
-          valueHash: 'hash',
-          liveAt: 1000,
-          at: 1000,
-          windowMs: 60_000,
-          sessionLimit: 10,
-          activeStatus: GUARD_ACTIVE.code,
-        };
-        const { rows } = await trx.executeQuery(postgresCountedSession(trx)(args));
-        expect(rows[0]?.session_count).toBe(1);
-        return commitSetting({ kind: 'postgres', db: trx });
+      // The verification's one statement writes nothing: its transaction never gets an id.
+      const looked = await estateDb.transaction(async (trx) => {
+        const args = { valueHash: 'hash', liveAt: 1000, holder: 'this process' };
+        const { rows } = await trx.executeQuery(postgresSessionShares(trx)(args));
+        const { rows: ids } = await sql<{
+          id: string | null;
+        }>`select pg_current_xact_id_if_assigned()::text as id`.execute(trx);
+        return { found: rows.length, others: rows[0]?.session_others, id: ids[0]?.id ?? null };
       });
+      expect(looked).toEqual({ found: 1, others: 0, id: null });
       const limited = await counts.transaction((trx) =>
         commitSetting({ kind: 'postgres', db: trx }),
       );
       const durable = await estateDb.transaction((trx) =>
         commitSetting({ kind: 'postgres', db: trx }),
       );
-      expect({ counted, limited, durable }).toEqual({
-        counted: 'off (asked)',
+      expect({ limited, durable }).toEqual({
         limited: 'off (asked)',
         durable: 'as the cluster commits',
       });

@@ -3,17 +3,16 @@ import { sql } from 'kysely';
 import { openDatabase, type EstateDatabase } from './database.js';
 import type { EngineChoice } from './engine_choice.js';
 
-// Where the limits count (sign-in attempts, requests a minute): counts change on every
-// verification, and a durable commit of each made verification slow. They may lose a few
-// requests' worth of allowance in a crash; sessions, sign-ins and visitor records may not, and
-// stay in the estate's database with durable commits.
+// Where the limits count (sign-in attempts, each process's share of the requests a minute: see
+// request_counter.ts). Counts may lose a few requests' worth of allowance in a crash; sessions,
+// sign-ins and visitor records may not, and stay in the estate's database with durable commits.
 //
-// - SQLite: a file of its own beside the estate's (`estate.db-counts`), so a verification never
-//   waits for the estate file's write lock (held by the office tool or a backup), and commits
-//   that do not wait for the disk (WAL with synchronous=NORMAL: nothing is lost when the process
-//   dies, the last commits may be when the machine does). Every server process on the estate
-//   opens the same file, so they share the counts.
-// - PostgreSQL: the same database and pool, with the counting transactions committing without
+// - SQLite: a file of its own beside the estate's (`estate.db-counts`), so counting never waits
+//   for the estate file's write lock (held by the office tool or a backup), with commits that do
+//   not wait for the disk (WAL with synchronous=NORMAL: nothing is lost when the process dies,
+//   the last commits may be when the machine does). Every server process on the estate opens the
+//   same file, so they share the counts.
+// - PostgreSQL: the same database and pool, with the counts' transactions committing without
 //   waiting for the disk (synchronous_commit off for them alone: a database crash may lose the
 //   last few counts, never corrupt them).
 
@@ -45,8 +44,7 @@ async function openSqliteCounts(path: string): Promise<EstateDatabase> {
 
 /**
  * PostgreSQL: the estate's own database and pool, with each write transaction of the counts
- * committing without waiting for the disk. (The verification's one statement says the same
- * itself: see counted_session.ts.)
+ * committing without waiting for the disk. (The verification's lookup only reads them.)
  */
 function relaxedCommits(database: EstateDatabase): EstateDatabase {
   return {

@@ -1,7 +1,15 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { compiledOnce, numberMarker, textMarker } from './compiled.js';
+import type { OthersCount } from './counted_session.js';
 import type { EstateDatabase } from './database.js';
 import type { CountWindow, EstateSchema, LoginPairRow } from './schema.js';
+
+/** One process's count of a key in the key's current minute. */
+export interface RequestShare {
+  key: string;
+  count: number;
+  endsAt: number;
+}
 
 // The limits' counts: failed sign-ins by (email, address) pair and by address, and the requests
 // of each key in its current minute. Every server process shares them.
@@ -32,6 +40,24 @@ export function limitHotQueries(db: Kysely<EstateSchema>) {
         )
         .returning(['count', 'ends_at']),
       [textMarker(0), numberMarker(0), numberMarker(1)] as [string, number, number],
+    ),
+    // What the other processes have written of two keys' live minutes.
+    othersOfTwo: compiledOnce(
+      {
+        compile: () =>
+          sql<{ key: string; count: number; ends_at: number }>`select key,
+              cast(sum(count) as integer) as count, min(ends_at) as ends_at
+            from request_shares
+            where key in (${textMarker(0)}, ${textMarker(1)}) and holder <> ${textMarker(2)}
+              and ends_at > ${numberMarker(0)}
+            group by key`.compile(db),
+      },
+      [textMarker(0), textMarker(1), textMarker(2), numberMarker(0)] as [
+        string,
+        string,
+        string,
+        number,
+      ],
     ),
   };
 }
@@ -122,6 +148,46 @@ export function limitQueries(
     },
     async dropOldRequestCounts(at: number): Promise<void> {
       await db.deleteFrom('request_windows').where('ends_at', '<=', at).execute();
+      await db.deleteFrom('request_shares').where('ends_at', '<=', at).execute();
+    },
+    /** What processes other than `holder` have counted of two keys' minutes live at `liveAt`. */
+    async othersOfTwo(
+      holder: string,
+      keys: readonly [string, string],
+      liveAt: number,
+    ): Promise<[OthersCount, OthersCount]> {
+      const { rows } = await db.executeQuery(hot.othersOfTwo(keys[0], keys[1], holder, liveAt));
+      const of = (key: string): OthersCount => {
+        const row = rows.find((found) => found.key === key);
+        return row === undefined
+          ? { count: 0, endsAt: undefined }
+          : { count: row.count, endsAt: row.ends_at };
+      };
+      return [of(keys[0]), of(keys[1])];
+    },
+    /**
+     * Writes a process's counts as they stand (each replaces the last written for its key and
+     * minute, so writing one twice counts it once). Inside a transaction, so they land together.
+     */
+    async writeShares(holder: string, shares: readonly RequestShare[]): Promise<void> {
+      if (shares.length === 0) return;
+      await db
+        .insertInto('request_shares')
+        .values(
+          shares.map((share) => ({
+            key: share.key,
+            holder,
+            count: share.count,
+            ends_at: share.endsAt,
+          })),
+        )
+        .onConflict((conflict) =>
+          conflict.columns(['key', 'holder']).doUpdateSet((eb) => ({
+            count: eb.ref('excluded.count'),
+            ends_at: eb.ref('excluded.ends_at'),
+          })),
+        )
+        .execute();
     },
   };
 }

@@ -7,6 +7,7 @@ import { createResidentTables } from './resident_tables.js';
 import { createIdempotencyKeys } from './idempotency_schema.js';
 import { storeResidentSessionExpiry } from './schema_resident_session_expiry.js';
 import { addPasskeyUserHandles } from './passkey_user_handle.js';
+import { createRequestShares } from './schema_request_shares.js';
 
 // The tables as the queries see them, and the steps that build them on either engine. Each step
 // runs once, in order; the database records how many have run (see migrate.ts). A step is never
@@ -119,9 +120,18 @@ export interface LoginKnownAddressTable {
   signed_in_at: number;
 }
 
-/** Requests of one key (a session) in its current minute. */
+/** Requests of one key (a resident ceremony's address) in its current minute, counted in the database. */
 export interface RequestWindowTable {
   key: string;
+  count: number;
+  ends_at: number;
+}
+
+/** One server process's requests of a key in the key's current minute. */
+export interface RequestShareTable {
+  key: string;
+  /** The process that counted them (request_counter.ts). */
+  holder: string;
   count: number;
   ends_at: number;
 }
@@ -294,12 +304,12 @@ export interface SessionGuardRow extends GuardRow {
   session_last_used_at: number;
 }
 
-/** The session, its guard and both request counts, as PostgreSQL's one counted lookup gives them. */
-export interface CountedSessionRow extends SessionGuardRow {
-  session_count: number | null;
-  session_ends_at: number | null;
-  guard_count: number | null;
-  guard_ends_at: number | null;
+/** The session, its guard and the other processes' counts of both keys (PostgreSQL's lookup). */
+export interface SessionSharesRow extends SessionGuardRow {
+  session_others: number;
+  session_others_end: number | null;
+  guard_others: number;
+  guard_others_end: number | null;
 }
 
 export interface SessionListing {
@@ -392,6 +402,7 @@ export interface EstateSchema {
   login_pairs: LoginPairTable;
   login_addresses: LoginAddressTable;
   request_windows: RequestWindowTable;
+  request_shares: RequestShareTable;
   login_accounts: LoginAccountTable;
   login_known_addresses: LoginKnownAddressTable;
   walk_ins: WalkInTable;
@@ -570,4 +581,5 @@ export const MIGRATIONS: readonly Migration[] = [
   createIdempotencyKeys,
   storeResidentSessionExpiry,
   addPasskeyUserHandles,
+  createRequestShares,
 ];

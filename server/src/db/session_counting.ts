@@ -1,41 +1,34 @@
-import type { CountedRow, CountingArgs } from './counted_session.js';
+import type { SessionShares, SharesArgs } from './counted_session.js';
 import { REQUEST_KEYS } from './counted_session.js';
 import type { EngineKind } from './engine_choice.js';
 import type { EstateStore, SessionGuardRow } from './store.js';
 
-// A limited request's session, counted against its minute, with the counts kept where the
-// counts database keeps them (see counts_database.ts).
+// A limited request's session, with what the other server processes have counted of its minute,
+// read where the counts database keeps them (see counts_database.ts).
 
-export type CountSession = (args: CountingArgs) => Promise<CountedRow<SessionGuardRow> | undefined>;
+export type FindSessionShares = (
+  args: SharesArgs,
+) => Promise<SessionShares<SessionGuardRow> | undefined>;
 
 /**
- * PostgreSQL: the one statement that finds the session and counts it, run over the counts' pool
- * (the same database). SQLite: the session read from the estate's file, the counts written in
- * the counts' file.
+ * PostgreSQL: the one statement that finds the session and the others' counts, run over the
+ * counts' pool (the same database). SQLite: the session read from the estate's file, the counts
+ * from the counts' file.
  */
-export function sessionCounter(
+export function sessionSharesReader(
   kind: EngineKind,
   store: EstateStore,
   counts: EstateStore,
-): CountSession {
-  if (kind === 'postgres') return (args) => counts.findSessionCounting(args);
+): FindSessionShares {
+  if (kind === 'postgres') return (args) => counts.findSessionShares(args);
   return async (args) => {
     const session = await store.findSession(args.valueHash, args.liveAt);
     if (session === undefined) return undefined;
-    if (session.status !== args.activeStatus) {
-      return { session, sessionWindow: undefined, guardWindow: undefined };
-    }
-    const { at, windowMs } = args;
-    const sessionWindow = await counts.countRequest(
+    const keys = [
       REQUEST_KEYS.session(session.session_id),
-      at,
-      windowMs,
-    );
-    // A request its session may not make is not the guard's.
-    const guardWindow =
-      sessionWindow.count <= args.sessionLimit
-        ? await counts.countRequest(REQUEST_KEYS.guard(session.id), at, windowMs)
-        : undefined;
-    return { session, sessionWindow, guardWindow };
+      REQUEST_KEYS.guard(session.id),
+    ] as const;
+    const [forSession, forGuard] = await counts.othersOfTwo(args.holder, keys, args.liveAt);
+    return { session, others: { session: forSession, guard: forGuard } };
   };
 }

@@ -2,11 +2,11 @@ import type { Kysely } from 'kysely';
 import { changedOne } from './affected.js';
 import { compiledOnce, numberMarker, textMarker } from './compiled.js';
 import {
-  postgresCountedSession,
-  readPostgresCounted,
+  postgresSessionShares,
+  readPostgresShares,
   REQUEST_KEYS,
-  type CountedRow,
-  type CountingArgs,
+  type SessionShares,
+  type SharesArgs,
 } from './counted_session.js';
 import type { EstateDatabase } from './database.js';
 import type { LimitQueries } from './limits.js';
@@ -47,7 +47,7 @@ export function sessionHotQueries(db: Kysely<EstateSchema>) {
         .where('s.expires_at', '>', numberMarker(0)),
       [textMarker(0), numberMarker(0)] as [string, number],
     ),
-    countedSession: postgresCountedSession(db),
+    sessionShares: postgresSessionShares(db),
   };
 }
 
@@ -55,7 +55,7 @@ export function sessionQueries(
   db: Kysely<EstateSchema>,
   database: EstateDatabase,
   hot: ReturnType<typeof sessionHotQueries>,
-  limits: Pick<LimitQueries, 'countRequest'>,
+  limits: Pick<LimitQueries, 'othersOfTwo'>,
 ) {
   async function findSession(
     valueHash: string,
@@ -81,38 +81,33 @@ export function sessionQueries(
     /** The session with this hash and its guard, unless it had expired by `liveAt`. */
     findSession,
     /**
-     * The same, with the request counted against the session's and its guard's minute (one
-     * statement on PostgreSQL; see counted_session.ts).
+     * The same, with what the other server processes have counted of the session's and its
+     * guard's minute (one statement on PostgreSQL; see counted_session.ts).
      */
-    async findSessionCounting(
-      args: CountingArgs,
-    ): Promise<CountedRow<SessionGuardRow> | undefined> {
+    async findSessionShares(args: SharesArgs): Promise<SessionShares<SessionGuardRow> | undefined> {
       if (database.kind === 'postgres') {
-        const row = (await db.executeQuery(hot.countedSession(args))).rows[0];
-        return row === undefined ? undefined : readPostgresCounted(row);
+        const row = (await db.executeQuery(hot.sessionShares(args))).rows[0];
+        return row === undefined ? undefined : readPostgresShares(row);
       }
       const session = await findSession(args.valueHash, args.liveAt);
       if (session === undefined) return undefined;
-      if (session.status !== args.activeStatus) {
-        return { session, sessionWindow: undefined, guardWindow: undefined };
-      }
-      const { at, windowMs } = args;
-      const sessionWindow = await limits.countRequest(
+      const keys = [
         REQUEST_KEYS.session(session.session_id),
-        at,
-        windowMs,
-      );
-      const guardWindow =
-        sessionWindow.count <= args.sessionLimit
-          ? await limits.countRequest(REQUEST_KEYS.guard(session.id), at, windowMs)
-          : undefined;
-      return { session, sessionWindow, guardWindow };
+        REQUEST_KEYS.guard(session.id),
+      ] as const;
+      const [forSession, forGuard] = await limits.othersOfTwo(args.holder, keys, args.liveAt);
+      return { session, others: { session: forSession, guard: forGuard } };
     },
+    /**
+     * Notes a use of the session; never moves its last use back (a batch written late by another
+     * process, or a session that took the id of one that ended before its batch was written).
+     */
     async touchSession(sessionId: number, at: number): Promise<void> {
       await db
         .updateTable('sessions')
         .set({ last_used_at: at })
         .where('id', '=', sessionId)
+        .where('last_used_at', '<', at)
         .execute();
     },
     /** Ends one session; false when it had already ended. */

@@ -85,6 +85,11 @@ export function frameworkErrorReply(
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
+/** Made only for a body that fails: an error's stack costs more than parsing a small body. */
+function invalidBody(code: string): Error {
+  return Object.assign(new Error('invalid JSON'), { statusCode: 400, code });
+}
+
 /**
  * Reads JSON bodies as strict UTF-8: bytes that are not UTF-8 make the body malformed instead of
  * turning silently into replacement characters.
@@ -92,12 +97,8 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 export function installJsonParser(app: FastifyInstance): void {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
-    const invalid = Object.assign(new Error('invalid JSON'), {
-      statusCode: 400,
-      code: 'FST_ERR_CTP_INVALID_JSON_BODY',
-    });
     if (body.length === 0) {
-      done(Object.assign(invalid, { code: 'FST_ERR_CTP_EMPTY_JSON_BODY' }), undefined);
+      done(invalidBody('FST_ERR_CTP_EMPTY_JSON_BODY'), undefined);
       return;
     }
     try {
@@ -105,7 +106,7 @@ export function installJsonParser(app: FastifyInstance): void {
       const parsed: unknown = JSON.parse(text);
       done(null, parsed);
     } catch {
-      done(invalid, undefined);
+      done(invalidBody('FST_ERR_CTP_INVALID_JSON_BODY'), undefined);
     }
   });
 }

@@ -2,6 +2,7 @@ import type { EstateStore } from '../db/store.js';
 import type { LoginLimiter } from '../login_limiter.js';
 import type { PasswordSlots } from '../password_slots.js';
 import type { RequestLimiter } from '../request_limiter.js';
+import type { SessionUses } from '../session_uses.js';
 
 /** What the route handlers share: the database, the clock, the limits and the session length. */
 export interface RouteContext {
@@ -12,6 +13,8 @@ export interface RouteContext {
   passwordSlots: PasswordSlots;
   /** Requests per minute of one session on the endpoints that look up or change tokens. */
   sessionLimiter: RequestLimiter;
+  /** Writes the sessions' times of last use in batches. */
+  sessionUses: SessionUses;
   /** How long a session lasts from its creation. */
   sessionMs: number;
 }

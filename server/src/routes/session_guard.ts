@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { GUARD_ACTIVE, type SessionGuardRow } from '../db/store.js';
-import { isBusyError } from '../db/write_lock.js';
 import { sendMessage } from '../http/replies.js';
 import { readBearer, sessionHash } from '../sessions.js';
 import type { LimitDecision } from '../login_limiter.js';
@@ -22,15 +21,11 @@ declare module 'fastify' {
   }
 }
 
-async function noteUse(context: RouteContext, session: SessionGuardRow): Promise<void> {
+function noteUse(context: RouteContext, session: SessionGuardRow): void {
   const at = context.now();
   if (at - session.session_last_used_at < LAST_USED_PRECISION_MS) return;
-  try {
-    await context.store.touchSession(session.session_id, at);
-  } catch (error) {
-    // Another process holds the write lock: the time of last use can wait for the next request.
-    if (!isBusyError(error)) throw error;
-  }
+  // Written with the next batch, so the request waits for no write of its own.
+  context.sessionUses.note(session.session_id, at);
 }
 
 export function refuseWithoutSession(reply: FastifyReply): FastifyReply {
@@ -80,7 +75,7 @@ export function installSessionGuard(scope: FastifyInstance, context: RouteContex
       return refuseWithoutSession(reply);
     }
     request.guardSession = admitted.session;
-    await noteUse(context, admitted.session);
+    noteUse(context, admitted.session);
     const { decision } = admitted;
     if (decision.allowed) return undefined;
     reply.header('retry-after', String(decision.retryAfterSeconds));

@@ -186,17 +186,20 @@ describe('sessions', () => {
     }
   });
 
-  it('note their last use to the minute', async () => {
-    const lastUsed = async () =>
-      (await estate.db.selectFrom('sessions').select('last_used_at').executeTakeFirst())
-        ?.last_used_at;
-    estate.clock.now = START + 30_000;
-    await getJson(estate.app, 'stats.php', session);
-    expect(await lastUsed()).toBe(START);
-    estate.clock.now = START + 2 * 60_000;
-    await getJson(estate.app, 'stats.php', session);
-    expect(await lastUsed()).toBe(START + 2 * 60_000);
-  });
+  it.each([
+    { after: 30_000, written: START },
+    { after: 2 * 60_000, written: START + 2 * 60_000 },
+  ])(
+    'note their last use to the minute: used $after ms after sign-in',
+    async ({ after, written }) => {
+      estate.clock.now = START + after;
+      await getJson(estate.app, 'stats.php', session);
+      // The uses are written in batches; the last batch goes out as the server stops.
+      await estate.app.close();
+      const row = await estate.db.selectFrom('sessions').select('last_used_at').executeTakeFirst();
+      expect(row?.last_used_at).toBe(written);
+    },
+  );
 
   it('last as long as ESTATE_SESSION_HOURS says', async () => {
     const short = await createTestEstate({ sessionHours: 1 });
