@@ -126,3 +126,52 @@ test('where the browser reports no largest paint, the script is asked for after 
   const { loaded, entryAsked } = await loadTimes(page);
   expect(entryAsked - loaded).toBeLessThan(400);
 });
+
+// In the page from its start: when the sign-in button was first in the page, when it was first
+// on the screen (the frame after it became visible), and whether the splash was still there then.
+const WATCH_SIGN_IN = `(() => {
+  const seen = { inPageAt: null, visibleAt: null, drawnAt: null, splashLeft: null };
+  window.__signIn = seen;
+  const look = () => {
+    const button = [...document.querySelectorAll('button')].find(
+      (element) => element.textContent.trim() === 'Sign In');
+    if (button === undefined) return;
+    seen.inPageAt ??= performance.now();
+    if (seen.visibleAt !== null || !button.checkVisibility()) return;
+    seen.visibleAt = performance.now();
+    seen.splashLeft = document.getElementById('splash') !== null;
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => { seen.drawnAt = performance.now(); };
+      channel.port2.postMessage(null);
+    });
+  };
+  const start = () => new MutationObserver(look).observe(document.documentElement, {
+    childList: true, subtree: true, attributes: true, attributeFilter: ['class', 'style', 'hidden'],
+  });
+  if (document.documentElement === null) document.addEventListener('readystatechange', start, { once: true });
+  else start();
+})()`;
+
+test('the sign-in screen is built behind the splash and shown once its 5 s from the page start are up', async ({
+  page,
+}) => {
+  await page.addInitScript(WATCH_SIGN_IN);
+  await page.goto(estate().url);
+  const signIn = page.getByRole('button', { name: 'Sign In' });
+  // In the page, out of sight and out of reach, while the splash still shows.
+  await expect(signIn).toBeAttached({ timeout: 10_000 });
+  await page.waitForFunction('window.__signIn.drawnAt !== null', undefined, { timeout: 10_000 });
+  const seen = (await page.evaluate('window.__signIn')) as {
+    inPageAt: number;
+    visibleAt: number;
+    drawnAt: number;
+    splashLeft: boolean;
+  };
+  expect(seen.inPageAt).toBeLessThan(seen.visibleAt);
+  expect(seen.visibleAt).toBeGreaterThanOrEqual(5000);
+  // The picture and the cover went in one change: no frame shows both, or neither.
+  expect(seen.splashLeft).toBe(false);
+  await expect(page.getByRole('heading', { name: 'TOLVIK APP' })).toHaveCount(0);
+  await expect(signIn).toBeVisible();
+});

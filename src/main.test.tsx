@@ -1,7 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import pageHtml from '../index.html?raw';
 import { MyApp } from './main';
-import { PAGE_SPLASH_ID, SplashPicture, SplashScreen, splashTimeLeft } from './screens/splash';
+import {
+  BUILD_AHEAD_MS,
+  PAGE_SPLASH_ID,
+  SplashPicture,
+  SplashScreen,
+  splashTimeLeft,
+} from './screens/splash';
+import { SPLASH_COVERS } from './screens/splash_cover';
 import {
   NavigatorController,
   pageRoute,
@@ -97,6 +104,27 @@ describe('the splash drawn by the page before the script', () => {
     expect(screen.getByText('Route: /login')).toBeVisible();
     expect(heading).not.toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+  });
+
+  it('covers the sign-in screen while it is built, from 1.5 s before the end', () => {
+    document.body.prepend(document.importNode(pageSplash(), true));
+    const heading = screen.getByRole('heading', { name: 'TOLVIK APP' });
+    const navigator = renderApp();
+    const covered = () => document.documentElement.classList.contains(SPLASH_COVERS);
+    expect(covered()).toBe(true);
+    act(() => vi.advanceTimersByTime(5000 - BUILD_AHEAD_MS - 1));
+    expect(screen.queryByText('Route: /login')).not.toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(1));
+    // Built and in the page, alone on the stack, with the picture still over it.
+    expect(screen.getByText('Route: /login')).toBeInTheDocument();
+    expect(navigator.entries).toHaveLength(1);
+    expect(heading).toBeInTheDocument();
+    expect(covered()).toBe(true);
+    act(() => vi.advanceTimersByTime(BUILD_AHEAD_MS - 1));
+    expect(heading).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(1));
+    expect(heading).not.toBeInTheDocument();
+    expect(covered()).toBe(false);
   });
 });
 

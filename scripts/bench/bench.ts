@@ -36,6 +36,8 @@ const AGAINST = process.env.BENCH_AGAINST ? resolve(process.env.BENCH_AGAINST) :
 const INSTRUMENT = resolve('scripts/bench/instrument.js');
 
 const BUDGET_MS = { splashFirstPaint: 600, tapToBusy: 100, longestTask: 100 };
+/** When the sign-in screen must reach the screen, from the page's start. */
+const LOGIN_WINDOW_MS = { from: 5000, to: 5200 };
 
 const TAPS = ['Sign In', 'Verify Token', 'Sign Visitor In'] as const;
 const TAP_EVENTS_WINDOW_MS = 250;
@@ -241,7 +243,8 @@ function describeRun(figures: RunFigures): string {
     (name, index) => `${name} ${ms(figures.taps[index]?.tapToBusy ?? null)}`,
   ).join(', ');
   return (
-    `splash ${ms(figures.splashFirstPaint)}, tap→busy: ${taps}, ` +
+    `splash ${ms(figures.splashFirstPaint)}, sign-in screen ${ms(figures.loginShown)}, ` +
+    `tap→busy: ${taps}, ` +
     `long tasks ${figures.longTasks} (longest ${ms(figures.longestTask)})`
   );
 }
@@ -312,8 +315,14 @@ function report(runs: RunFigures[], dist = DIST): string {
   lines.push(
     `  navigation → first paint (the page's background): ${ms(firstPaint)} ${ratio(firstPaint, reference.paint)}`,
   );
+  const logins = runs.map((run) => run.loginShown);
+  const loginInWindow = logins.every(
+    (at) => at >= LOGIN_WINDOW_MS.from && at <= LOGIN_WINDOW_MS.to,
+  );
   lines.push(
-    `  navigation → sign-in screen on screen (after the splash's 5 s): ${ms(medianOf(runs.map((run) => run.loginShown)))}`,
+    `  navigation → sign-in screen on screen (after the splash's 5 s): ${ms(medianOf(logins))}, ` +
+      `earliest ${ms(Math.min(...logins))}, latest ${ms(Math.max(...logins))}, ` +
+      `window ${LOGIN_WINDOW_MS.from}–${LOGIN_WINDOW_MS.to} ms in every run: ${loginInWindow ? 'met' : 'NOT MET'}`,
   );
   for (const [index, name] of TAPS.entries()) {
     const busy = medianOf(runs.map((run) => run.taps[index]?.tapToBusy ?? null));

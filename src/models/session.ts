@@ -7,18 +7,28 @@ let session: string | null = null;
 // The server ended the session and the guard has not yet been told: the old screens' requests
 // wait for nothing until the app has moved to the login screen.
 let ended = false;
+// Moves on with every change of the held session (a sign-in, a sign-out, the server ending it):
+// what was read ahead for one guard's visit is never shown in the next.
+let generation = 0;
 
 const endedListeners = new Set<() => void>();
 
 export function setSession(value: string): void {
   session = value;
   ended = false;
+  generation += 1;
 }
 
 /** Signed out: requests go out as they do for a server that knows no sessions. */
 export function clearSession(): void {
   session = null;
   ended = false;
+  generation += 1;
+}
+
+/** Which visit of a guard the app is in: it changes whenever the held session does. */
+export function sessionGeneration(): number {
+  return generation;
 }
 
 /** The server has ended the session, and the app has not yet gone back to the login screen. */
@@ -40,6 +50,7 @@ export function sessionRefused(refused: string): void {
   if (session !== refused) return;
   session = null;
   ended = true;
+  generation += 1;
   for (const listener of endedListeners) listener();
 }
 

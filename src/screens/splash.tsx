@@ -1,12 +1,17 @@
 // The first screen: the logo, the title and a spinner for five seconds, then the sign-in screen
 // in its place. It takes over the picture that index.html drew before any script arrived, and
-// fetches the other screens' code meanwhile.
+// fetches the other screens' code meanwhile. The sign-in screen is built behind that picture
+// before the five seconds are up, so that at their end only the picture has to go: built at the
+// end, it reached the screen about 230 ms later at 4× slower CPU.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import logoUrl from '../../assets/images/kestrun_logo.png';
 import { useIsMounted } from '../platform/lifecycle';
 import { useAppNavigator } from '../route/route_names';
+import { coverAppWith, type SplashCover } from './splash_cover';
 
 const SPLASH_DURATION_MS = 5000;
+/** How long before the splash's end the sign-in screen starts being built behind it. */
+export const BUILD_AHEAD_MS = 1500;
 
 /**
  * What is left of the splash's five seconds, which count from the page's start
@@ -29,18 +34,29 @@ export function SplashScreen({ preload }: { preload: () => void }): ReactNode {
   // moves or restarts its spin. Where the page has none (a test document), this screen draws it.
   const [pageSplash] = useState(() => document.getElementById(PAGE_SPLASH_ID));
 
+  // The page's picture covers the app from the start of the sign-in screen's build to the end.
+  const cover = useRef<SplashCover | null>(null);
+
   useEffect(() => {
-    // One timer per splash screen, never cancelled; it does nothing once the splash is gone.
+    // One set of timers per splash screen, never cancelled; the move does nothing once the
+    // splash is gone.
     if (started.current) return;
     started.current = true;
     preload();
+    const left = splashTimeLeft();
+    if (pageSplash !== null) cover.current = coverAppWith(pageSplash);
+    const covering = cover.current;
+    // Drawn by this screen (a document without the page's picture), the splash goes with the
+    // move itself, so the move waits for the end.
+    const buildIn = covering === null ? left : Math.max(0, left - BUILD_AHEAD_MS);
     setTimeout(() => {
       if (isMounted()) navigator.pushReplacementNamed('/login');
-    }, splashTimeLeft());
-  }, [isMounted, navigator, preload]);
+    }, buildIn);
+    if (covering !== null) setTimeout(covering.timeUp, left);
+  }, [isMounted, navigator, pageSplash, preload]);
 
-  // Gone in the same commit that brings the next screen, before that frame is drawn.
-  useLayoutEffect(() => () => pageSplash?.remove(), [pageSplash]);
+  // The commit that brings the next screen, before that frame is drawn.
+  useLayoutEffect(() => () => cover.current?.built(), []);
 
   return pageSplash === null ? <SplashPicture /> : null;
 }

@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
-import { startTransition, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ReactNode } from 'react';
 import type { JsonValue } from '../../platform/json';
 import { useReturnsOnTop } from '../../platform/navigator';
 import { useAppNavigator } from '../../route/route_names';
@@ -27,6 +27,7 @@ import { BusyIndicator } from '../../components/busy_indicator';
 import { FailureWithRetry } from '../../components/failure_with_retry';
 import { WalkInButton } from './walk_in/walk_in_button';
 import { PrimaryButton } from '../../components/primary_button';
+import { readActiveListAhead } from './token/active_list_ahead';
 
 export const STATS_FAILURE_TEXT = 'An error occured, please try again!';
 
@@ -48,6 +49,11 @@ export function DashboardScreen(): ReactNode {
   // guard comes back to the dashboard (a visitor may have come or gone meanwhile), and on
   // "Try again".
   const stats = useLatestRequest(getStats, [storedTitle, returns, retries]);
+  // The list behind the count is read once the count is in, so that a tap on the count opens it
+  // at once (the list renews it as it opens).
+  useEffect(() => {
+    if (stats.kind === 'answer') readActiveListAhead();
+  }, [stats]);
 
   // The menu button's opening is drawn as a transition: drawn in the tap's own task, the slide's
   // start, the focus trap and the header's read were one task of about 200 ms at 4x slower CPU.

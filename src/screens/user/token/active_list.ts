@@ -4,9 +4,14 @@ import { apiGet, endpoints } from '../../../models/api';
 import { jsonDecode, readArray } from '../../../platform/json';
 
 export async function fetchActiveVisitors(): Promise<ActiveVisitorTokenModel[]> {
+  return parseTokens(await fetchActiveListBody());
+}
+
+/** The answer's body as the server sent it; a status other than 200 fails. */
+export async function fetchActiveListBody(): Promise<string> {
   const response = await apiGet(endpoints.activeVisitors);
   if (response.statusCode !== 200) throw new Error('Failed to fetch data');
-  return parseTokens(response.body);
+  return response.body;
 }
 
 /** All records or none: one malformed element fails the whole list. */

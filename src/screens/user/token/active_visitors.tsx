@@ -1,16 +1,16 @@
-// The list of visitors on the estate now, read from active-visitors.php when the screen opens,
-// with a search over it; a tap on a visitor opens that token's detail screen.
+// The list of visitors on the estate now, read from active-visitors.php when the screen opens
+// (drawn at once from the copy the dashboard read ahead, while that request renews it), with a
+// search over it; a tap on a visitor opens that token's detail screen.
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import TextField from '@mui/material/TextField';
 import { useDeferredValue, useMemo, useState, type ReactNode } from 'react';
 import type { ActiveVisitorTokenModel } from '../../../models/active_token';
 import { customAppBar } from '../../../utils/custom_app_bar';
-import { useLatestRequest } from '../../../utils/latest_request';
 import { useReturnsOnTop } from '../../../platform/navigator';
 import { useAppNavigator } from '../../../route/route_names';
 import { FailureWithRetry } from '../../../components/failure_with_retry';
-import { fetchActiveVisitors } from './active_list';
+import { useActiveList } from './use_active_list';
 import { filterSearchable, searchable } from './visitor_search';
 import { TokenList } from './token_list';
 import { screenFrameSx } from '../../../components/screen_frame';
@@ -22,7 +22,7 @@ export function ActiveVisitorScreen(): ReactNode {
   const [retries, setRetries] = useState(0);
   // Asked when the screen opens, again when the guard comes back to it (a visitor signed out from
   // here has left the list), and on "Try again".
-  const outcome = useLatestRequest(fetchActiveVisitors, [returns, retries]);
+  const { outcome, updating } = useActiveList(returns, retries);
   // The detail screen gets the record as the server sent it, exactly as after a verification.
   const openToken = (token: ActiveVisitorTokenModel) =>
     navigator.pushNamed('/user/tokens/view', token.toJson());
@@ -46,7 +46,7 @@ export function ActiveVisitorScreen(): ReactNode {
         ) : outcome.value.length === 0 ? (
           <CentredText>No token found!</CentredText>
         ) : (
-          <SearchableTokenList tokens={outcome.value} onOpen={openToken} />
+          <SearchableTokenList tokens={outcome.value} updating={updating} onOpen={openToken} />
         )}
       </Box>
     </Box>
@@ -56,17 +56,25 @@ export function ActiveVisitorScreen(): ReactNode {
 /** The search field above the list; the search text stays while the list is refreshed. */
 function SearchableTokenList({
   tokens,
+  updating,
   onOpen,
 }: {
   tokens: readonly ActiveVisitorTokenModel[];
+  /** What is shown is an earlier read, and the list's request to renew it is on its way. */
+  updating: boolean;
   onOpen: (token: ActiveVisitorTokenModel) => void;
 }): ReactNode {
   const [search, setSearch] = useState('');
   // The field shows each key at once; the list follows in the render after, which a next key
   // may interrupt: a keystroke costs the field's render, not the list's.
   const searched = useDeferredValue(search);
-  const visitors = useMemo(() => tokens.map(searchable), [tokens]);
-  const shown = useMemo(() => filterSearchable(visitors, searched), [visitors, searched]);
+  // What each record is searched by is worked out at the first search, not in the first frame.
+  const searching = searched.trim() !== '';
+  const visitors = useMemo(() => (searching ? tokens.map(searchable) : null), [tokens, searching]);
+  const shown = useMemo(
+    () => (visitors === null ? tokens : filterSearchable(visitors, searched)),
+    [tokens, visitors, searched],
+  );
   // Kept while only the field changes, so the key's own render leaves the rows alone.
   const list = useMemo(
     () =>
@@ -90,9 +98,16 @@ function SearchableTokenList({
             htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
           }}
         />
-        <Typography role="status" variant="body2" sx={{ mt: 0.5, px: 1 }}>
-          {shown.length} of {tokens.length}
-        </Typography>
+        <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, mt: 0.5, px: 1 }}>
+          <Typography role="status" variant="body2">
+            {shown.length} of {tokens.length}
+          </Typography>
+          {updating && (
+            <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+              Updating…
+            </Typography>
+          )}
+        </Box>
       </Box>
       {list}
     </>

@@ -29,8 +29,18 @@ function wallClockOf(zone: string): Intl.DateTimeFormat | null {
   }
 }
 
+// The list works out every row's time against one "now": its wall-clock reading is made once.
+let lastReading: { clock: Intl.DateTimeFormat; instant: number; wall: number | null } | null = null;
+
 /** `instant` as the wall clock of `clock` shows it, placed on the UTC timeline as written. */
 function wallClockAt(clock: Intl.DateTimeFormat, instant: number): number | null {
+  if (lastReading?.clock === clock && lastReading.instant === instant) return lastReading.wall;
+  const wall = readWallClock(clock, instant);
+  lastReading = { clock, instant, wall };
+  return wall;
+}
+
+function readWallClock(clock: Intl.DateTimeFormat, instant: number): number | null {
   const fields = new Map(clock.formatToParts(instant).map((part) => [part.type, part.value]));
   const text = `${fields.get('year')}-${fields.get('month')}-${fields.get('day')} ${fields.get('hour')}:${fields.get('minute')}:${fields.get('second')}`;
   return wallClockMs(text);

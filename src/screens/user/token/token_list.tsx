@@ -2,13 +2,14 @@
 // page: with 300 visitors on the estate, every row in the page made the list open 2.9× slower
 // than the verify screen and a keystroke in its search take 1.4 s at 4× CPU. Rows are measured
 // as they are drawn, so a large text size only makes them taller.
+//
+// A row is plain markup inside the toolkit's card, styled by one sheet on the list: a row made of
+// the toolkit's text and layout pieces cost a style pass of its own for each piece, and was most
+// of the list's first frame.
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import Divider from '@mui/material/Divider';
-import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
-import Typography from '@mui/material/Typography';
+import type { SxProps, Theme, TypographyStyle } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef, useState, type ReactNode } from 'react';
 import type { ActiveVisitorTokenModel } from '../../../models/active_token';
@@ -17,12 +18,52 @@ import { myDateWithTimeFormat } from '../../../utils/date_format';
 import { timeOnSite } from './time_on_site';
 import { withoutBidiControls } from '../../../utils/visible_text';
 
-/** A row's height before it is measured: a card of five lines at the default text size. */
-const ESTIMATED_ROW_PX = 168;
+/**
+ * A row's height before it is measured: a card of five lines at the default text size, as drawn.
+ * A guess that is off makes the first frame draw a row too many or too few and then draw again.
+ */
+const ESTIMATED_ROW_PX = 139;
 /** Rows drawn beyond each end of the view, so a quick flick does not show blank space. */
 const OVERSCAN_ROWS = 2;
 
-const itemText = { fontFamily: fonts.nunitoSans } as const;
+// The rows' sheet, made once for the whole list. The texts keep the looks of the toolkit's
+// body text (the line of facts its smaller body text); the pieces are spans, as a button holds.
+const textLook = (style: TypographyStyle) => ({
+  fontSize: style.fontSize,
+  fontWeight: style.fontWeight,
+  lineHeight: style.lineHeight,
+  letterSpacing: style.letterSpacing,
+});
+
+const listSx: SxProps<Theme> = (theme) => ({
+  position: 'relative',
+  listStyle: 'none',
+  m: 0,
+  p: 0,
+  '& > li': { position: 'absolute', top: 0, left: 0, width: '100%', py: 0.5 },
+  '& .row-line': {
+    ...textLook(theme.typography.body1),
+    display: 'block',
+    fontFamily: fonts.nunitoSans,
+  },
+  '& .row-bold': { fontWeight: 700 },
+  '& .row-head': { display: 'flex', justifyContent: 'space-between', gap: 1, flexWrap: 'wrap' },
+  '& .row-rule': {
+    display: 'block',
+    my: 0.5,
+    border: 0,
+    borderBottom: `1px solid ${theme.palette.divider}`,
+  },
+  '& .row-resident': { mt: '10px' },
+  '& .row-facts': {
+    ...textLook(theme.typography.body2),
+    display: 'block',
+    fontFamily: fonts.nunitoSans,
+    mt: '4px',
+    color: theme.palette.text.secondary,
+    overflowWrap: 'anywhere',
+  },
+});
 
 export function TokenList({
   tokens,
@@ -35,8 +76,9 @@ export function TokenList({
   const scroller = useRef<HTMLDivElement>(null);
   // The list is asked for again each time the guard comes back to it, and with it this time.
   const [now] = useState(() => Date.now());
-  // The compiler leaves this component as written (the virtualizer's functions change as it
-  // scrolls); it holds only the rows in view, so there is nothing worth memoising in it anyway.
+  // The compiler leaves this component as written: the virtualizer's functions change as it
+  // scrolls, so nothing here may be kept from one render to the next. The rows are components
+  // of their own, which the compiler does keep, so a new position draws no row again.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: tokens.length,
@@ -49,32 +91,30 @@ export function TokenList({
   });
   return (
     <Box ref={scroller} sx={{ flex: 1, overflowY: 'auto', px: 1, minHeight: 0 }}>
-      <List dense sx={{ position: 'relative', height: virtualizer.getTotalSize(), py: 0 }}>
+      <Box component="ul" sx={listSx} style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => {
           const token = tokens[row.index];
           if (token === undefined) return null;
           return (
             // Records need not carry an id, and an item keeps no state of its own.
-            <ListItem
+            <li
               key={row.key}
               data-index={row.index}
               ref={virtualizer.measureElement}
               aria-setsize={tokens.length}
               aria-posinset={row.index + 1}
-              disableGutters
-              sx={{ position: 'absolute', top: 0, left: 0, width: '100%', py: 0.5 }}
               style={{ transform: `translateY(${row.start}px)` }}
             >
-              <TokenItem token={token} now={now} onOpen={onOpen} />
-            </ListItem>
+              <TokenRow token={token} now={now} onOpen={onOpen} />
+            </li>
           );
         })}
-      </List>
+      </Box>
     </Box>
   );
 }
 
-function TokenItem({
+function TokenRow({
   token,
   now,
   onOpen,
@@ -91,23 +131,18 @@ function TokenItem({
   return (
     <Card sx={{ width: '100%', borderRadius: '10px' }}>
       <CardActionArea sx={{ px: 2, py: 1 }} onClick={() => onOpen(token)}>
-        <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, flexWrap: 'wrap' }}>
-          <Typography sx={{ ...itemText, fontWeight: 700 }}>{loginText(token)}</Typography>
-          <Typography sx={{ ...itemText, fontWeight: 700 }}>{token.status ?? ''}</Typography>
-        </Box>
-        <Divider sx={{ my: 0.5 }} />
-        <Typography sx={{ ...itemText, fontWeight: 700 }}>
+        <span className="row-head">
+          <span className="row-line row-bold">{loginText(token)}</span>
+          <span className="row-line row-bold">{token.status ?? ''}</span>
+        </span>
+        <span className="row-rule" />
+        <span className="row-line row-bold">
           Visitor: {withoutBidiControls(token.visitor ?? '')}
-        </Typography>
-        <Typography sx={{ ...itemText, mt: '10px' }}>
+        </span>
+        <span className="row-line row-resident">
           Resident: {withoutBidiControls(token.residentName ?? '')}
-        </Typography>
-        <Typography
-          variant="body2"
-          sx={{ ...itemText, mt: '4px', color: 'text.secondary', overflowWrap: 'anywhere' }}
-        >
-          {facts.join(' · ')}
-        </Typography>
+        </span>
+        <span className="row-facts">{facts.join(' · ')}</span>
       </CardActionArea>
     </Card>
   );

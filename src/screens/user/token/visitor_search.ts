@@ -4,8 +4,10 @@
 // as "KST 4821-xq" finds KST4821XQ).
 import type { ActiveVisitorTokenModel } from '../../../models/active_token';
 
+// The same as en-US's locale-aware lower case (only Turkish, Azeri and Lithuanian differ), and
+// many times quicker over 300 records.
 function lower(text: string): string {
-  return text.toLocaleLowerCase('en-US');
+  return text.toLowerCase();
 }
 
 function compactCode(text: string): string {
