@@ -3,7 +3,7 @@
 // database, with the system's Chromium. Prints the medians beside the targets. Bounded in time.
 // Then the same number of repeat visits: a browser that has opened the app once, so its service
 // worker answers for the app's files, as on a guard's phone from the second start on.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { launch } from 'chrome-launcher';
@@ -14,6 +14,10 @@ import { CHROMIUM_ARGS, CHROMIUM_INSTALL_HINT, findChromium } from '../find_chro
 import { median } from './stats.ts';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
+// LIGHTHOUSE_TASKS=1 prints each run's long tasks (what total blocking time counts);
+// LIGHTHOUSE_SAVE=<folder> keeps each run's whole report there as JSON.
+const PRINT_TASKS = process.env.LIGHTHOUSE_TASKS === '1';
+const SAVE_TO = process.env.LIGHTHOUSE_SAVE;
 // Twice RUNS audits: first visits, then repeat visits.
 const TIME_LIMIT_MS = 8 * 60_000;
 const DIST = resolve('dist');
@@ -182,6 +186,22 @@ function opportunities(result: Result): string[] {
     .map((entry) => `  ${entry.title}${entry.displayValue ? `: ${entry.displayValue}` : ''}`);
 }
 
+/** The long-tasks audit's rows: start, length (simulated, as blocking time counts them) and script. */
+function longTasks(result: Result): string[] {
+  const details: unknown = result.audits['long-tasks']?.details;
+  const items: unknown =
+    typeof details === 'object' && details !== null ? Reflect.get(details, 'items') : undefined;
+  if (!Array.isArray(items)) return [];
+  return items.map((item: unknown) => {
+    const read = (key: string): unknown =>
+      typeof item === 'object' && item !== null ? Reflect.get(item, key) : undefined;
+    const start = Number(read('startTime'));
+    const duration = Number(read('duration'));
+    const url = String(read('url')).replace(/^https?:\/\/[^/]+/, '');
+    return `    at ${Math.round(start)} ms, ${Math.round(duration)} ms: ${url}`;
+  });
+}
+
 /** RUNS audits: each run's figures, then their medians beside the targets. */
 async function measure(
   chromePath: string,
@@ -195,6 +215,12 @@ async function measure(
     results.push(result);
     const line = figures.map((figure) => `${figure.name} ${describe(figure, figure.read(result))}`);
     console.log(`  run ${run + 1}: ${line.join(', ')}`);
+    if (PRINT_TASKS) console.log(longTasks(result).join('\n') || '    no long task');
+    if (SAVE_TO !== undefined) {
+      mkdirSync(SAVE_TO, { recursive: true });
+      const name = `${repeatVisit ? 'repeat' : 'first'}-${run + 1}.json`;
+      writeFileSync(join(SAVE_TO, name), JSON.stringify(result));
+    }
   }
   console.log(`Medians of ${RUNS} runs:`);
   let allMet = true;
