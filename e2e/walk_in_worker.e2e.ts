@@ -34,7 +34,7 @@ test('a walk-in push message shows a notification with "Let in" and "Turn away"'
   await registerWorker(page);
   const origin = new URL(page.url()).origin;
 
-  await cdp.send('ServiceWorker.deliverPushMessage', {
+  const message = {
     origin,
     registrationId: await registration,
     data: JSON.stringify({
@@ -43,30 +43,38 @@ test('a walk-in push message shows a notification with "Let in" and "Turn away"'
       title: 'Ngozi Eze is at the gate',
       body: '2 visitors, Birthday',
     }),
-  });
+  };
+  const shown = (): Promise<unknown> =>
+    page.evaluate(`(async () => {
+      const worker = await navigator.serviceWorker.ready;
+      return (await worker.getNotifications()).map((one) => ({
+        title: one.title,
+        body: one.body,
+        tag: one.tag,
+        actions: one.actions.map(({ action, title }) => ({ action, title })),
+      }));
+    })()`);
+  const expected = [
+    {
+      title: 'Ngozi Eze is at the gate',
+      body: '2 visitors, Birthday',
+      tag: 'walk-in-7',
+      actions: [
+        { action: 'let-in', title: 'Let in' },
+        { action: 'turn-away', title: 'Turn away' },
+      ],
+    },
+  ];
 
-  await expect
-    .poll((): Promise<unknown> =>
-      page.evaluate(`(async () => {
-          const worker = await navigator.serviceWorker.ready;
-          return (await worker.getNotifications()).map((shown) => ({
-            title: shown.title,
-            body: shown.body,
-            tag: shown.tag,
-            actions: shown.actions.map(({ action, title }) => ({ action, title })),
-          }));
-        })()`),
-    )
-    .toEqual([
-      {
-        title: 'Ngozi Eze is at the gate',
-        body: '2 visitors, Birthday',
-        tag: 'walk-in-7',
-        actions: [
-          { action: 'let-in', title: 'Let in' },
-          { action: 'turn-away', title: 'Turn away' },
-        ],
-      },
-    ]);
+  // DevTools' delivery is now and then lost on a busy machine (about 1 run in 10 with several
+  // browsers at once, the worker then shows nothing at all), so the same message goes again while
+  // none is shown. The tag makes a second one replace the first: exactly one must be shown.
+  await expect(async () => {
+    const before = await shown();
+    if (Array.isArray(before) && before.length === 0) {
+      await cdp.send('ServiceWorker.deliverPushMessage', message);
+    }
+    await expect.poll(shown, { timeout: 3_000 }).toEqual(expected);
+  }).toPass({ timeout: 20_000 });
   await page.context().close();
 });

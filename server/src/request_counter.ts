@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type { OthersCount } from './db/counted_session.js';
 import type { RequestShare } from './db/limits.js';
 import type { CountWindow, EstateStore } from './db/store.js';
-import { DatabaseBusyError, retryWhileBusy } from './db/write_lock.js';
+import { retryWhileBusy } from './db/write_lock.js';
+import { writePeriodically } from './periodic_writes.js';
 
 // Counts the requests of each key (a session, a guard) in its current minute, in this process's
 // memory, so that counting a request writes nothing. The process writes its own counts to the
@@ -57,7 +58,6 @@ export function createRequestCounter(
 ): RequestCounter {
   const holder = randomBytes(9).toString('base64url');
   const keys = new Map<string, KeyCount>();
-  let running: Promise<void> | undefined;
 
   function current(key: string, at: number): KeyCount | undefined {
     const known = keys.get(key);
@@ -90,25 +90,7 @@ export function createRequestCounter(
     for (const { entry, share } of due) entry.written = Math.max(entry.written, share.count);
   }
 
-  function flush(): Promise<void> {
-    // A write asked for while another runs waits for it, then writes what is left.
-    const next = (running ?? Promise.resolve()).then(writeOnce, writeOnce);
-    running = next;
-    next
-      .finally(() => {
-        if (running === next) running = undefined;
-      })
-      .catch(() => undefined);
-    return next;
-  }
-
-  const timer = setInterval(() => {
-    // Another process holding the lock only delays the write to the next period.
-    flush().catch((error: unknown) => {
-      if (!(error instanceof DatabaseBusyError)) onError(error);
-    });
-  }, writeEveryMs);
-  timer.unref();
+  const writes = writePeriodically(writeOnce, writeEveryMs, onError);
 
   return {
     holder,
@@ -126,11 +108,8 @@ export function createRequestCounter(
       entry.counted += 1;
       return { count: others.count + entry.counted, ends_at: entry.endsAt };
     },
-    flush,
-    async close() {
-      clearInterval(timer);
-      // A database that cannot take them costs those counts, never the stop.
-      await flush().catch(onError);
-    },
+    flush: writes.flush,
+    // A database that cannot take them costs those counts, never the stop.
+    close: writes.close,
   };
 }

@@ -1,5 +1,6 @@
 import type { EstateStore } from './db/store.js';
-import { DatabaseBusyError, retryWhileBusy } from './db/write_lock.js';
+import { retryWhileBusy } from './db/write_lock.js';
+import { writePeriodically } from './periodic_writes.js';
 
 // A session's time of last use (shown by the office tool's session list, to the minute) is
 // written in batches, every half second, rather than by the request that used the session: so a
@@ -22,7 +23,6 @@ export function createSessionUses(
   writeEveryMs: number = WRITE_USES_EVERY_MS,
 ): SessionUses {
   let noted = new Map<number, number>();
-  let running: Promise<void> | undefined;
 
   async function writeOnce(): Promise<void> {
     if (noted.size === 0) return;
@@ -46,33 +46,13 @@ export function createSessionUses(
     }
   }
 
-  function flush(): Promise<void> {
-    const next = (running ?? Promise.resolve()).then(writeOnce, writeOnce);
-    running = next;
-    next
-      .finally(() => {
-        if (running === next) running = undefined;
-      })
-      .catch(() => undefined);
-    return next;
-  }
-
-  const timer = setInterval(() => {
-    // Another process holding the lock only delays the write to the next period.
-    flush().catch((error: unknown) => {
-      if (!(error instanceof DatabaseBusyError)) onError(error);
-    });
-  }, writeEveryMs);
-  timer.unref();
+  const writes = writePeriodically(writeOnce, writeEveryMs, onError);
 
   return {
     note(sessionId, at) {
       noted.set(sessionId, Math.max(at, noted.get(sessionId) ?? at));
     },
-    flush,
-    async close() {
-      clearInterval(timer);
-      await flush().catch(onError);
-    },
+    flush: writes.flush,
+    close: writes.close,
   };
 }
