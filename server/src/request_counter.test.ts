@@ -114,6 +114,9 @@ describe('request limits counted by several processes', () => {
       expect(admitted).toBeGreaterThanOrEqual(limit);
       expect(admitted).toBeLessThanOrEqual(limit + (processes - 1) * slackOf(limit));
     },
+    // Up to 960 lookups one after the other, each a round trip on PostgreSQL: seconds on a busy
+    // machine, beyond the default limit of a test.
+    60_000,
   );
 
   it('holds the limit exactly in one process, and writes nothing until its slack is used', async () => {
