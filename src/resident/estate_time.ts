@@ -1,23 +1,9 @@
 // The times of a new pass are the estate's wall-clock times, wherever the resident's phone is:
 // a datetime-local field's value read and written in the estate's time zone.
-
-const formats = new Map<string, Intl.DateTimeFormat>();
+import { zoneClock } from '../platform/zone_clock';
 
 function partsIn(epochMs: number, timeZone: string): Record<string, number> {
-  let format = formats.get(timeZone);
-  if (format === undefined) {
-    format = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-    });
-    formats.set(timeZone, format);
-  }
+  const format = zoneClock(timeZone);
   const parts: Record<string, number> = {};
   for (const part of format.formatToParts(epochMs)) {
     if (part.type !== 'literal') parts[part.type] = Number(part.value);

@@ -1,29 +1,15 @@
 // How long a visitor has been on the estate: from the "Login" time (a wall-clock text in the
 // estate's zone, as the server writes it) to now on the same zone's wall clock.
 import type { Generated } from '../../../models/active_token';
+import { zoneClock } from '../../../platform/zone_clock';
 import { wallClockMs } from '../../../utils/date_format';
 
 const MINUTE_MS = 60_000;
 
-const wallClocks = new Map<string, Intl.DateTimeFormat>();
-
-/** The wall clock of `zone`, made once per zone; null for a zone the device does not know. */
+/** The wall clock of `zone`; null for a zone the device does not know. */
 function wallClockOf(zone: string): Intl.DateTimeFormat | null {
-  const known = wallClocks.get(zone);
-  if (known !== undefined) return known;
   try {
-    const clock = new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-    });
-    wallClocks.set(zone, clock);
-    return clock;
+    return zoneClock(zone);
   } catch {
     return null;
   }
