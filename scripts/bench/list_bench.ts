@@ -81,6 +81,20 @@ const ANSWER_TIMES = `(() => {
     Math.round(entry.responseEnd) + ' ms, now ' + Math.round(performance.now()) + ' ms';
 })()`;
 
+// In the page: resolves once the main thread has had a whole idle period (no task, no frame) twice
+// running, or after 5 s of a page that never goes quiet, so that a move is timed from rest and
+// not beside what the screen before it still had to do.
+const UNTIL_IDLE = `new Promise((resolve) => {
+  const giveUp = Date.now() + 5000;
+  let quiet = 0;
+  const look = (deadline) => {
+    quiet = deadline.timeRemaining() >= 45 ? quiet + 1 : 0;
+    if (quiet >= 2 || Date.now() > giveUp) resolve(null);
+    else requestIdleCallback(look);
+  };
+  requestIdleCallback(look);
+})`;
+
 async function timeMove(
   page: Page,
   press: { selector: string; text: string },
@@ -92,6 +106,7 @@ async function timeMove(
     selector: shown.selector,
     shownText: shown.text,
   };
+  await page.evaluate(UNTIL_IDLE);
   const elapsed: unknown = await page.evaluate(`(${TIME_MOVE})(${JSON.stringify(args)})`);
   if (typeof elapsed !== 'number') throw new Error('The page gave no time for the move');
   return elapsed;

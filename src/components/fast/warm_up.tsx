@@ -32,7 +32,7 @@ function ignore(): void {}
  * The element a piece is drawn in: laid out (so that its fonts are looked up) but never seen,
  * never hit by a tap, and out of the screen reader's and the keyboard's reach.
  */
-function hiddenHost(): HTMLDivElement {
+export function hiddenHost(): HTMLDivElement {
   const host = document.createElement('div');
   host.setAttribute('aria-hidden', 'true');
   host.inert = true;

@@ -7,7 +7,7 @@ import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import { startTransition, useEffect, useState, type ReactNode } from 'react';
 import type { JsonValue } from '../../platform/json';
-import { useReturnsOnTop } from '../../platform/navigator';
+import { useReturnsOnTop, useRouteInfo } from '../../platform/navigator';
 import { useAppNavigator } from '../../route/route_names';
 import { getInstance } from '../../platform/preferences';
 import { fonts, rem } from '../../theme';
@@ -27,7 +27,7 @@ import { BusyIndicator } from '../../components/busy_indicator';
 import { FailureWithRetry } from '../../components/failure_with_retry';
 import { WalkInButton } from './walk_in/walk_in_button';
 import { PrimaryButton } from '../../components/primary_button';
-import { readActiveListAhead } from './token/active_list_ahead';
+import { drawListAheadWhileOnTop, readActiveListAhead } from './token/active_list_ahead';
 
 export const STATS_FAILURE_TEXT = 'An error occured, please try again!';
 
@@ -54,6 +54,9 @@ export function DashboardScreen(): ReactNode {
   useEffect(() => {
     if (stats.kind === 'answer') readActiveListAhead();
   }, [stats]);
+  // While the guard looks at the count, the list's first drawing is done ahead, hidden.
+  const { isTop } = useRouteInfo();
+  useEffect(() => (isTop ? drawListAheadWhileOnTop() : undefined), [isTop]);
 
   // The menu button's opening is drawn as a transition: drawn in the tap's own task, the slide's
   // start, the focus trap and the header's read were one task of about 200 ms at 4x slower CPU.

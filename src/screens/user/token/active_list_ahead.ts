@@ -1,7 +1,9 @@
 // The active list read ahead of the guard's tap. The dashboard asks for it while it shows the
 // count, so that a tap on the count opens the list at once on that copy, which the list's own
 // request then refreshes (the list says so while it does). A copy belongs to one visit of one
-// guard: a sign-in, a sign-out or the end of the session leaves it unused.
+// guard: a sign-in, a sign-out or the end of the session leaves it unused. While the dashboard
+// is on top, the list is also drawn once, hidden, from the first copy (active_list_drawn_ahead),
+// so that its first drawing is not the one the guard's tap waits for.
 import type { ActiveVisitorTokenModel } from '../../../models/active_token';
 import { sessionGeneration } from '../../../models/session';
 import { fetchActiveListBody, parseTokens } from './active_list';
@@ -29,6 +31,11 @@ interface Copy extends ActiveListRead {
 let copy: Copy | null = null;
 /** The visit whose request is on its way, if one is. */
 let askingFor: number | null = null;
+/** Holds while the dashboard is on top: the list may be drawn ahead meanwhile. */
+let resting: AbortSignal | null = null;
+/** The list has been drawn ahead once (in this page); drawing it again would teach it nothing. */
+let drawnAhead = false;
+let drawingAhead = false;
 
 function whenIdle(): Promise<void> {
   return new Promise((resume) => {
@@ -61,11 +68,41 @@ export function readActiveListAhead(): void {
       // The estate's clock is made now rather than in the list's first frame.
       if (tokens[0] !== undefined) timeOnSite(tokens[0].login, askedAt);
       keepCopy({ body, tokens }, generation, askedAt);
+      drawAheadWhileResting();
     })
     // Nothing is shown of a failure here: the list asks again as it opens, and says so.
     .catch(() => undefined)
     .finally(() => {
       if (askingFor === generation) askingFor = null;
+    });
+}
+
+/**
+ * While the dashboard is on top (until the returned function is called), the list is drawn
+ * ahead once from the copy, now or when a copy comes.
+ */
+export function drawListAheadWhileOnTop(): () => void {
+  const onTop = new AbortController();
+  resting = onTop.signal;
+  drawAheadWhileResting();
+  return () => onTop.abort();
+}
+
+function drawAheadWhileResting(): void {
+  const signal = resting;
+  const first = activeListCopy()?.tokens[0];
+  if (drawnAhead || drawingAhead || signal === null || signal.aborted || first === undefined) {
+    return;
+  }
+  drawingAhead = true;
+  void import('./active_list_drawn_ahead')
+    .then(async ({ drawActiveListAhead }) => {
+      drawnAhead = await drawActiveListAhead(first, signal);
+    })
+    // A drawing that fails is only work not done ahead: the list draws itself as it opens.
+    .catch(() => undefined)
+    .finally(() => {
+      drawingAhead = false;
     });
 }
 
