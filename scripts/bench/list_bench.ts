@@ -161,9 +161,12 @@ async function oneListRun(executablePath: string, dist: string): Promise<ListFig
     for (const [index, key] of [...SEARCHED].entries()) {
       await page.waitForTimeout(KEY_GAP_MS);
       await page.keyboard.press(key === ' ' ? 'Space' : key);
-      await page.waitForFunction(`window.__keys.length === ${index + 1}`, undefined, {
-        timeout: STEP_TIMEOUT_MS,
-      });
+      // A function, not a text: a text is compiled in the page, which its script policy forbids.
+      await page.waitForFunction(
+        (count) => (globalThis as unknown as { __keys: number[] }).__keys.length === count,
+        index + 1,
+        { timeout: STEP_TIMEOUT_MS },
+      );
     }
     const recorded: unknown = await page.evaluate('window.__keys');
     const keystrokes = Array.isArray(recorded) ? recorded.filter((v) => typeof v === 'number') : [];
