@@ -4,9 +4,10 @@
 // their fonts and the script engine's first compile of the list's code; drawn ahead, the guard's
 // tap on the count finds that done. One row does it: the cost is the first drawing, not the rows.
 //
-// Measured with `npm run bench:list` (300 visitors, 4x slower CPU), this against the same build
-// without it, in turn (2026-12-21, load 1.5 to 2.7): the list opened in a median 150–201 ms with
-// it, 239–304 ms without (x1.08–1.18 of the verify screen in the same run, against x1.68–1.75).
+// Measured with `npm run bench:list` (300 visitors, 4x slower CPU), this build against the same
+// code without it, in turn (2026-12-21, load 1.5 to 5): the list opened in a median 152–231 ms
+// with it, 239–375 ms without; x0.84–1.27 of the verify screen in the same run (median x1.09 over
+// ten benches) against x1.14–1.87 (median x1.75 over six).
 import Box from '@mui/material/Box';
 import { startTransition, useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
