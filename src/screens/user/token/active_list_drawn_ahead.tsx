@@ -6,7 +6,7 @@
 //
 // Measured with `npm run bench:list` (300 visitors, 4x slower CPU), this build against the same
 // code without it, in turn (2026-12-21, load 1.5 to 5): the list opened in a median 152–231 ms
-// with it, 239–375 ms without; x0.84–1.27 of the verify screen in the same run (median x1.09 over
+// with it, 239–375 ms without; x0.84–1.27 of the verify screen in the same run (median x1.08 over
 // ten benches) against x1.14–1.87 (median x1.75 over six).
 import Box from '@mui/material/Box';
 import { startTransition, useEffect, type ReactNode } from 'react';
