@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Divider from '@mui/material/Divider';
-import { useId, type ReactNode } from 'react';
+import { startTransition, useId, type ReactNode } from 'react';
 import { describeFailure } from '../../../platform/failure';
 import { canLaunchUrl, launchUrl } from '../../../platform/launcher';
 import { useIsMounted } from '../../../platform/lifecycle';
@@ -138,8 +138,9 @@ export function TokenDetails({
       tone: outcome.succeeded ? 'success' : 'error',
       message: outcome.message,
     });
-    // The button comes back beneath the open dialog, not when it closes.
-    done();
+    // The button comes back beneath the open dialog, not when it closes: in a render of its
+    // own after the dialog's, so the dialog's first frame does not also wait on the button.
+    startTransition(done);
     await closed;
     if (outcome.succeeded && isMounted()) leave();
   }

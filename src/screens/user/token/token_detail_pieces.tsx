@@ -94,7 +94,11 @@ export function buildActionButtons({
   );
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-evenly', gap: 1, flexWrap: 'wrap' }}>
-      <PrimaryButton icon={icon} disabled={isSubmitting} onClick={onSign}>
+      {/* A tap leaves the focus where it is: the button is disabled in the tap's own render,
+          and a focused button being disabled made the browser blur it there, at the cost of a
+          style pass in the tap, and left the toolkit a pending update that later pulled every
+          effect of the outcome dialog's opening in front of its first frame. */}
+      <PrimaryButton icon={icon} disabled={isSubmitting} onClick={onSign} keepsFocusOnTap>
         {unused ? 'Sign Visitor In' : 'Sign Visitor Out'}
       </PrimaryButton>
       <PrimaryButton
