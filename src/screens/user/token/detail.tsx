@@ -5,7 +5,6 @@ import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Divider from '@mui/material/Divider';
 import { startTransition, useId, type ReactNode } from 'react';
-import { flushSync } from 'react-dom';
 import { describeFailure } from '../../../platform/failure';
 import { canLaunchUrl, launchUrl } from '../../../platform/launcher';
 import { useIsMounted } from '../../../platform/lifecycle';
@@ -133,15 +132,11 @@ export function TokenDetails({
       leave();
       return;
     }
-    // Drawn in this task: left to the scheduler, its render came a task later, behind the
-    // busy indicator's next frame and whatever else was queued by then.
-    const closed = flushSync(() =>
-      navigator.showMessageDialog({
-        title: outcome.succeeded ? 'Success' : 'Error',
-        tone: outcome.succeeded ? 'success' : 'error',
-        message: outcome.message,
-      }),
-    );
+    const closed = navigator.showMessageDialog({
+      title: outcome.succeeded ? 'Success' : 'Error',
+      tone: outcome.succeeded ? 'success' : 'error',
+      message: outcome.message,
+    });
     // The button comes back beneath the open dialog, not when it closes: in a render of its
     // own after the dialog's, so the dialog's first frame does not also wait on the button.
     startTransition(done);
