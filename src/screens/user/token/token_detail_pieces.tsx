@@ -87,8 +87,11 @@ export function buildActionButtons({
   onCall,
   callRefusal,
 }: ActionButtonsProps): ReactNode {
+  // The small spinner in the button turns without its arc growing and shrinking: that growing
+  // and shrinking is drawn by the main thread frame after frame (about 44% of it at 4x slower
+  // CPU while the request waits), and the answer's handling and the outcome dialog waited on it.
   const icon = isSubmitting ? (
-    <CircularProgress size={20} color="inherit" aria-label="Submitting" />
+    <CircularProgress size={20} color="inherit" aria-label="Submitting" disableShrink />
   ) : (
     <ArrowForwardIcon />
   );
