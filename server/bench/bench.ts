@@ -24,7 +24,7 @@ const MAX_REQUESTS = 400_000;
 /** Sign-in/out pairs need a fresh token each: enough for the warm-up and the measured run. */
 const PAIR_TOKENS = 120_000;
 const SQLITE_BAR = { requestsPerSecond: 5000, p99Ms: 20 };
-const GOAL = { ratio: 2.5, p99Ms: 20 };
+const GOAL = { ratio: 2.5, p99Ms: 10 };
 
 type Engine = 'sqlite' | 'postgres';
 
