@@ -305,6 +305,8 @@ describe('TokenDetailScreen sign-in and sign-out', () => {
     await pressSign(user);
     const signButton = screen.getByRole('button', { name: /Sign Visitor Out/ });
     expect(signButton).toBeDisabled();
+    // The tap left the focus where it was: no focused button was disabled under it.
+    expect(signButton).not.toHaveFocus();
     expect(within(signButton).getByRole('progressbar', { name: 'Submitting' })).toBeVisible();
     await user.click(signButton);
     await user.click(screen.getByRole('button', { name: 'Call' }));
