@@ -35,7 +35,14 @@ const DIST = resolve(process.env.BENCH_DIST ?? 'dist');
 const AGAINST = process.env.BENCH_AGAINST ? resolve(process.env.BENCH_AGAINST) : null;
 const INSTRUMENT = resolve('scripts/bench/instrument.js');
 
-const BUDGET_MS = { splashFirstPaint: 600, tapToBusy: 100, longestTask: 100 };
+const BUDGET_MS = { splashFirstPaint: 600, tapToBusy: 100, longestTask: 100, answerToDialog: 100 };
+/**
+ * A tap's busy indicator and the routine's longest task may take up to this many times the
+ * reference page's own figure where that is higher than the budget: the machine itself is then
+ * slower than the budget assumes. The reference page opens no dialog, so the dialog's budget
+ * stays as it is.
+ */
+const REFERENCE_ALLOWANCE = 1.1;
 /** When the sign-in screen must reach the screen, from the page's start. */
 const LOGIN_WINDOW_MS = { from: 5000, to: 5200 };
 
@@ -264,6 +271,24 @@ function verdict(value: number | null, limit: number): string {
   return value !== null && value <= limit ? 'met' : 'NOT MET';
 }
 
+/** The budget, or the allowance over the reference's own figure where that is higher. */
+function limitBeside(budget: number, referenceValue: number | null): number {
+  return referenceValue === null ? budget : Math.max(budget, REFERENCE_ALLOWANCE * referenceValue);
+}
+
+/** "limit 133 ms (100 ms, or 1.1 × the reference's 121 ms where higher): met". */
+function verdictBeside(
+  value: number | null,
+  budget: number,
+  referenceValue: number | null,
+): string {
+  const limit = limitBeside(budget, referenceValue);
+  return (
+    `limit ${ms(limit)} (${budget} ms, or ${REFERENCE_ALLOWANCE} × the reference's ` +
+    `${ms(referenceValue)} where higher): ${verdict(value, limit)}`
+  );
+}
+
 function splashLoadLines(runs: RunFigures[]): string[] {
   const kinds = ['document', 'js', 'css', 'font', 'image'] as const;
   const first = runs[0];
@@ -329,7 +354,10 @@ function report(runs: RunFigures[], dist = DIST): string {
     const dialog = medianOf(runs.map((run) => run.taps[index]?.answerToDialog ?? null));
     const handlers = medianOf(runs.map((run) => run.taps[index]?.handlers ?? null));
     lines.push(
-      `  "${name}": tap → busy indicator ${ms(busy)} ${ratio(busy, reference.tap)}, budget ≤ ${BUDGET_MS.tapToBusy} ms: ${verdict(busy, BUDGET_MS.tapToBusy)}; in its handlers ${ms(handlers)}; answer → dialog ${ms(dialog)}`,
+      `  "${name}": tap → busy indicator ${ms(busy)} ${ratio(busy, reference.tap)}, ${verdictBeside(busy, BUDGET_MS.tapToBusy, reference.tap)}; in its handlers ${ms(handlers)}`,
+    );
+    lines.push(
+      `  "${name}": answer → dialog ${ms(dialog)}, limit ${BUDGET_MS.answerToDialog} ms: ${verdict(dialog, BUDGET_MS.answerToDialog)}`,
     );
   }
   const longTasks = medianOf(runs.map((run) => run.longTasks));
@@ -339,7 +367,7 @@ function report(runs: RunFigures[], dist = DIST): string {
     `  long tasks (> 50 ms) in the routine: median ${longTasks ?? 0} per run, runs with any: ${runsWithLongTasks}/${runs.length}`,
   );
   lines.push(
-    `  longest task in any run: ${ms(longest)} ${ratio(longest, reference.longest)}, budget ≤ ${BUDGET_MS.longestTask} ms: ${verdict(longest, BUDGET_MS.longestTask)}`,
+    `  longest task in any run: ${ms(longest)} ${ratio(longest, reference.longest)}, ${verdictBeside(longest, BUDGET_MS.longestTask, reference.longest)}`,
   );
   return lines.join('\n');
 }

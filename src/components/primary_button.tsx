@@ -11,8 +11,16 @@ const primaryLook = {
   textTransform: 'none',
   fontFamily: fonts.nunitoSans,
   fontWeight: 700,
-  // Stays white on purple while disabled, so the label remains legible.
-  '&.Mui-disabled': { color: '#fff', backgroundColor: deepPurple, opacity: 0.7 },
+  // Stays white on purple while disabled, so the label remains legible. The disabled look comes
+  // at once, its shadow with its opacity: the shadow's 250 ms fade was drawn by the main thread
+  // frame after frame (about 120 ms of it at 4x slower CPU) just while the request it waits on
+  // was answered.
+  '&.Mui-disabled': {
+    color: '#fff',
+    backgroundColor: deepPurple,
+    opacity: 0.7,
+    transition: 'none',
+  },
 } as const;
 
 type PrimaryButtonProps = Pick<ButtonProps, 'type' | 'fullWidth' | 'disabled' | 'onClick'> & {

@@ -8,6 +8,7 @@ import { PrimaryButton } from '../../components/primary_button';
 import logoUrl from '../../../assets/images/kestrun_logo.png';
 import type { JsonValue } from '../../platform/json';
 import { describeFailure } from '../../platform/failure';
+import { afterNextFrame } from '../../platform/frames';
 import { useIsMounted } from '../../platform/lifecycle';
 import { useAppNavigator } from '../../route/route_names';
 import { getInstance } from '../../platform/preferences';
@@ -102,10 +103,13 @@ export function LoginScreen(): ReactNode {
     void navigator.showMessageDialog({ title: 'Error', tone: 'error', message: LOGIN_API_FAILURE });
   }
 
-  function startSignIn({ email, password }: LoginFields): void {
+  // Resolves once the busy indicator is on screen: the form's own wrap-up after a valid submit
+  // (its state change re-renders both fields) then comes after that frame, not inside the tap.
+  function startSignIn({ email, password }: LoginFields): Promise<void> {
     signInPress.start((done) =>
       residentLogin(email, password, done).catch((error: unknown) => signInFailed(error, done)),
     );
+    return new Promise((drawn) => afterNextFrame(drawn));
   }
 
   const validate = handleSubmit(startSignIn);

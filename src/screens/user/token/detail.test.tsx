@@ -258,8 +258,11 @@ describe('TokenDetailScreen sign-in and sign-out', () => {
     const dialog = await screen.findByRole('dialog', { name: 'Error' });
     expect(within(dialog).getByText('Something went wrong. Please try again!')).toBeVisible();
     expect(consoleError).toHaveBeenCalledExactlyOnceWith(logged);
-    // Enabled again beneath the open dialog.
-    expect(screen.getByRole('button', { name: 'Sign Visitor Out', hidden: true })).toBeEnabled();
+    // Enabled again beneath the open dialog (in a render of its own, after the dialog's).
+    await vi.waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Sign Visitor Out', hidden: true })).toBeEnabled(),
+    );
+    expect(dialog).toBeInTheDocument();
   });
 
   it.each<[string, Record<string, JsonValue | undefined>, string]>([
@@ -280,8 +283,11 @@ describe('TokenDetailScreen sign-in and sign-out', () => {
     expect(within(dialog).getByText('Something went wrong. Please try again!')).toBeVisible();
     expect(consoleError).toHaveBeenCalledExactlyOnceWith(logged);
     expect(bodies).toEqual([]);
-    // Enabled again beneath the open dialog.
-    expect(screen.getByRole('button', { name: 'Sign Visitor Out', hidden: true })).toBeEnabled();
+    // Enabled again beneath the open dialog (in a render of its own, after the dialog's).
+    await vi.waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Sign Visitor Out', hidden: true })).toBeEnabled(),
+    );
+    expect(dialog).toBeInTheDocument();
   });
 
   it('disables the sign button while in flight, while "Call" still dials', async () => {
@@ -299,16 +305,21 @@ describe('TokenDetailScreen sign-in and sign-out', () => {
     await pressSign(user);
     const signButton = screen.getByRole('button', { name: /Sign Visitor Out/ });
     expect(signButton).toBeDisabled();
+    // The tap left the focus where it was: no focused button was disabled under it.
+    expect(signButton).not.toHaveFocus();
     expect(within(signButton).getByRole('progressbar', { name: 'Submitting' })).toBeVisible();
     await user.click(signButton);
     await user.click(screen.getByRole('button', { name: 'Call' }));
     expect(canLaunchUrl).toHaveBeenCalledWith('tel:+2348012345678');
     expect(launchUrl).toHaveBeenCalledWith('tel:+2348012345678');
     release();
-    await screen.findByRole('dialog', { name: 'Success' });
+    const dialog = await screen.findByRole('dialog', { name: 'Success' });
     expect(bodies).toHaveLength(1);
-    // Enabled again beneath the open dialog.
-    expect(screen.getByRole('button', { name: 'Sign Visitor Out', hidden: true })).toBeEnabled();
+    // Enabled again beneath the open dialog (in a render of its own, after the dialog's).
+    await vi.waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Sign Visitor Out', hidden: true })).toBeEnabled(),
+    );
+    expect(dialog).toBeInTheDocument();
   });
 
   it.each([
@@ -615,8 +626,9 @@ describe('TokenDetailScreen after a lost answer', () => {
     expect(screen.getByText(STILL_WAITING_TEXT)).toBeVisible();
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     release();
-    await screen.findByRole('dialog', { name: 'Success' });
-    expect(screen.queryByText(STILL_WAITING_TEXT)).not.toBeInTheDocument();
+    const dialog = await screen.findByRole('dialog', { name: 'Success' });
+    await vi.waitFor(() => expect(screen.queryByText(STILL_WAITING_TEXT)).not.toBeInTheDocument());
+    expect(dialog).toBeInTheDocument();
   });
 });
 

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Divider from '@mui/material/Divider';
-import { useId, type ReactNode } from 'react';
+import { startTransition, useId, type ReactNode } from 'react';
 import { describeFailure } from '../../../platform/failure';
 import { canLaunchUrl, launchUrl } from '../../../platform/launcher';
 import { useIsMounted } from '../../../platform/lifecycle';
@@ -108,7 +108,6 @@ export function TokenDetails({
     if (afterSign === 'list' && navigator.canPop()) navigator.pop();
     else navigator.pushReplacementNamed('/user/tokens/verify');
   }
-  const passEnd = validUntil(token);
 
   async function submitData(action: SignAction, done: () => void): Promise<void> {
     let outcome: SignOutcome;
@@ -138,12 +137,83 @@ export function TokenDetails({
       tone: outcome.succeeded ? 'success' : 'error',
       message: outcome.message,
     });
-    // The button comes back beneath the open dialog, not when it closes.
-    done();
+    // The button comes back beneath the open dialog, not when it closes: in a render of its
+    // own after the dialog's, so the dialog's first frame does not also wait on the button.
+    startTransition(done);
     await closed;
     if (outcome.succeeded && isMounted()) leave();
   }
 
+  return (
+    <>
+      <TokenCard token={token} banner={banner} />
+      <SignActionBar
+        token={token}
+        isBusy={signPress.isBusy}
+        onSign={() => signPress.start((done) => submitData(unused ? 'sign-in' : 'sign-out', done))}
+      />
+    </>
+  );
+}
+
+/**
+ * The record's details. A component of its own so that it is not drawn again when only the
+ * screen's busy state or its place in the stack changes (an outcome dialog covering it): that
+ * redrawing of every row made the dialog's opening wait.
+ */
+function TokenCard({ token, banner }: { token: JsonObject; banner?: string }): ReactNode {
+  const unused = isUnused(token);
+  const passEnd = validUntil(token);
+  return (
+    <Box sx={{ flex: 1, overflowY: 'auto', p: 2, minHeight: 0 }}>
+      {banner === undefined ? null : <SuccessBanner text={banner} />}
+      <Card sx={{ borderRadius: '10px' }}>
+        <CardContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+          <Box
+            sx={{
+              display: 'flex',
+              flexWrap: 'wrap',
+              justifyContent: 'space-between',
+              alignItems: 'center',
+              gap: 1,
+            }}
+          >
+            {buildSectionHeader('Token Status')}
+            {buildStatusChip(detailText(token, 'Status'), unused)}
+          </Box>
+          <Box sx={{ height: 16 }} />
+          {buildSectionHeader('Visitor Details')}
+          <Box component="dl" sx={{ m: 0 }}>
+            {buildDetailRow('Visitor Name', detailText(token, 'Visitor'))}
+            {buildDetailRow('Date Issued', dateIssued(token))}
+            {passEnd === null ? null : buildDetailRow('Valid until', passEnd)}
+            {buildDetailRow('No. of Visitor', detailText(token, 'VisitorNo'))}
+            {buildDetailRow('Visiting Purpose', detailText(token, 'Reason'))}
+          </Box>
+          <Divider sx={{ my: 1 }} />
+          {buildSectionHeader('Resident Details')}
+          <Box component="dl" sx={{ m: 0 }}>
+            {buildDetailRow('Name', detailText(token, 'ResidentName'))}
+            {buildDetailRow('Address', detailText(token, 'ResidentAddress'))}
+          </Box>
+          <Box sx={{ height: 16 }} />
+          {buildBarcode(detailText(token, 'TokenID'))}
+        </CardContent>
+      </Card>
+    </Box>
+  );
+}
+
+/** The bar at the bottom: the sign-in/out with its busy state, and "Call". */
+function SignActionBar({
+  token,
+  isBusy,
+  onSign,
+}: {
+  token: JsonObject;
+  isBusy: boolean;
+  onSign: () => void;
+}): ReactNode {
   const call = callTarget(token);
   const callRefusalId = useId();
 
@@ -158,57 +228,18 @@ export function TokenDetails({
   }
 
   return (
-    <>
-      <Box sx={{ flex: 1, overflowY: 'auto', p: 2, minHeight: 0 }}>
-        {banner === undefined ? null : <SuccessBanner text={banner} />}
-        <Card sx={{ borderRadius: '10px' }}>
-          <CardContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
-            <Box
-              sx={{
-                display: 'flex',
-                flexWrap: 'wrap',
-                justifyContent: 'space-between',
-                alignItems: 'center',
-                gap: 1,
-              }}
-            >
-              {buildSectionHeader('Token Status')}
-              {buildStatusChip(detailText(token, 'Status'), unused)}
-            </Box>
-            <Box sx={{ height: 16 }} />
-            {buildSectionHeader('Visitor Details')}
-            <Box component="dl" sx={{ m: 0 }}>
-              {buildDetailRow('Visitor Name', detailText(token, 'Visitor'))}
-              {buildDetailRow('Date Issued', dateIssued(token))}
-              {passEnd === null ? null : buildDetailRow('Valid until', passEnd)}
-              {buildDetailRow('No. of Visitor', detailText(token, 'VisitorNo'))}
-              {buildDetailRow('Visiting Purpose', detailText(token, 'Reason'))}
-            </Box>
-            <Divider sx={{ my: 1 }} />
-            {buildSectionHeader('Resident Details')}
-            <Box component="dl" sx={{ m: 0 }}>
-              {buildDetailRow('Name', detailText(token, 'ResidentName'))}
-              {buildDetailRow('Address', detailText(token, 'ResidentAddress'))}
-            </Box>
-            <Box sx={{ height: 16 }} />
-            {buildBarcode(detailText(token, 'TokenID'))}
-          </CardContent>
-        </Card>
-      </Box>
-      <Box
-        component="footer"
-        sx={{ p: 1, borderTop: 1, borderColor: 'divider', bgcolor: 'background.paper' }}
-      >
-        {buildActionButtons({
-          unused,
-          isSubmitting: signPress.isBusy,
-          onSign: () =>
-            signPress.start((done) => submitData(unused ? 'sign-in' : 'sign-out', done)),
-          onCall: () => void callResident(),
-          callRefusal: call.uri === null ? { id: callRefusalId, text: call.reason } : undefined,
-        })}
-        {signPress.isBusy ? <StillWaiting /> : null}
-      </Box>
-    </>
+    <Box
+      component="footer"
+      sx={{ p: 1, borderTop: 1, borderColor: 'divider', bgcolor: 'background.paper' }}
+    >
+      {buildActionButtons({
+        unused: isUnused(token),
+        isSubmitting: isBusy,
+        onSign,
+        onCall: () => void callResident(),
+        callRefusal: call.uri === null ? { id: callRefusalId, text: call.reason } : undefined,
+      })}
+      {isBusy ? <StillWaiting /> : null}
+    </Box>
   );
 }

@@ -87,14 +87,21 @@ export function buildActionButtons({
   onCall,
   callRefusal,
 }: ActionButtonsProps): ReactNode {
+  // The small spinner in the button turns without its arc growing and shrinking: that growing
+  // and shrinking is drawn by the main thread frame after frame (about 44% of it at 4x slower
+  // CPU while the request waits), and the answer's handling and the outcome dialog waited on it.
   const icon = isSubmitting ? (
-    <CircularProgress size={20} color="inherit" aria-label="Submitting" />
+    <CircularProgress size={20} color="inherit" aria-label="Submitting" disableShrink />
   ) : (
     <ArrowForwardIcon />
   );
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-evenly', gap: 1, flexWrap: 'wrap' }}>
-      <PrimaryButton icon={icon} disabled={isSubmitting} onClick={onSign}>
+      {/* A tap leaves the focus where it is: the button is disabled in the tap's own render,
+          and a focused button being disabled made the browser blur it there, at the cost of a
+          style pass in the tap, and left the toolkit a pending update that later pulled every
+          effect of the outcome dialog's opening in front of its first frame. */}
+      <PrimaryButton icon={icon} disabled={isSubmitting} onClick={onSign} keepsFocusOnTap>
         {unused ? 'Sign Visitor In' : 'Sign Visitor Out'}
       </PrimaryButton>
       <PrimaryButton
