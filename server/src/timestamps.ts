@@ -1,32 +1,13 @@
 // Times are stored as milliseconds since the epoch and shown as wall-clock time in the estate's
 // own timezone, in the shape the app reads: "YYYY-MM-DD HH:MM:SS.000000".
 import type { WireTimestamp } from '../../contract/records.js';
+import { zoneClock } from '../../contract/zone_clock.js';
 
 export type Timestamp = WireTimestamp;
 
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
-function formatterFor(timezone: string): Intl.DateTimeFormat {
-  let formatter = formatters.get(timezone);
-  if (formatter === undefined) {
-    formatter = new Intl.DateTimeFormat('en-US', {
-      timeZone: timezone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-    });
-    formatters.set(timezone, formatter);
-  }
-  return formatter;
-}
-
 export function isTimezone(name: string): boolean {
   try {
-    formatterFor(name);
+    zoneClock(name);
     return true;
   } catch {
     return false;
@@ -35,7 +16,7 @@ export function isTimezone(name: string): boolean {
 
 export function wallClock(epochMs: number, timezone: string): string {
   const fields: Partial<Record<Intl.DateTimeFormatPartTypes, string>> = {};
-  for (const part of formatterFor(timezone).formatToParts(epochMs)) fields[part.type] = part.value;
+  for (const part of zoneClock(timezone).formatToParts(epochMs)) fields[part.type] = part.value;
   const year = (fields.year ?? '').padStart(4, '0');
   const { month, day, hour, minute, second } = fields;
   return `${year}-${month}-${day} ${hour}:${minute}:${second}`;

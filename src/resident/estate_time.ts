@@ -1,6 +1,6 @@
 // The times of a new pass are the estate's wall-clock times, wherever the resident's phone is:
 // a datetime-local field's value read and written in the estate's time zone.
-import { zoneClock } from '../platform/zone_clock';
+import { zoneClock } from '../../contract/zone_clock';
 
 function partsIn(epochMs: number, timeZone: string): Record<string, number> {
   const format = zoneClock(timeZone);

@@ -1,7 +1,7 @@
 // How long a visitor has been on the estate: from the "Login" time (a wall-clock text in the
 // estate's zone, as the server writes it) to now on the same zone's wall clock.
 import type { Generated } from '../../../models/active_token';
-import { zoneClock } from '../../../platform/zone_clock';
+import { zoneClock } from '../../../../contract/zone_clock';
 import { wallClockMs } from '../../../utils/date_format';
 
 const MINUTE_MS = 60_000;

@@ -1,5 +1,6 @@
 // A time zone's wall clock to the second, as numbered parts (the 24-hour clock), made once per
-// zone: the guard app's time on site and the residents' pass times both read the estate's clock.
+// zone. Both sides read times on the estate's clock: the server writes its timestamps with it,
+// the guard app counts the time on site and the residents' pages show pass times with it.
 
 const clocks = new Map<string, Intl.DateTimeFormat>();
 
