@@ -36,11 +36,16 @@ export function afterNextFrame(run: () => void, limitMs = FRAME_WAIT_LIMIT_MS): 
 /** The longest work meant for idle time waits where the page never goes idle. */
 export const IDLE_WAIT_LIMIT_MS = 2000;
 
-/** Runs `run` once the browser is idle (or after `IDLE_WAIT_LIMIT_MS`). */
-export function whenIdle(run: () => void): void {
+/** Runs `run` once the browser is idle (or after `limitMs`). */
+export function whenIdle(run: () => void, limitMs = IDLE_WAIT_LIMIT_MS): void {
   if (typeof requestIdleCallback === 'function') {
-    requestIdleCallback(run, { timeout: IDLE_WAIT_LIMIT_MS });
+    requestIdleCallback(run, { timeout: limitMs });
   } else {
     setTimeout(run, 0);
   }
+}
+
+/** Settles once the browser is idle (or after `limitMs`). */
+export function idle(limitMs = IDLE_WAIT_LIMIT_MS): Promise<void> {
+  return new Promise((resume) => whenIdle(() => resume(), limitMs));
 }

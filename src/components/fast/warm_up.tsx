@@ -10,17 +10,13 @@
 // 11.5 with it, 18 without.
 import { startTransition, useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { afterNextFrame, whenIdle } from '../../platform/frames';
+import { afterNextFrame, idle } from '../../platform/frames';
 import type { DialogTone } from '../../platform/navigator_controller';
 import { AppThemeProvider } from '../../theme';
 import { BusyIndicator } from '../busy_indicator';
 import { MessageDialogBox, type DialogModalProps } from '../message_dialog';
 
 const TONES: readonly DialogTone[] = ['success', 'error'];
-
-function idle(): Promise<void> {
-  return new Promise((resume) => whenIdle(resume));
-}
 
 function nextFrame(): Promise<void> {
   return new Promise((resume) => afterNextFrame(resume));

@@ -6,6 +6,7 @@
 // so that its first drawing is not the one the guard's tap waits for.
 import type { ActiveVisitorTokenModel } from '../../../models/active_token';
 import { sessionGeneration } from '../../../models/session';
+import { idle } from '../../../platform/frames';
 import { fetchActiveListBody, parseTokens } from './active_list';
 import { timeOnSite } from './time_on_site';
 
@@ -37,16 +38,6 @@ let resting: AbortSignal | null = null;
 let drawnAhead = false;
 let drawingAhead = false;
 
-function whenIdle(): Promise<void> {
-  return new Promise((resume) => {
-    if (typeof requestIdleCallback === 'function') {
-      requestIdleCallback(() => resume(), { timeout: IDLE_WAIT_LIMIT_MS });
-    } else {
-      setTimeout(resume, 0);
-    }
-  });
-}
-
 /** Asks for the list now, unless a request is on its way or the copy is only just taken. */
 export function readActiveListAhead(): void {
   const generation = sessionGeneration();
@@ -57,7 +48,7 @@ export function readActiveListAhead(): void {
   void fetchActiveListBody()
     .then(async (body) => {
       // Read while nothing else is going on, so that a tap on the dashboard is not held up.
-      if (copy?.body !== body) await whenIdle();
+      if (copy?.body !== body) await idle(IDLE_WAIT_LIMIT_MS);
       if (generation !== sessionGeneration()) return;
       // Unchanged since the last read: the records read then are the list now.
       if (copy?.generation === generation && copy.body === body) {
