@@ -259,7 +259,7 @@ describe('TokenDetailScreen sign-in and sign-out', () => {
     expect(within(dialog).getByText('Something went wrong. Please try again!')).toBeVisible();
     expect(consoleError).toHaveBeenCalledExactlyOnceWith(logged);
     // Enabled again beneath the open dialog (in a render of its own, after the dialog's).
-    await vi.waitFor(() =>
+    await waitFor(() =>
       expect(screen.getByRole('button', { name: 'Sign Visitor Out', hidden: true })).toBeEnabled(),
     );
     expect(dialog).toBeInTheDocument();
@@ -284,7 +284,7 @@ describe('TokenDetailScreen sign-in and sign-out', () => {
     expect(consoleError).toHaveBeenCalledExactlyOnceWith(logged);
     expect(bodies).toEqual([]);
     // Enabled again beneath the open dialog (in a render of its own, after the dialog's).
-    await vi.waitFor(() =>
+    await waitFor(() =>
       expect(screen.getByRole('button', { name: 'Sign Visitor Out', hidden: true })).toBeEnabled(),
     );
     expect(dialog).toBeInTheDocument();
@@ -316,7 +316,7 @@ describe('TokenDetailScreen sign-in and sign-out', () => {
     const dialog = await screen.findByRole('dialog', { name: 'Success' });
     expect(bodies).toHaveLength(1);
     // Enabled again beneath the open dialog (in a render of its own, after the dialog's).
-    await vi.waitFor(() =>
+    await waitFor(() =>
       expect(screen.getByRole('button', { name: 'Sign Visitor Out', hidden: true })).toBeEnabled(),
     );
     expect(dialog).toBeInTheDocument();
@@ -627,7 +627,7 @@ describe('TokenDetailScreen after a lost answer', () => {
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     release();
     const dialog = await screen.findByRole('dialog', { name: 'Success' });
-    await vi.waitFor(() => expect(screen.queryByText(STILL_WAITING_TEXT)).not.toBeInTheDocument());
+    await waitFor(() => expect(screen.queryByText(STILL_WAITING_TEXT)).not.toBeInTheDocument());
     expect(dialog).toBeInTheDocument();
   });
 });
