@@ -9,7 +9,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
-import { chromium, expect, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import {
   CHROMIUM_ARGS,
   CHROMIUM_INSTALL_HINT,
@@ -20,7 +20,7 @@ import { readPageRecord, type PageRecord, type Resource } from './page_record.ts
 import { benchScan } from './scan_bench.ts';
 import { benchActiveList, CROWD } from './list_bench.ts';
 import { buildReferencePage, serveFolder } from './reference_page.ts';
-import { guardRoutine, STEP_TIMEOUT_MS, withEstateServer } from './routine.ts';
+import { guardRoutine, STEP_TIMEOUT_MS, untilDrawn, withEstateServer } from './routine.ts';
 import { median } from './stats.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
@@ -121,8 +121,8 @@ async function referenceRun(browser: Browser, url: string): Promise<ReferenceFig
   try {
     await page.goto(url);
     await page.getByRole('button', { name: 'Tap' }).tap();
-    await expect(page.getByRole('progressbar')).toBeVisible();
-    await page.waitForFunction(SPINNER_DRAWN_SCRIPT);
+    // Waited for as the routine waits for its dialogs, so both pages carry the same harness.
+    await untilDrawn(page, { selector: '[role="progressbar"]', name: '' });
     const record = readPageRecord(await page.evaluate(PAGE_RECORD_SCRIPT));
     const tap = record.taps[0];
     const busy = record.shown.find((shown) => shown.kind === 'busy');
@@ -140,8 +140,6 @@ async function referenceRun(browser: Browser, url: string): Promise<ReferenceFig
     await page.context().close();
   }
 }
-
-const SPINNER_DRAWN_SCRIPT = `window.__bench.shown.some((shown) => shown.kind === 'busy' && shown.paintAt !== null)`;
 
 // Everything the page recorded, as plain data.
 const PAGE_RECORD_SCRIPT = `(() => {
