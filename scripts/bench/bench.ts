@@ -37,10 +37,9 @@ const INSTRUMENT = resolve('scripts/bench/instrument.js');
 
 const BUDGET_MS = { splashFirstPaint: 600, tapToBusy: 100, longestTask: 100, answerToDialog: 100 };
 /**
- * A tap's busy indicator and the routine's longest task may take up to this many times the
- * reference page's own figure where that is higher than the budget: the machine itself is then
- * slower than the budget assumes. The reference page opens no dialog, so the dialog's budget
- * stays as it is.
+ * A tap's busy indicator, a dialog's opening and the routine's longest task may take up to this
+ * many times the reference page's own figure where that is higher than the budget: the machine
+ * itself is then slower than the budget assumes.
  */
 const REFERENCE_ALLOWANCE = 1.1;
 /** When the sign-in screen must reach the screen, from the page's start. */
@@ -60,6 +59,7 @@ interface TapFigures {
 interface ReferenceFigures {
   firstContentfulPaint: number;
   tapToBusy: number;
+  answerToDialog: number;
   longTasks: number;
   longestTask: number;
 }
@@ -123,16 +123,28 @@ async function referenceRun(browser: Browser, url: string): Promise<ReferenceFig
     await page.getByRole('button', { name: 'Tap' }).tap();
     // Waited for as the routine waits for its dialogs, so both pages carry the same harness.
     await untilDrawn(page, { selector: '[role="progressbar"]', name: '' });
+    await untilDrawn(page, { selector: '[role="dialog"]', name: 'Answer' });
     const record = readPageRecord(await page.evaluate(PAGE_RECORD_SCRIPT));
     const tap = record.taps[0];
     const busy = record.shown.find((shown) => shown.kind === 'busy');
+    const answer = record.resources.find((resource) => resource.name.endsWith('/answer.json'));
+    const dialog = record.shown.find((shown) => shown.kind === 'dialog');
     const paint = record.paints.find((entry) => entry.name === 'first-contentful-paint');
-    if (tap === undefined || busy?.paintAt == null || paint === undefined) {
-      throw new Error('The reference page did not record its tap, spinner and paint');
+    if (
+      tap === undefined ||
+      busy?.paintAt == null ||
+      answer === undefined ||
+      dialog?.paintAt == null ||
+      paint === undefined
+    ) {
+      throw new Error(
+        'The reference page did not record its tap, spinner, answer, dialog and paint',
+      );
     }
     return {
       firstContentfulPaint: paint.startTime,
       tapToBusy: busy.paintAt - tap.at,
+      answerToDialog: dialog.paintAt - answer.responseEnd,
       longTasks: record.longTasks.length,
       longestTask: Math.max(0, ...record.longTasks.map((task) => task.duration)),
     };
@@ -319,11 +331,12 @@ function report(runs: RunFigures[], dist = DIST): string {
   const reference = {
     paint: referenceOf((figures) => figures.firstContentfulPaint),
     tap: referenceOf((figures) => figures.tapToBusy),
+    dialog: referenceOf((figures) => figures.answerToDialog),
     longest: Math.max(...runs.map((run) => run.reference.longestTask)),
   };
   lines.push(
-    `Reference page (bare React + MUI, a button that shows a spinner), median of ${runs.length}: ` +
-      `first paint ${ms(reference.paint)}, tap → spinner ${ms(reference.tap)}, ` +
+    `Reference page (bare React + MUI, a button that shows a spinner, then the toolkit's dialog), median of ${runs.length}: ` +
+      `first paint ${ms(reference.paint)}, tap → spinner ${ms(reference.tap)}, answer → dialog ${ms(reference.dialog)}, ` +
       `long tasks ${referenceOf((figures) => figures.longTasks)} per load (longest ${ms(reference.longest)})`,
   );
 
@@ -355,7 +368,7 @@ function report(runs: RunFigures[], dist = DIST): string {
       `  "${name}": tap → busy indicator ${ms(busy)} ${ratio(busy, reference.tap)}, ${verdictBeside(busy, BUDGET_MS.tapToBusy, reference.tap)}; in its handlers ${ms(handlers)}`,
     );
     lines.push(
-      `  "${name}": answer → dialog ${ms(dialog)}, limit ${BUDGET_MS.answerToDialog} ms: ${verdict(dialog, BUDGET_MS.answerToDialog)}`,
+      `  "${name}": answer → dialog ${ms(dialog)} ${ratio(dialog, reference.dialog)}, ${verdictBeside(dialog, BUDGET_MS.answerToDialog, reference.dialog)}`,
     );
   }
   const longTasks = medianOf(runs.map((run) => run.longTasks));
