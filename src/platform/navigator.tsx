@@ -11,10 +11,12 @@ import {
   useContext,
   useEffect,
   useLayoutEffect,
+  useRef,
   useState,
   useTransition,
 } from 'react';
-import type { ComponentType, ReactNode } from 'react';
+import type { ComponentType, ReactNode, RefObject } from 'react';
+import { afterNextFrame } from './frames';
 import type { MessageDialogOptions } from './navigator_controller';
 import { NavigatorController, type StackEntry } from './navigator_controller';
 
@@ -165,6 +167,7 @@ function RouteLayer({
   frame: PageFrame | undefined;
 }): ReactNode {
   const info = { key: entry.key, hasRouteBelow, isTop };
+  const layerRef = useOutOfReachBelow(isTop, visible);
   const content =
     entry.kind === 'dialog'
       ? layers.dialog(entry.options, () => controller.remove(entry.key), isTop)
@@ -181,13 +184,36 @@ function RouteLayer({
           pointerEvents: moving ? 'none' : undefined,
         }}
         hidden={!visible}
-        inert={!isTop}
+        ref={layerRef}
         data-route-layer=""
       >
         {content}
       </div>
     </RouteContext.Provider>
   );
+}
+
+/**
+ * Makes a layer inert while another lies over it: at once when it is hidden (a page over it), and
+ * just after the next frame when it stays in view (a dialog over it). Turning a whole screen inert
+ * restyles all of it, which held the dialog's first frame back; until then the dialog's backdrop
+ * takes the taps, and the dialog hides the rest from screen readers. It takes input again at
+ * once when it comes back on top.
+ */
+function useOutOfReachBelow(isTop: boolean, visible: boolean): RefObject<HTMLDivElement | null> {
+  const layerRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const layer = layerRef.current;
+    if (layer === null) return undefined;
+    if (isTop || !visible) {
+      layer.toggleAttribute('inert', !isTop);
+      return undefined;
+    }
+    return afterNextFrame(() => {
+      layer.toggleAttribute('inert', true);
+    });
+  }, [isTop, visible]);
+  return layerRef;
 }
 
 function addsPage(before: readonly StackEntry[], after: readonly StackEntry[]): boolean {
