@@ -196,23 +196,21 @@ function RouteLayer({
 /**
  * Makes a layer inert while another lies over it: at once when it is hidden (a page over it), and
  * just after the next frame when it stays in view (a dialog over it). Turning a whole screen inert
- * restyles all of it, which held the dialog's first frame back; until then the dialog's backdrop
- * takes the taps, and the dialog hides the rest from screen readers. It takes input again at
- * once when it comes back on top.
+ * restyles all of it, which held the dialog's first frame back. Meanwhile the dialog's backdrop
+ * takes the taps, and the toolkit's modal, as it mounts, hides the rest from screen readers. The
+ * layer takes input again at once when it comes back on top.
  */
 function useOutOfReachBelow(isTop: boolean, visible: boolean): RefObject<HTMLDivElement | null> {
   const layerRef = useRef<HTMLDivElement>(null);
+  const stillInView = !isTop && visible;
   useLayoutEffect(() => {
-    const layer = layerRef.current;
-    if (layer === null) return undefined;
-    if (isTop || !visible) {
-      layer.toggleAttribute('inert', !isTop);
-      return undefined;
-    }
-    return afterNextFrame(() => {
-      layer.toggleAttribute('inert', true);
-    });
-  }, [isTop, visible]);
+    if (!stillInView) layerRef.current?.toggleAttribute('inert', !isTop);
+  }, [isTop, stillInView]);
+  // After the commit, not in it: the frame that shows the dialog waits on nothing of this.
+  useEffect(() => {
+    if (!stillInView) return undefined;
+    return afterNextFrame(() => layerRef.current?.toggleAttribute('inert', true));
+  }, [stillInView]);
   return layerRef;
 }
 
