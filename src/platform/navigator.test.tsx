@@ -157,6 +157,52 @@ describe('Navigator on screen', () => {
     expect(routeNames(navigator)).toEqual(['/a']);
   });
 
+  describe('the page under a dialog', () => {
+    afterEach(() => vi.useRealTimers());
+
+    function pageLayer() {
+      return screen
+        .getByRole('heading', { name: '/a', hidden: true })
+        .closest('[data-route-layer]');
+    }
+
+    it('is out of every reach once the dialog is drawn, and takes input again as it closes', async () => {
+      const user = userEvent.setup();
+      const navigator = renderNavigator();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
+      act(() => void navigator.showMessageDialog({ title: 'Error', message: 'Nope' }));
+      // Hidden from screen readers by the dialog from its mounting on; inert after its frame.
+      expect(screen.queryByRole('heading', { name: '/a' })).not.toBeInTheDocument();
+      act(() => vi.advanceTimersToNextFrame());
+      act(() => vi.advanceTimersByTime(1));
+      expect(pageLayer()).toHaveAttribute('inert');
+      vi.useRealTimers();
+      await user.click(screen.getByRole('button', { name: 'OK' }));
+      expect(pageLayer()).not.toHaveAttribute('inert');
+      expect(screen.getByRole('heading', { name: '/a' })).toBeVisible();
+    });
+
+    it('stays inert while a dialog it lies under closes over another dialog', async () => {
+      const navigator = renderNavigator();
+      act(() => {
+        void navigator.showMessageDialog({ title: 'First', message: 'One' });
+        void navigator.showMessageDialog({ title: 'Session ended', message: 'Two' });
+      });
+      await vi.waitFor(() => expect(pageLayer()).toHaveAttribute('inert'));
+      act(() => navigator.pop());
+      expect(screen.getByRole('dialog', { name: 'First' })).toBeVisible();
+      expect(pageLayer()).toHaveAttribute('inert');
+    });
+
+    it('is inert at once under a page pushed over it', () => {
+      const navigator = renderNavigator();
+      act(() => navigator.pushNamed('/b'));
+      expect(pageLayer()).toHaveAttribute('inert');
+      act(() => navigator.pop());
+      expect(pageLayer()).not.toHaveAttribute('inert');
+    });
+  });
+
   it('closes a dialog by a tap outside it', async () => {
     const user = userEvent.setup();
     const navigator = renderNavigator();
