@@ -2,7 +2,7 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState, type ReactNode } from 'react';
 import { preloadMessageDialog, routeLayers } from '../components/route_layers';
-import { Navigator, useNavigator } from './navigator';
+import { Navigator, useNavigator, useRouteInfo, useRoutePlace } from './navigator';
 import { NavigatorController, pageRoute, type RouteSettings } from './navigator_controller';
 import { routeNames } from '../testing/render';
 import { dialogBackdrop } from '../testing/dialog_over_page';
@@ -237,6 +237,44 @@ describe('the page frame', () => {
         name: 'built',
       }),
     ).toBeVisible();
+  });
+});
+
+describe('a dialog over a page', () => {
+  beforeAll(() => preloadMessageDialog());
+
+  it('draws again only what reads whether the page is on top, not its frame or its place', () => {
+    const drawn = { frame: 0, place: 0, onTop: 0 };
+    function Frame({ children }: { children: ReactNode }) {
+      drawn.frame += 1;
+      return <section>{children}</section>;
+    }
+    function ReadsPlace() {
+      drawn.place += 1;
+      return <p>below: {String(useRoutePlace().hasRouteBelow)}</p>;
+    }
+    function ReadsOnTop() {
+      drawn.onTop += 1;
+      return <p>on top: {String(useRouteInfo().isTop)}</p>;
+    }
+    const navigator = new NavigatorController(routes, '/a');
+    render(<Navigator controller={navigator} layers={routeLayers} pageFrame={Frame} />);
+    act(() =>
+      navigator.pushReplacement(
+        pageRoute(() => (
+          <>
+            <ReadsPlace />
+            <ReadsOnTop />
+          </>
+        )),
+      ),
+    );
+    const before = { ...drawn };
+    act(() => void navigator.showMessageDialog({ title: 'Error', message: 'Nope' }));
+    expect(screen.getByText('on top: false')).toBeInTheDocument();
+    act(() => navigator.pop());
+    expect(screen.getByText('on top: true')).toBeVisible();
+    expect(drawn).toEqual({ frame: before.frame, place: before.place, onTop: before.onTop + 2 });
   });
 });
 
