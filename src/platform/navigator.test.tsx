@@ -244,17 +244,17 @@ describe('a dialog over a page', () => {
   beforeAll(() => preloadMessageDialog());
 
   it('draws again only what reads whether the page is on top, not its frame or its place', () => {
-    const drawn = { frame: 0, place: 0, onTop: 0 };
+    const drawn = { frame: vi.fn(), place: vi.fn(), onTop: vi.fn() };
     function Frame({ children }: { children: ReactNode }) {
-      drawn.frame += 1;
+      drawn.frame();
       return <section>{children}</section>;
     }
     function ReadsPlace() {
-      drawn.place += 1;
+      drawn.place();
       return <p>below: {String(useRoutePlace().hasRouteBelow)}</p>;
     }
     function ReadsOnTop() {
-      drawn.onTop += 1;
+      drawn.onTop();
       return <p>on top: {String(useRouteInfo().isTop)}</p>;
     }
     const navigator = new NavigatorController(routes, '/a');
@@ -269,12 +269,13 @@ describe('a dialog over a page', () => {
         )),
       ),
     );
-    const before = { ...drawn };
+    const before = [drawn.frame, drawn.place, drawn.onTop].map((spy) => spy.mock.calls.length);
     act(() => void navigator.showMessageDialog({ title: 'Error', message: 'Nope' }));
     expect(screen.getByText('on top: false')).toBeInTheDocument();
     act(() => navigator.pop());
     expect(screen.getByText('on top: true')).toBeVisible();
-    expect(drawn).toEqual({ frame: before.frame, place: before.place, onTop: before.onTop + 2 });
+    const after = [drawn.frame, drawn.place, drawn.onTop].map((spy) => spy.mock.calls.length);
+    expect(after).toEqual([before[0], before[1], (before[2] ?? 0) + 2]);
   });
 });
 
