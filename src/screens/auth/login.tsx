@@ -74,7 +74,11 @@ export function LoginScreen(): ReactNode {
   async function residentLogin(email: string, password: string, done: () => void): Promise<void> {
     function endBusy(answer: JsonValue): void {
       done();
-      setLoginResponse(answer);
+      // After the frame that shows the refusal's dialog: set in its render, it drew the whole
+      // form again before the dialog reached the screen.
+      afterNextFrame(() => {
+        if (isMounted()) setLoginResponse(answer);
+      });
     }
 
     const outcome = await requestSignIn(email, password);
