@@ -35,41 +35,6 @@ describe('useBusySubmit', () => {
     await started(second.task);
   });
 
-  describe('when the task says done', () => {
-    afterEach(() => vi.useRealTimers());
-
-    it('takes a new press at once, and puts the button back only after the next frame', async () => {
-      const { result } = renderHook(() => useBusySubmit());
-      const first = heldTask();
-      act(() => result.current.start(first.task));
-      await started(first.task);
-      vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
-      act(() => first.done());
-      expect(result.current.isRunning()).toBe(false);
-      // The dialog opened with `done` reaches the screen first; the button comes back after it.
-      expect(result.current.isBusy).toBe(true);
-      act(() => vi.advanceTimersToNextFrame());
-      act(() => vi.advanceTimersByTime(1));
-      expect(result.current.isBusy).toBe(false);
-    });
-
-    it('keeps the indicator of a press made before that frame', async () => {
-      const { result } = renderHook(() => useBusySubmit());
-      const first = heldTask();
-      act(() => result.current.start(first.task));
-      await started(first.task);
-      vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
-      act(() => first.done());
-      const second = heldTask();
-      act(() => result.current.start(second.task));
-      act(() => vi.advanceTimersToNextFrame());
-      act(() => vi.advanceTimersByTime(1));
-      expect(second.task).toHaveBeenCalledOnce();
-      expect(result.current.isBusy).toBe(true);
-      expect(result.current.isRunning()).toBe(true);
-    });
-  });
-
   describe('when the task starts', () => {
     afterEach(() => {
       vi.useRealTimers();
@@ -107,8 +72,8 @@ describe('useBusySubmit', () => {
     act(() => result.current.start(first.task));
     await started(first.task);
     act(() => first.done());
+    expect(result.current.isBusy).toBe(false);
     expect(result.current.isRunning()).toBe(false);
-    await waitFor(() => expect(result.current.isBusy).toBe(false));
     const second = heldTask();
     act(() => result.current.start(second.task));
     await started(second.task);

@@ -12,7 +12,7 @@ export interface BusySubmit {
   isBusy: boolean;
   /**
    * Runs `task` unless a submission is running. `task` calls `done` to clear the busy state
-   * (as it opens a dialog; the indicator goes just after the next frame); it is cleared anyway once `task` settles, together with a move
+   * (before it opens a dialog); it is cleared anyway once `task` settles, together with a move
    * to another screen that `task` made. `task` handles its own failures.
    */
   start: (task: (done: () => void) => Promise<void>) => void;
@@ -37,16 +37,9 @@ export function useBusySubmit(): BusySubmit {
       running.current = 0;
       return isMounted();
     };
-    // Called by the task as its answer arrives, before or after it opens a dialog: a new press
-    // is taken at once, and the button is back beneath the dialog just after the frame that
-    // first shows the dialog. Drawn in the same render, the screen beneath (the indicator's
-    // removal, the button's styles) made the dialog's first frame wait on it.
+    // Called by the task before its dialog: the button is back beneath the dialog at once.
     const done = () => {
-      if (!clear()) return;
-      afterNextFrame(() => {
-        // A new press since then keeps its own indicator.
-        if (running.current === 0 && isMounted()) setIsBusy(false);
-      });
+      if (clear()) setIsBusy(false);
     };
     // When the task settles without having called `done`, it has usually moved on to another
     // screen (the navigator draws page moves as transitions): cleared in the same transition,

@@ -114,7 +114,10 @@ export function TokenScreen({ title }: { title: string }): ReactNode {
       verdict = null;
     }
     if (!isMounted()) return;
-    done();
+    // The button comes back beneath the dialog just after the frame that first shows it: in the
+    // dialog's own render, the screen's change (the indicator out, the button in) held that
+    // frame back.
+    afterNextFrame(done);
     if (verdict === null) {
       // The field keeps the code so the guard can press again.
       await navigator.showMessageDialog({ title: 'Error', tone: 'error', message: VERIFY_FAILED });
