@@ -48,7 +48,7 @@
     ['login', 'button'],
   ];
   const seen = new WeakSet();
-  // What may have come on screen, with the time of the last change that showed it in the page.
+  // What may have come on screen, with the time of the first change that showed it in the page.
   // Whether it is visible is asked only after the next frame: asked in the observer, which runs
   // inside the app's own task, it forced a style pass of its own (9–16 ms at 4x CPU) before the
   // frame.
@@ -61,7 +61,7 @@
       for (const element of document.querySelectorAll(selector)) {
         if (seen.has(element)) continue;
         if (kind === 'login' && element.textContent?.trim() !== 'Sign In') continue;
-        candidates.set(element, { kind, domAt: at });
+        if (!candidates.has(element)) candidates.set(element, { kind, domAt: at });
       }
     }
     if (candidates.size > 0 && !checkQueued) {

@@ -1,7 +1,8 @@
 // The toolkit's modals (the message dialog, the drawer) drawn where they stand in the route
 // layers, never in a portal above every route: a route pushed over an open drawer covers it. The
 // rest is hidden from screen readers one level up from the modal, among the route layers for a
-// dialog and inside its screen for a drawer; the layers below the top one are inert already.
+// dialog and inside its screen for a drawer. The layers below the top one are inert too: under a
+// page at once, under a dialog from just after its first frame (its backdrop takes taps till then).
 import { useRef, type RefObject } from 'react';
 
 export interface InPlaceModalProps {

@@ -1,6 +1,7 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
 import { preloadMessageDialog, routeLayers } from '../components/route_layers';
 import { Navigator, useNavigator, useRouteInfo, useRoutePlace } from './navigator';
 import { NavigatorController, pageRoute, type RouteSettings } from './navigator_controller';
@@ -192,6 +193,49 @@ describe('Navigator on screen', () => {
       act(() => navigator.pop());
       expect(screen.getByRole('dialog', { name: 'First' })).toBeVisible();
       expect(pageLayer()).toHaveAttribute('inert');
+    });
+
+    /** Lets real tasks run (React's own work outside act) until `check` holds. */
+    async function untilTrue(check: () => boolean): Promise<void> {
+      for (let task = 0; task < 100 && !check(); task++) {
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      expect(check()).toBe(true);
+    }
+
+    it('is not left inert when the back action closes the dialog before its frame callback has run', async () => {
+      // Outside act, as the system back action reaches the app: the commit that brings the page
+      // back on top and the effects' cleanup then run in separate tasks, and a frame callback
+      // queued before the close can run between them.
+      const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+      actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
+      const container = document.body.appendChild(document.createElement('div'));
+      const root = createRoot(container);
+      try {
+        const navigator = new NavigatorController(routes, '/a');
+        root.render(<Navigator controller={navigator} layers={routeLayers} />);
+        await vi.waitFor(() => expect(pageLayer()).toBeInTheDocument());
+        vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
+        void navigator.showMessageDialog({ title: 'Error', message: 'Nope' });
+        // Not `vi.waitFor`, which moves the faked clocks on as it waits.
+        await untilTrue(() => container.querySelector('[role="dialog"]') !== null);
+        // The dialog's frame: the page's callback has its last step queued, not yet run.
+        vi.advanceTimersToNextFrame();
+        expect(pageLayer()).not.toHaveAttribute('inert');
+        const runQueuedOnClose = new MutationObserver(() => {
+          if (container.querySelector('[role="dialog"]') === null) vi.advanceTimersByTime(1);
+        });
+        runQueuedOnClose.observe(container, { childList: true, subtree: true });
+        navigator.handleBack();
+        await untilTrue(() => container.querySelector('[role="dialog"]') === null);
+        runQueuedOnClose.disconnect();
+        vi.runOnlyPendingTimers();
+        expect(pageLayer()).not.toHaveAttribute('inert');
+      } finally {
+        root.unmount();
+        container.remove();
+        actEnvironment.IS_REACT_ACT_ENVIRONMENT = true;
+      }
     });
 
     it('is inert at once under a page pushed over it', () => {

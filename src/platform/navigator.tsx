@@ -72,6 +72,17 @@ export function useRoutePlace(): RoutePlace {
 }
 
 /**
+ * Whether the calling route is on top of the stack at the moment of asking: for an answer that
+ * arrives after the stack has changed, or a key pressed in a screen a dialog has just covered
+ * (it turns inert only after the dialog's first frame).
+ */
+export function useIsOnTopNow(): () => boolean {
+  const navigator = useNavigator();
+  const { key } = useRoutePlace();
+  return () => navigator.entries.at(-1)?.key === key;
+}
+
+/**
  * How many times the calling route has come back on top after something covered it (a pushed
  * route or a dialog closed over it): 0 while it has not. A screen that keeps it among a load's
  * triggers asks afresh on every return, and only then.
@@ -241,14 +252,21 @@ function PageLayer({
  */
 function useOutOfReachBelow(isTop: boolean, visible: boolean): RefObject<HTMLDivElement | null> {
   const layerRef = useRef<HTMLDivElement>(null);
+  // What the last commit decided, for the frame's callback: a dialog closed by something other
+  // than a tap (the system back action) can bring the layer back on top, and take `inert` off,
+  // before the effect's cleanup has cancelled that callback.
+  const coveredRef = useRef(false);
   const stillInView = !isTop && visible;
   useLayoutEffect(() => {
+    coveredRef.current = !isTop;
     if (!stillInView) layerRef.current?.toggleAttribute('inert', !isTop);
   }, [isTop, stillInView]);
   // After the commit, not in it: the frame that shows the dialog waits on nothing of this.
   useEffect(() => {
     if (!stillInView) return undefined;
-    return afterNextFrame(() => layerRef.current?.toggleAttribute('inert', true));
+    return afterNextFrame(() => {
+      if (coveredRef.current) layerRef.current?.toggleAttribute('inert', true);
+    });
   }, [stillInView]);
   return layerRef;
 }

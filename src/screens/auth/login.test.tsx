@@ -250,6 +250,23 @@ describe('LoginScreen sign-in', () => {
     expect(await storedGuardKeys()).toEqual([]);
   });
 
+  it('sends nothing when the form under the refusal is submitted before the screen turns inert', async () => {
+    const user = userEvent.setup();
+    const sent = answerWith(() => json([{ status: false, message: 'Invalid email or password' }]));
+    await renderLogin();
+    await signIn(user);
+    await screen.findByRole('dialog', { name: 'Error' });
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Sign In', hidden: true })).toBeVisible(),
+    );
+    // An Enter in the covered password field, which keeps the focus until after the dialog's
+    // frame, submits its form.
+    act(() => screen.getByLabelText('Password').closest('form')?.requestSubmit());
+    await settle();
+    expect(sent).toHaveLength(1);
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+  });
+
   it.each([
     ['no message', { status: false }],
     ['a message that is not a text', { status: false, message: 401 }],

@@ -2,7 +2,7 @@
 // that stores the guard's identity and opens the dashboard.
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useState, type ReactNode } from 'react';
+import { useState, type FormEvent, type ReactNode } from 'react';
 import { useForm } from 'react-hook-form';
 import { PrimaryButton } from '../../components/primary_button';
 import logoUrl from '../../../assets/images/kestrun_logo.png';
@@ -10,6 +10,7 @@ import type { JsonValue } from '../../platform/json';
 import { describeFailure } from '../../platform/failure';
 import { afterNextFrame } from '../../platform/frames';
 import { useIsMounted } from '../../platform/lifecycle';
+import { useIsOnTopNow } from '../../platform/navigator';
 import { useAppNavigator } from '../../route/route_names';
 import { getInstance } from '../../platform/preferences';
 import { useScreenWidth } from '../../platform/screen_size';
@@ -58,6 +59,7 @@ async function loadAppInfo(show: (name: string) => void): Promise<string> {
 
 export function LoginScreen(): ReactNode {
   const navigator = useAppNavigator();
+  const isOnTopNow = useIsOnTopNow();
   const isMounted = useIsMounted();
   const width = useScreenWidth();
   const estateName = answerOr(useLoadOnOpen(loadAppInfo), '');
@@ -103,7 +105,7 @@ export function LoginScreen(): ReactNode {
     console.error('Sign-in failed:', describeFailure(error));
     if (!isMounted()) return;
     // What the guard typed stays, so "Sign In" can simply be pressed again.
-    afterNextFrame(done);
+    done();
     void navigator.showMessageDialog({ title: 'Error', tone: 'error', message: LOGIN_API_FAILURE });
   }
 
@@ -116,7 +118,16 @@ export function LoginScreen(): ReactNode {
     return new Promise((drawn) => afterNextFrame(drawn));
   }
 
-  const validate = handleSubmit(startSignIn);
+  const submit = handleSubmit(startSignIn);
+  // Enter in a field the refusal's dialog has just covered (it turns inert only after the
+  // dialog's first frame) sends nothing.
+  function validate(event: FormEvent<HTMLFormElement>): Promise<void> {
+    if (!isOnTopNow()) {
+      event.preventDefault();
+      return Promise.resolve();
+    }
+    return submit(event);
+  }
 
   const header = (
     <>

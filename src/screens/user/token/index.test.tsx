@@ -147,6 +147,25 @@ describe('TokenScreen form', () => {
     );
     expect(screen.queryByRole('progressbar', { hidden: true })).not.toBeInTheDocument();
   });
+
+  it('sends nothing on an Enter in the field once a dialog covers the screen', async () => {
+    const user = userEvent.setup();
+    const bodies = answerVerify(refused);
+    await renderVerify();
+    await user.type(field(), `${CODE}{Enter}`);
+    await screen.findByRole('dialog', { name: 'Error' });
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Verify Token', hidden: true })).toBeVisible(),
+    );
+    // The covered field may still hold the focus until the screen turns inert after the
+    // dialog's frame; an Enter there submits its form (the dialog's focus trap, in place here,
+    // would take a focus moved into the field, so the form is submitted directly).
+    const covered = screen.getByRole('textbox', { name: 'Token code', hidden: true });
+    act(() => covered.closest('form')?.requestSubmit());
+    await settle();
+    expect(bodies).toHaveLength(1);
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+  });
 });
 
 describe('TokenScreen focus', () => {

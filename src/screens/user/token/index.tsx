@@ -8,7 +8,7 @@ import { Controller, useForm } from 'react-hook-form';
 import { PrimaryButton } from '../../../components/primary_button';
 import { afterNextFrame } from '../../../platform/frames';
 import { useIsMounted } from '../../../platform/lifecycle';
-import { useRouteInfo } from '../../../platform/navigator';
+import { useIsOnTopNow, useRouteInfo } from '../../../platform/navigator';
 import { useAppNavigator } from '../../../route/route_names';
 import { pageRoute } from '../../../platform/navigator_controller';
 import { fonts, rem } from '../../../theme';
@@ -77,6 +77,7 @@ export function TokenScreen({ title }: { title: string }): ReactNode {
   const navigator = useAppNavigator();
   const isMounted = useIsMounted();
   const verifyPress = useBusySubmit();
+  const isOnTopNow = useIsOnTopNow();
   const formRef = useRef<HTMLFormElement>(null);
   const codeInput = useRef<HTMLInputElement>(null);
   // What the last visitor's sign-in or sign-out said (Quick gate), shown until the next verify.
@@ -92,8 +93,9 @@ export function TokenScreen({ title }: { title: string }): ReactNode {
   }
 
   function validate(event: FormEvent<HTMLFormElement>): void {
-    // Enter still submits the form while the indicator shows: no checks, no second request.
-    if (verifyPress.isRunning()) {
+    // Enter still submits the form while the indicator shows, or in the moment a dialog has
+    // covered the screen but before it turns inert: no checks, no second request.
+    if (verifyPress.isRunning() || !isOnTopNow()) {
       event.preventDefault();
       return;
     }
