@@ -198,7 +198,14 @@ describe('Navigator on screen', () => {
     /** Lets real tasks run (React's own work outside act) until `check` holds. */
     async function untilTrue(check: () => boolean): Promise<void> {
       for (let task = 0; task < 100 && !check(); task++) {
-        await new Promise((resolve) => setImmediate(resolve));
+        await new Promise((resolve) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            channel.port1.close();
+            resolve(null);
+          };
+          channel.port2.postMessage(null);
+        });
       }
       expect(check()).toBe(true);
     }
