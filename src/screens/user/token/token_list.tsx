@@ -7,9 +7,14 @@
 // the toolkit's text and layout pieces cost a style pass of its own for each piece, and was most
 // of the list's first frame.
 import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
-import type { SxProps, Theme, TypographyStyle } from '@mui/material/styles';
+import ButtonBase from '@mui/material/ButtonBase';
+import {
+  alpha,
+  getOverlayAlpha,
+  type SxProps,
+  type Theme,
+  type TypographyStyle,
+} from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef, useState, type ReactNode } from 'react';
 import type { ActiveVisitorTokenModel } from '../../../models/active_token';
@@ -41,6 +46,7 @@ const listSx: SxProps<Theme> = (theme) => ({
   m: 0,
   p: 0,
   '& > li': { position: 'absolute', top: 0, left: 0, width: '100%', py: 0.5 },
+  '& .row-card': cardLook(theme),
   '& .row-line': {
     ...textLook(theme.typography.body1),
     display: 'block',
@@ -64,6 +70,29 @@ const listSx: SxProps<Theme> = (theme) => ({
     overflowWrap: 'anywhere',
   },
 });
+
+/** The toolkit's card (a sheet at elevation 1, corners of 10) on the row's button itself. */
+function cardLook(theme: Theme) {
+  // At night a raised sheet is lit a little, as the toolkit's own sheets are.
+  const lift = alpha('#fff', getOverlayAlpha(1));
+  return {
+    display: 'block',
+    width: '100%',
+    textAlign: 'inherit',
+    px: 2,
+    py: 1,
+    borderRadius: '10px',
+    overflow: 'hidden',
+    color: theme.palette.text.primary,
+    backgroundColor: theme.palette.background.paper,
+    backgroundImage: theme.palette.mode === 'dark' ? `linear-gradient(${lift}, ${lift})` : 'none',
+    boxShadow: theme.shadows[1],
+    // The tint of the toolkit's tappable card: faint under a mouse, clearer on keyboard focus.
+    '@media (hover: hover)': { '&:hover::after': { opacity: theme.palette.action.hoverOpacity } },
+    '&.Mui-focusVisible::after': { opacity: theme.palette.action.focusOpacity },
+    '&:active::after': { opacity: 0.2 },
+  };
+}
 
 export function TokenList({
   tokens,
@@ -129,22 +158,18 @@ function TokenRow({
     timeOnSite(token.login, now),
   ].filter((fact) => fact !== null);
   return (
-    <Card sx={{ width: '100%', borderRadius: '10px' }}>
-      <CardActionArea sx={{ px: 2, py: 1 }} onClick={() => onOpen(token)}>
-        <span className="row-head">
-          <span className="row-line row-bold">{loginText(token)}</span>
-          <span className="row-line row-bold">{token.status ?? ''}</span>
-        </span>
-        <span className="row-rule" />
-        <span className="row-line row-bold">
-          Visitor: {withoutBidiControls(token.visitor ?? '')}
-        </span>
-        <span className="row-line row-resident">
-          Resident: {withoutBidiControls(token.residentName ?? '')}
-        </span>
-        <span className="row-facts">{facts.join(' · ')}</span>
-      </CardActionArea>
-    </Card>
+    <ButtonBase className="row-card" onClick={() => onOpen(token)}>
+      <span className="row-head">
+        <span className="row-line row-bold">{loginText(token)}</span>
+        <span className="row-line row-bold">{token.status ?? ''}</span>
+      </span>
+      <span className="row-rule" />
+      <span className="row-line row-bold">Visitor: {withoutBidiControls(token.visitor ?? '')}</span>
+      <span className="row-line row-resident">
+        Resident: {withoutBidiControls(token.residentName ?? '')}
+      </span>
+      <span className="row-facts">{facts.join(' · ')}</span>
+    </ButtonBase>
   );
 }
 
