@@ -15,13 +15,19 @@ import {
   type Theme,
   type TypographyStyle,
 } from '@mui/material/styles';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef, useState, type ReactNode } from 'react';
+import {
+  observeElementRect,
+  useVirtualizer,
+  type Rect,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { ActiveVisitorTokenModel } from '../../../models/active_token';
 import { fonts } from '../../../theme';
 import { myDateWithTimeFormat } from '../../../utils/date_format';
 import { timeOnSite } from './time_on_site';
 import { withoutBidiControls } from '../../../utils/visible_text';
+import { afterNextFrame } from '../../../platform/frames';
 
 /**
  * A row's height before it is measured: a card of five lines at the default text size, as drawn.
@@ -30,6 +36,36 @@ import { withoutBidiControls } from '../../../utils/visible_text';
 const ESTIMATED_ROW_PX = 139;
 /** Rows drawn beyond each end of the view, so a quick flick does not show blank space. */
 const OVERSCAN_ROWS = 2;
+/**
+ * How far down the window the list's box starts at the least: below the title bar (56) and the
+ * gap above the search (30). The first frame draws the rows of the window's height less this.
+ */
+const LIST_TOP_AT_LEAST_PX = 86;
+
+/**
+ * The list box's size as the virtualizer reads it, held back until the first frame is drawn: the
+ * first frame draws the rows of the first guess (a box at least as large as the real one), and
+ * a box that turns out smaller drops its extra rows after that frame rather than inside it.
+ */
+function observeRectAfterFirstFrame(
+  instance: Virtualizer<HTMLDivElement, Element>,
+  report: (rect: Rect) => void,
+): () => void {
+  let held: Rect | null = null;
+  let drawn = false;
+  const cancel = afterNextFrame(() => {
+    drawn = true;
+    if (held !== null) report(held);
+  });
+  const stop = observeElementRect(instance, (rect) => {
+    if (drawn) report(rect);
+    else held = rect;
+  });
+  return () => {
+    cancel();
+    stop?.();
+  };
+}
 
 // The rows' sheet, made once for the whole list. The texts keep the looks of the toolkit's
 // body text (the line of facts its smaller body text); the pieces are spans, as a button holds.
@@ -105,6 +141,9 @@ export function TokenList({
   const scroller = useRef<HTMLDivElement>(null);
   // The list is asked for again each time the guard comes back to it, and with it this time.
   const [now] = useState(() => Date.now());
+  // The first frame draws only the rows in view; the few around come in the render after it.
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => afterNextFrame(() => setDrawn(true)), []);
   // The compiler leaves this component as written: the virtualizer's functions change as it
   // scrolls, so nothing here may be kept from one render to the next. The rows are components
   // of their own, which the compiler does keep, so a new position draws no row again.
@@ -113,10 +152,14 @@ export function TokenList({
     count: tokens.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => ESTIMATED_ROW_PX,
-    overscan: OVERSCAN_ROWS,
+    overscan: drawn ? OVERSCAN_ROWS : 0,
     // The list fills the screen below its search: the first render already draws the rows in
     // view, instead of a render with none and another once the list's box has been measured.
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
+    initialRect: {
+      width: window.innerWidth,
+      height: Math.max(0, window.innerHeight - LIST_TOP_AT_LEAST_PX),
+    },
+    observeElementRect: observeRectAfterFirstFrame,
   });
   return (
     <Box ref={scroller} sx={{ flex: 1, overflowY: 'auto', px: 1, minHeight: 0 }}>
