@@ -9,7 +9,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
-import { chromium, expect, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import {
   CHROMIUM_ARGS,
   CHROMIUM_INSTALL_HINT,
@@ -20,7 +20,7 @@ import { readPageRecord, type PageRecord, type Resource } from './page_record.ts
 import { benchScan } from './scan_bench.ts';
 import { benchActiveList, CROWD } from './list_bench.ts';
 import { buildReferencePage, serveFolder } from './reference_page.ts';
-import { guardRoutine, STEP_TIMEOUT_MS, withEstateServer } from './routine.ts';
+import { guardRoutine, STEP_TIMEOUT_MS, untilDrawn, withEstateServer } from './routine.ts';
 import { median } from './stats.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
@@ -37,10 +37,9 @@ const INSTRUMENT = resolve('scripts/bench/instrument.js');
 
 const BUDGET_MS = { splashFirstPaint: 600, tapToBusy: 100, longestTask: 100, answerToDialog: 100 };
 /**
- * A tap's busy indicator and the routine's longest task may take up to this many times the
- * reference page's own figure where that is higher than the budget: the machine itself is then
- * slower than the budget assumes. The reference page opens no dialog, so the dialog's budget
- * stays as it is.
+ * A tap's busy indicator, a dialog's opening and the routine's longest task may take up to this
+ * many times the reference page's own figure where that is higher than the budget: the machine
+ * itself is then slower than the budget assumes.
  */
 const REFERENCE_ALLOWANCE = 1.1;
 /** When the sign-in screen must reach the screen, from the page's start. */
@@ -60,6 +59,7 @@ interface TapFigures {
 interface ReferenceFigures {
   firstContentfulPaint: number;
   tapToBusy: number;
+  answerToDialog: number;
   longTasks: number;
   longestTask: number;
 }
@@ -121,18 +121,30 @@ async function referenceRun(browser: Browser, url: string): Promise<ReferenceFig
   try {
     await page.goto(url);
     await page.getByRole('button', { name: 'Tap' }).tap();
-    await expect(page.getByRole('progressbar')).toBeVisible();
-    await page.waitForFunction(SPINNER_DRAWN_SCRIPT);
+    // Waited for as the routine waits for its dialogs, so both pages carry the same harness.
+    await untilDrawn(page, { selector: '[role="progressbar"]', name: '' });
+    await untilDrawn(page, { selector: '[role="dialog"]', name: 'Answer' });
     const record = readPageRecord(await page.evaluate(PAGE_RECORD_SCRIPT));
     const tap = record.taps[0];
     const busy = record.shown.find((shown) => shown.kind === 'busy');
+    const answer = record.resources.find((resource) => resource.name.endsWith('/answer.json'));
+    const dialog = record.shown.find((shown) => shown.kind === 'dialog');
     const paint = record.paints.find((entry) => entry.name === 'first-contentful-paint');
-    if (tap === undefined || busy?.paintAt == null || paint === undefined) {
-      throw new Error('The reference page did not record its tap, spinner and paint');
+    if (
+      tap === undefined ||
+      busy?.paintAt == null ||
+      answer === undefined ||
+      dialog?.paintAt == null ||
+      paint === undefined
+    ) {
+      throw new Error(
+        'The reference page did not record its tap, spinner, answer, dialog and paint',
+      );
     }
     return {
       firstContentfulPaint: paint.startTime,
       tapToBusy: busy.paintAt - tap.at,
+      answerToDialog: dialog.paintAt - answer.responseEnd,
       longTasks: record.longTasks.length,
       longestTask: Math.max(0, ...record.longTasks.map((task) => task.duration)),
     };
@@ -140,8 +152,6 @@ async function referenceRun(browser: Browser, url: string): Promise<ReferenceFig
     await page.context().close();
   }
 }
-
-const SPINNER_DRAWN_SCRIPT = `window.__bench.shown.some((shown) => shown.kind === 'busy' && shown.paintAt !== null)`;
 
 // Everything the page recorded, as plain data.
 const PAGE_RECORD_SCRIPT = `(() => {
@@ -321,11 +331,12 @@ function report(runs: RunFigures[], dist = DIST): string {
   const reference = {
     paint: referenceOf((figures) => figures.firstContentfulPaint),
     tap: referenceOf((figures) => figures.tapToBusy),
+    dialog: referenceOf((figures) => figures.answerToDialog),
     longest: Math.max(...runs.map((run) => run.reference.longestTask)),
   };
   lines.push(
-    `Reference page (bare React + MUI, a button that shows a spinner), median of ${runs.length}: ` +
-      `first paint ${ms(reference.paint)}, tap → spinner ${ms(reference.tap)}, ` +
+    `Reference page (bare React + MUI, a button that shows a spinner, then the toolkit's dialog), median of ${runs.length}: ` +
+      `first paint ${ms(reference.paint)}, tap → spinner ${ms(reference.tap)}, answer → dialog ${ms(reference.dialog)}, ` +
       `long tasks ${referenceOf((figures) => figures.longTasks)} per load (longest ${ms(reference.longest)})`,
   );
 
@@ -357,7 +368,7 @@ function report(runs: RunFigures[], dist = DIST): string {
       `  "${name}": tap → busy indicator ${ms(busy)} ${ratio(busy, reference.tap)}, ${verdictBeside(busy, BUDGET_MS.tapToBusy, reference.tap)}; in its handlers ${ms(handlers)}`,
     );
     lines.push(
-      `  "${name}": answer → dialog ${ms(dialog)}, limit ${BUDGET_MS.answerToDialog} ms: ${verdict(dialog, BUDGET_MS.answerToDialog)}`,
+      `  "${name}": answer → dialog ${ms(dialog)} ${ratio(dialog, reference.dialog)}, ${verdictBeside(dialog, BUDGET_MS.answerToDialog, reference.dialog)}`,
     );
   }
   const longTasks = medianOf(runs.map((run) => run.longTasks));

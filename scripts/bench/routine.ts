@@ -62,8 +62,46 @@ export async function guardRoutine(page: Page, server: EstateServer): Promise<vo
 }
 
 async function closeDialog(page: Page, title: string): Promise<void> {
+  await untilDrawn(page, { selector: '[role="dialog"]', name: title });
   const dialog = page.getByRole('dialog', { name: title });
-  await expect(dialog).toBeVisible();
   await dialog.getByRole('button', { name: 'OK' }).tap();
   await expect(dialog).toBeHidden();
+}
+
+// In the page: resolves after the first frame drawn with a visible element that matches
+// `selector` and is named `name` (its labelling element's text, or its own text), watched by the
+// page's own observer. The bench waits for what a tap brings this way rather than through
+// Playwright's role queries: each of their polls walks the whole page to work out roles and
+// names, a 36–54 ms task at 4x CPU, and one often landed between the answer and the dialog, so
+// the figure held the harness's own work.
+const UNTIL_DRAWN = `async ({ selector, name }) => {
+  const named = (element) => {
+    const by = element.getAttribute('aria-labelledby');
+    const label = by === null ? element : document.getElementById(by);
+    return name === '' || (label !== null && label.textContent.trim() === name);
+  };
+  const shown = () => [...document.querySelectorAll(selector)]
+    .some((element) => named(element) && element.checkVisibility());
+  await new Promise((resolve, reject) => {
+    const giveUp = setTimeout(() => reject(new Error('Never shown: ' + selector + ' ' + name)), 15000);
+    const look = () => {
+      if (shown()) { clearTimeout(giveUp); observer.disconnect(); resolve(); }
+    };
+    const observer = new MutationObserver(look);
+    observer.observe(document.documentElement, { childList: true, subtree: true, attributes: true });
+    look();
+  });
+  await new Promise((resolve) => requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = resolve;
+    channel.port2.postMessage(null);
+  }));
+}`;
+
+/** Waits, without polling, until an element matching `selector` named `name` is on screen. */
+export async function untilDrawn(
+  page: Page,
+  target: { selector: string; name: string },
+): Promise<void> {
+  await page.evaluate(`(${UNTIL_DRAWN})(${JSON.stringify(target)})`);
 }
