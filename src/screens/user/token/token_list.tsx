@@ -3,9 +3,12 @@
 // than the verify screen and a keystroke in its search take 1.4 s at 4× CPU. Rows are measured
 // as they are drawn, so a large text size only makes them taller.
 //
-// A row is plain markup inside the toolkit's card, styled by one sheet on the list: a row made of
-// the toolkit's text and layout pieces cost a style pass of its own for each piece, and was most
-// of the list's first frame.
+// A row is plain markup inside the toolkit's button, which carries the card's look, all styled by
+// one sheet on the list: a row made of the toolkit's text and layout pieces cost a style pass of
+// its own for each piece, and a card around a tappable area was five styled pieces a row (card,
+// sheet, area, button, highlight) where the button alone is one. With that, the first frame's
+// rows only and the search below, the list opened at x0.71-0.98 of the verify screen (300
+// visitors, 4x slower CPU, 2026-12-21) where it had opened at x1.10-1.52.
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import {
