@@ -6,9 +6,9 @@
 // A row is plain markup inside the toolkit's button, which carries the card's look, all styled by
 // one sheet on the list: a row made of the toolkit's text and layout pieces cost a style pass of
 // its own for each piece, and a card around a tappable area was five styled pieces a row (card,
-// sheet, area, button, highlight) where the button alone is one. With that, the first frame's
-// rows only and the search below, the list opened at x0.71-0.98 of the verify screen (300
-// visitors, 4x slower CPU, 2026-12-21) where it had opened at x1.10-1.52.
+// sheet, area, button, highlight) where the button alone is one. With that and the first frame's
+// rows only, the list opened at x0.71-0.98 of the verify screen (`npm run bench:list`, median of
+// five runs, three benches, 2026-12-21) where the code before read x1.05-1.11 in the same hour.
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import {
