@@ -48,23 +48,38 @@
     ['login', 'button'],
   ];
   const seen = new WeakSet();
+  // What may have come on screen, with the time of the last change that showed it in the page.
+  // Whether it is visible is asked only after the next frame: asked in the observer, which runs
+  // inside the app's own task, it forced a style pass of its own (9–16 ms at 4x CPU) before the
+  // frame.
+  const candidates = new Map();
+  let checkQueued = false;
 
   function look() {
+    const at = performance.now();
     for (const [kind, selector] of WATCHED) {
       for (const element of document.querySelectorAll(selector)) {
         if (seen.has(element)) continue;
         if (kind === 'login' && element.textContent?.trim() !== 'Sign In') continue;
-        if (!element.checkVisibility()) continue;
-        seen.add(element);
-        const label = element.getAttribute('aria-label') ?? element.textContent?.trim() ?? '';
-        const shown = { kind, label, domAt: performance.now(), paintAt: null };
-        record.shown.push(shown);
-        afterNextPaint((at) => {
-          // Gone before the frame was drawn: it never reached the screen.
-          if (element.isConnected && element.checkVisibility()) shown.paintAt = at;
-        });
+        candidates.set(element, { kind, domAt: at });
       }
     }
+    if (candidates.size > 0 && !checkQueued) {
+      checkQueued = true;
+      afterNextPaint(check);
+    }
+  }
+
+  function check(paintAt) {
+    checkQueued = false;
+    for (const [element, { kind, domAt }] of candidates) {
+      // One still hidden is looked at again after the next change in the page.
+      if (seen.has(element) || !element.isConnected || !element.checkVisibility()) continue;
+      seen.add(element);
+      const label = element.getAttribute('aria-label') ?? element.textContent?.trim() ?? '';
+      record.shown.push({ kind, label, domAt, paintAt });
+    }
+    candidates.clear();
   }
 
   function start() {

@@ -73,29 +73,39 @@ async function closeDialog(page: Page, title: string): Promise<void> {
 // page's own observer. The bench waits for what a tap brings this way rather than through
 // Playwright's role queries: each of their polls walks the whole page to work out roles and
 // names, a 36–54 ms task at 4x CPU, and one often landed between the answer and the dialog, so
-// the figure held the harness's own work.
+// the figure held the harness's own work. Whether the element is visible is asked only after the
+// frame, when the page's styles are already worked out.
 const UNTIL_DRAWN = `async ({ selector, name }) => {
   const named = (element) => {
     const by = element.getAttribute('aria-labelledby');
     const label = by === null ? element : document.getElementById(by);
     return name === '' || (label !== null && label.textContent.trim() === name);
   };
-  const shown = () => [...document.querySelectorAll(selector)]
-    .some((element) => named(element) && element.checkVisibility());
+  const matches = () => [...document.querySelectorAll(selector)].filter(named);
   await new Promise((resolve, reject) => {
     const giveUp = setTimeout(() => reject(new Error('Never shown: ' + selector + ' ' + name)), 15000);
+    let queued = false;
+    const afterPaint = () => {
+      queued = false;
+      if (matches().some((element) => element.checkVisibility())) {
+        clearTimeout(giveUp);
+        observer.disconnect();
+        resolve();
+      }
+    };
     const look = () => {
-      if (shown()) { clearTimeout(giveUp); observer.disconnect(); resolve(); }
+      if (queued || matches().length === 0) return;
+      queued = true;
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = afterPaint;
+        channel.port2.postMessage(null);
+      });
     };
     const observer = new MutationObserver(look);
     observer.observe(document.documentElement, { childList: true, subtree: true, attributes: true });
     look();
   });
-  await new Promise((resolve) => requestAnimationFrame(() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = resolve;
-    channel.port2.postMessage(null);
-  }));
 }`;
 
 /** Waits, without polling, until an element matching `selector` named `name` is on screen. */

@@ -23,14 +23,22 @@ import { useInPlaceModal } from './in_place_modal';
 const SUCCESS_COLOUR = '#2E7D32';
 const FAILURE_COLOUR = '#C62828';
 
+// Fixed looks as plain style objects made once: the toolkit's `sx` is worked out again on every
+// render of the dialog, which lies on the path from the answer to the dialog's first frame.
+const SUCCESS_STYLE = { color: SUCCESS_COLOUR } as const;
+const FAILURE_STYLE = { color: FAILURE_COLOUR } as const;
+const TITLE_STYLE = { display: 'flex', alignItems: 'center', gap: 8 } as const;
+// A tap target of 48 px.
+const OK_STYLE = { minHeight: 48, minWidth: 64 } as const;
+
 /** A green check for a success, a red alert sign for a failure or an ended session. */
 function toneIcon(tone: DialogTone | undefined): ReactNode {
   // Decoration only: screen readers read the title's word, which says the same.
   if (tone === 'success') {
-    return <CheckCircleIcon aria-hidden data-icon="success" sx={{ color: SUCCESS_COLOUR }} />;
+    return <CheckCircleIcon aria-hidden data-icon="success" style={SUCCESS_STYLE} />;
   }
   if (tone === 'error') {
-    return <ErrorIcon aria-hidden data-icon="failure" sx={{ color: FAILURE_COLOUR }} />;
+    return <ErrorIcon aria-hidden data-icon="failure" style={FAILURE_STYLE} />;
   }
   return null;
 }
@@ -101,7 +109,7 @@ export function MessageDialogBox({
         slotProps={SHOWN_AT_ONCE}
         {...modalProps}
       >
-        <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <DialogTitle style={TITLE_STYLE}>
           {toneIcon(options.tone)}
           {options.title}
         </DialogTitle>
@@ -109,7 +117,7 @@ export function MessageDialogBox({
           <DialogContentText id={textId}>{options.message}</DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button onClick={onClose} sx={{ minHeight: 48, minWidth: 64 }}>
+          <Button onClick={onClose} style={OK_STYLE}>
             OK
           </Button>
         </DialogActions>

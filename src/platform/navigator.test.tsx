@@ -2,7 +2,7 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState, type ReactNode } from 'react';
 import { preloadMessageDialog, routeLayers } from '../components/route_layers';
-import { Navigator, useNavigator } from './navigator';
+import { Navigator, useNavigator, useRouteInfo, useRoutePlace } from './navigator';
 import { NavigatorController, pageRoute, type RouteSettings } from './navigator_controller';
 import { routeNames } from '../testing/render';
 import { dialogBackdrop } from '../testing/dialog_over_page';
@@ -157,6 +157,52 @@ describe('Navigator on screen', () => {
     expect(routeNames(navigator)).toEqual(['/a']);
   });
 
+  describe('the page under a dialog', () => {
+    afterEach(() => vi.useRealTimers());
+
+    function pageLayer() {
+      return screen
+        .getByRole('heading', { name: '/a', hidden: true })
+        .closest('[data-route-layer]');
+    }
+
+    it('is out of every reach once the dialog is drawn, and takes input again as it closes', async () => {
+      const user = userEvent.setup();
+      const navigator = renderNavigator();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
+      act(() => void navigator.showMessageDialog({ title: 'Error', message: 'Nope' }));
+      // Hidden from screen readers by the dialog from its mounting on; inert after its frame.
+      expect(screen.queryByRole('heading', { name: '/a' })).not.toBeInTheDocument();
+      act(() => vi.advanceTimersToNextFrame());
+      act(() => vi.advanceTimersByTime(1));
+      expect(pageLayer()).toHaveAttribute('inert');
+      vi.useRealTimers();
+      await user.click(screen.getByRole('button', { name: 'OK' }));
+      expect(pageLayer()).not.toHaveAttribute('inert');
+      expect(screen.getByRole('heading', { name: '/a' })).toBeVisible();
+    });
+
+    it('stays inert while a dialog it lies under closes over another dialog', async () => {
+      const navigator = renderNavigator();
+      act(() => {
+        void navigator.showMessageDialog({ title: 'First', message: 'One' });
+        void navigator.showMessageDialog({ title: 'Session ended', message: 'Two' });
+      });
+      await vi.waitFor(() => expect(pageLayer()).toHaveAttribute('inert'));
+      act(() => navigator.pop());
+      expect(screen.getByRole('dialog', { name: 'First' })).toBeVisible();
+      expect(pageLayer()).toHaveAttribute('inert');
+    });
+
+    it('is inert at once under a page pushed over it', () => {
+      const navigator = renderNavigator();
+      act(() => navigator.pushNamed('/b'));
+      expect(pageLayer()).toHaveAttribute('inert');
+      act(() => navigator.pop());
+      expect(pageLayer()).not.toHaveAttribute('inert');
+    });
+  });
+
   it('closes a dialog by a tap outside it', async () => {
     const user = userEvent.setup();
     const navigator = renderNavigator();
@@ -191,6 +237,45 @@ describe('the page frame', () => {
         name: 'built',
       }),
     ).toBeVisible();
+  });
+});
+
+describe('a dialog over a page', () => {
+  beforeAll(() => preloadMessageDialog());
+
+  it('draws again only what reads whether the page is on top, not its frame or its place', () => {
+    const drawn = { frame: vi.fn(), place: vi.fn(), onTop: vi.fn() };
+    function Frame({ children }: { children: ReactNode }) {
+      drawn.frame();
+      return <section>{children}</section>;
+    }
+    function ReadsPlace() {
+      drawn.place();
+      return <p>below: {String(useRoutePlace().hasRouteBelow)}</p>;
+    }
+    function ReadsOnTop() {
+      drawn.onTop();
+      return <p>on top: {String(useRouteInfo().isTop)}</p>;
+    }
+    const navigator = new NavigatorController(routes, '/a');
+    render(<Navigator controller={navigator} layers={routeLayers} pageFrame={Frame} />);
+    act(() =>
+      navigator.pushReplacement(
+        pageRoute(() => (
+          <>
+            <ReadsPlace />
+            <ReadsOnTop />
+          </>
+        )),
+      ),
+    );
+    const before = [drawn.frame, drawn.place, drawn.onTop].map((spy) => spy.mock.calls.length);
+    act(() => void navigator.showMessageDialog({ title: 'Error', message: 'Nope' }));
+    expect(screen.getByText('on top: false')).toBeInTheDocument();
+    act(() => navigator.pop());
+    expect(screen.getByText('on top: true')).toBeVisible();
+    const after = [drawn.frame, drawn.place, drawn.onTop].map((spy) => spy.mock.calls.length);
+    expect(after).toEqual([before[0], before[1], (before[2] ?? 0) + 2]);
   });
 });
 

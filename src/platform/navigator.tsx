@@ -11,12 +11,19 @@ import {
   useContext,
   useEffect,
   useLayoutEffect,
+  useRef,
   useState,
   useTransition,
 } from 'react';
-import type { ComponentType, ReactNode } from 'react';
+import type { ComponentType, ReactNode, RefObject } from 'react';
+import { afterNextFrame } from './frames';
 import type { MessageDialogOptions } from './navigator_controller';
-import { NavigatorController, type StackEntry } from './navigator_controller';
+import {
+  NavigatorController,
+  type DialogEntry,
+  type PageEntry,
+  type StackEntry,
+} from './navigator_controller';
 
 /** The markup around a route's content, supplied by the app (this layer draws none of its own). */
 export interface RouteLayers {
@@ -31,14 +38,21 @@ export type PageFrame = ComponentType<{ children: ReactNode }>;
 
 const NavigatorContext = createContext<NavigatorController | null>(null);
 
-interface RouteInfo {
+/** Where a route stands in the stack; it changes only when the routes below it change. */
+interface RoutePlace {
   key: number;
   /** A route lies below this one. */
   hasRouteBelow: boolean;
+}
+
+interface RouteInfo extends RoutePlace {
   isTop: boolean;
 }
 
-const RouteContext = createContext<RouteInfo | null>(null);
+// Apart, so that what reads only the route's place is not drawn again each time a dialog opens
+// over it or closes.
+const RoutePlaceContext = createContext<RoutePlace | null>(null);
+const RouteOnTopContext = createContext(false);
 
 export function useNavigator(): NavigatorController {
   const navigator = useContext(NavigatorContext);
@@ -47,9 +61,14 @@ export function useNavigator(): NavigatorController {
 }
 
 export function useRouteInfo(): RouteInfo {
-  const info = useContext(RouteContext);
-  if (info === null) throw new Error('useRouteInfo must be used inside a route');
-  return info;
+  return { ...useRoutePlace(), isTop: useContext(RouteOnTopContext) };
+}
+
+/** The calling route's place in the stack, without whether it is on top. */
+export function useRoutePlace(): RoutePlace {
+  const place = useContext(RoutePlaceContext);
+  if (place === null) throw new Error('useRoutePlace must be used inside a route');
+  return place;
 }
 
 /**
@@ -126,12 +145,22 @@ export function Navigator({
     <NavigatorContext.Provider value={controller}>
       {entries.map((entry, index) => {
         const isTop = index === entries.length - 1;
+        if (entry.kind === 'dialog') {
+          return (
+            <DialogLayer
+              key={entry.key}
+              entry={entry}
+              layers={layers}
+              controller={controller}
+              isTop={isTop}
+            />
+          );
+        }
         return (
-          <RouteLayer
+          <PageLayer
             key={entry.key}
             entry={entry}
             layers={layers}
-            controller={controller}
             hasRouteBelow={index > 0}
             isTop={isTop}
             moving={isTop && moving}
@@ -144,19 +173,33 @@ export function Navigator({
   );
 }
 
-function RouteLayer({
+function DialogLayer({
   entry,
   layers,
   controller,
+  isTop,
+}: {
+  entry: DialogEntry;
+  layers: RouteLayers;
+  controller: NavigatorController;
+  isTop: boolean;
+}): ReactNode {
+  return layers.dialog(entry.options, () => controller.remove(entry.key), isTop);
+}
+
+// A page's content is drawn again only when the page itself changes: a dialog opening over it
+// (which changes `isTop`) re-renders what reads the route's info, not the page's frame.
+function PageLayer({
+  entry,
+  layers,
   hasRouteBelow,
   isTop,
   moving,
   visible,
   frame: Frame,
 }: {
-  entry: StackEntry;
+  entry: PageEntry;
   layers: RouteLayers;
-  controller: NavigatorController;
   hasRouteBelow: boolean;
   isTop: boolean;
   /** A move is being drawn: this (top) layer takes no taps meanwhile. */
@@ -164,30 +207,50 @@ function RouteLayer({
   visible: boolean;
   frame: PageFrame | undefined;
 }): ReactNode {
-  const info = { key: entry.key, hasRouteBelow, isTop };
-  const content =
-    entry.kind === 'dialog'
-      ? layers.dialog(entry.options, () => controller.remove(entry.key), isTop)
-      : layers.page(Frame === undefined ? entry.element : <Frame>{entry.element}</Frame>);
-  if (entry.kind === 'dialog') return content;
+  const place = { key: entry.key, hasRouteBelow };
+  const layerRef = useOutOfReachBelow(isTop, visible);
+  const content = layers.page(Frame === undefined ? entry.element : <Frame>{entry.element}</Frame>);
   return (
-    <RouteContext.Provider value={info}>
-      <div
-        // `hidden` alone would lose to the layer's own display style.
-        style={{
-          ...layerStyle,
-          display: visible ? 'flex' : 'none',
-          // Taps wait for the move; the focus stays where it is (an inert layer would lose it).
-          pointerEvents: moving ? 'none' : undefined,
-        }}
-        hidden={!visible}
-        inert={!isTop}
-        data-route-layer=""
-      >
-        {content}
-      </div>
-    </RouteContext.Provider>
+    <RoutePlaceContext.Provider value={place}>
+      <RouteOnTopContext.Provider value={isTop}>
+        <div
+          // `hidden` alone would lose to the layer's own display style.
+          style={{
+            ...layerStyle,
+            display: visible ? 'flex' : 'none',
+            // Taps wait for the move; the focus stays where it is (an inert layer would lose it).
+            pointerEvents: moving ? 'none' : undefined,
+          }}
+          hidden={!visible}
+          ref={layerRef}
+          data-route-layer=""
+        >
+          {content}
+        </div>
+      </RouteOnTopContext.Provider>
+    </RoutePlaceContext.Provider>
   );
+}
+
+/**
+ * Makes a layer inert while another lies over it: at once when it is hidden (a page over it), and
+ * just after the next frame when it stays in view (a dialog over it). Turning a whole screen inert
+ * restyles all of it, which held the dialog's first frame back. Meanwhile the dialog's backdrop
+ * takes the taps, and the toolkit's modal, as it mounts, hides the rest from screen readers. The
+ * layer takes input again at once when it comes back on top.
+ */
+function useOutOfReachBelow(isTop: boolean, visible: boolean): RefObject<HTMLDivElement | null> {
+  const layerRef = useRef<HTMLDivElement>(null);
+  const stillInView = !isTop && visible;
+  useLayoutEffect(() => {
+    if (!stillInView) layerRef.current?.toggleAttribute('inert', !isTop);
+  }, [isTop, stillInView]);
+  // After the commit, not in it: the frame that shows the dialog waits on nothing of this.
+  useEffect(() => {
+    if (!stillInView) return undefined;
+    return afterNextFrame(() => layerRef.current?.toggleAttribute('inert', true));
+  }, [stillInView]);
+  return layerRef;
 }
 
 function addsPage(before: readonly StackEntry[], after: readonly StackEntry[]): boolean {

@@ -40,14 +40,14 @@ export interface MessageDialogProps {
 
 export type RouteFactory = (settings: RouteSettings) => PageRoute;
 
-interface PageEntry {
+export interface PageEntry {
   kind: 'page';
   key: number;
   route: PageRoute;
   element: ReactNode;
 }
 
-interface DialogEntry {
+export interface DialogEntry {
   kind: 'dialog';
   key: number;
   options: MessageDialogOptions;

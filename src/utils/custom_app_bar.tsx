@@ -8,7 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { useRouteInfo } from '../platform/navigator';
+import { useRoutePlace } from '../platform/navigator';
 import { useAppNavigator } from '../route/route_names';
 import { deepPurple, fonts, rem } from '../theme';
 
@@ -65,7 +65,7 @@ export function CustomAppBar({ title, onOpenDrawer }: CustomAppBarProps): ReactN
 
 function LeadingButton({ onOpenDrawer }: { onOpenDrawer: (() => void) | undefined }): ReactNode {
   const navigator = useAppNavigator();
-  const { hasRouteBelow } = useRouteInfo();
+  const { hasRouteBelow } = useRoutePlace();
   if (onOpenDrawer !== undefined) {
     return (
       <IconButton

@@ -72,9 +72,13 @@ export function LoginScreen(): ReactNode {
   });
 
   async function residentLogin(email: string, password: string, done: () => void): Promise<void> {
+    // Just after the frame that first shows the refusal's dialog: in the dialog's own render,
+    // the button's return and the kept answer drew the whole form again before that frame.
     function endBusy(answer: JsonValue): void {
-      done();
-      setLoginResponse(answer);
+      afterNextFrame(() => {
+        done();
+        if (isMounted()) setLoginResponse(answer);
+      });
     }
 
     const outcome = await requestSignIn(email, password);
@@ -99,7 +103,7 @@ export function LoginScreen(): ReactNode {
     console.error('Sign-in failed:', describeFailure(error));
     if (!isMounted()) return;
     // What the guard typed stays, so "Sign In" can simply be pressed again.
-    done();
+    afterNextFrame(done);
     void navigator.showMessageDialog({ title: 'Error', tone: 'error', message: LOGIN_API_FAILURE });
   }
 

@@ -21,7 +21,7 @@ import {
 } from './submit';
 import { showOutcomeNotice } from '../../../components/outcome_notice';
 import { SuccessBanner } from '../../../components/success_banner';
-import { useRouteInfo } from '../../../platform/navigator';
+import { useRoutePlace } from '../../../platform/navigator';
 import { vibrateBriefly } from '../../../platform/vibration';
 import { announceOnNextVerify, quickGateIsOn } from './quick_gate';
 import {
@@ -100,7 +100,7 @@ export function TokenDetails({
   const isMounted = useIsMounted();
   const signPress = useBusySubmit();
   const unused = isUnused(token);
-  const { key: routeKey } = useRouteInfo();
+  const { key: routeKey } = useRoutePlace();
   // Read when the answer arrives: the stack may have changed since the press.
   const isOnTop = () => navigator.entries.at(-1)?.key === routeKey;
 

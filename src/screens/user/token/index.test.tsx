@@ -141,6 +141,11 @@ describe('TokenScreen form', () => {
     release();
     await screen.findByRole('dialog', { name: 'Error' });
     expect(bodies).toHaveLength(1);
+    // Beneath the open dialog, the button is back in place of the indicator.
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Verify Token', hidden: true })).toBeVisible(),
+    );
+    expect(screen.queryByRole('progressbar', { hidden: true })).not.toBeInTheDocument();
   });
 });
 

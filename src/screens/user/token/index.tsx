@@ -3,7 +3,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import type { FormEvent, ReactNode } from 'react';
+import type { FormEvent, ReactNode, RefObject } from 'react';
 import { Controller, useForm } from 'react-hook-form';
 import { PrimaryButton } from '../../../components/primary_button';
 import { afterNextFrame } from '../../../platform/frames';
@@ -57,13 +57,28 @@ interface TokenForm {
   tokenCode: string;
 }
 
+/**
+ * Puts the focus in the code field whenever this screen comes on top: opened, or back from a
+ * dialog or the scanner. Once the screen is drawn: focused while the move is committed, the
+ * browser laid the new screen out in the middle of it (about 30 ms of the move at 4x CPU); after
+ * the frame that is done. A piece of its own, so that a dialog opening over the screen draws
+ * this alone again, not the whole form.
+ */
+function FocusWhenOnTop({ field }: { field: RefObject<HTMLInputElement | null> }): ReactNode {
+  const { isTop } = useRouteInfo();
+  useEffect(() => {
+    if (!isTop) return;
+    return afterNextFrame(() => field.current?.focus());
+  }, [isTop, field]);
+  return null;
+}
+
 export function TokenScreen({ title }: { title: string }): ReactNode {
   const navigator = useAppNavigator();
   const isMounted = useIsMounted();
   const verifyPress = useBusySubmit();
   const formRef = useRef<HTMLFormElement>(null);
   const codeInput = useRef<HTMLInputElement>(null);
-  const { isTop } = useRouteInfo();
   // What the last visitor's sign-in or sign-out said (Quick gate), shown until the next verify.
   const [banner] = useState(takeVerifyBanner);
   const { control, handleSubmit, reset, setValue } = useForm<TokenForm>({
@@ -71,14 +86,6 @@ export function TokenScreen({ title }: { title: string }): ReactNode {
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
   });
-
-  // Ready to type whenever this screen comes on top: opened, or back from a dialog or the scanner.
-  // Once the screen is drawn: focused while the move is committed, the browser laid the new screen
-  // out in the middle of it (about 30 ms of the move at 4x CPU); after the frame that is done.
-  useEffect(() => {
-    if (!isTop) return;
-    return afterNextFrame(() => codeInput.current?.focus());
-  }, [isTop]);
 
   function startVerification({ tokenCode }: TokenForm): void {
     verifyPress.start((done) => verifyToken(tokenCode, done));
@@ -107,7 +114,10 @@ export function TokenScreen({ title }: { title: string }): ReactNode {
       verdict = null;
     }
     if (!isMounted()) return;
-    done();
+    // The button comes back beneath the dialog just after the frame that first shows it: in the
+    // dialog's own render, the screen's change (the indicator out, the button in) held that
+    // frame back.
+    afterNextFrame(done);
     if (verdict === null) {
       // The field keeps the code so the guard can press again.
       await navigator.showMessageDialog({ title: 'Error', tone: 'error', message: VERIFY_FAILED });
@@ -190,6 +200,7 @@ export function TokenScreen({ title }: { title: string }): ReactNode {
 
   return (
     <Box sx={screenFrameSx}>
+      <FocusWhenOnTop field={codeInput} />
       {appBar}
       <Box
         component="form"
