@@ -78,7 +78,11 @@ describe('the active list read ahead', () => {
     await readAhead();
     await renderScreen(<ActiveVisitorScreen />);
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
-    expect(visitorsShown()).toEqual(['Visitor: Daniel Mensah', 'Visitor: Grace Bello']);
+    // The row in view at once, the one after it by the render after that frame.
+    expect(visitorsShown()[0]).toBe('Visitor: Daniel Mensah');
+    await waitFor(() =>
+      expect(visitorsShown()).toEqual(['Visitor: Daniel Mensah', 'Visitor: Grace Bello']),
+    );
     expect(screen.getByText('Updating…')).toBeVisible();
     renewed.release();
     await waitFor(() => expect(visitorsShown()).toEqual(['Visitor: Grace Bello']));

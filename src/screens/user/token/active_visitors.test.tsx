@@ -1,3 +1,4 @@
+import { createTheme } from '@mui/material/styles';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
@@ -13,6 +14,8 @@ import { json } from '../../../testing/answers';
 import { giveEveryElementASize } from '../../../testing/layout';
 import { expectLooks, NUNITO_SANS } from '../../../testing/looks';
 
+/** The toolkit's raised card, at its first elevation. */
+const CARD_SHADOW = createTheme().shadows[1];
 const ACTIVE_URL = 'http://localhost/api/security/active-visitors.php';
 const ERROR_TEXT = 'An error occured, please try again later!';
 
@@ -39,8 +42,8 @@ const visitors = [
   makeToken({ Visitor: 'Ikenna Obi', ResidentName: 'Zainab Musa', Status: 'weird status' }),
 ];
 
-// Each element as tall as a phone's screen: the list has room for one row, and draws it with the
-// few rows it keeps either side.
+// Each element as tall as a phone's screen: the list has room for one row, draws it first and
+// the few rows it keeps either side in the render after that frame.
 let takeSizeBack = (): void => undefined;
 beforeEach(() => {
   takeSizeBack = giveEveryElementASize(360, 800);
@@ -49,6 +52,12 @@ beforeEach(() => {
   vi.setSystemTime(Date.UTC(2024, 2, 6, 10, 20));
 });
 afterEach(() => takeSizeBack());
+
+/** The list's rows once it has drawn the few either side of the one in view. */
+async function drawnRows(count: number): Promise<HTMLElement[]> {
+  await waitFor(() => expect(screen.getAllByRole('listitem')).toHaveLength(count));
+  return screen.getAllByRole('listitem');
+}
 
 describe('ActiveVisitorScreen', () => {
   it('shows the progress indicator until the answer arrives', async () => {
@@ -92,7 +101,7 @@ describe('ActiveVisitorScreen', () => {
   it('shows three records as three cards in the order of the array', async () => {
     answerActive(() => json(visitors));
     await renderScreen(<ActiveVisitorScreen />);
-    const items = await screen.findAllByRole('listitem');
+    const items = await drawnRows(3);
     expect(items.map((item) => item.textContent)).toEqual([
       'Mar 06, 2024, 09:15 AMActiveVisitor: Daniel MensahResident: Amara OkaforKST-4821-XQ · 2 visitors · on site 2 h 05 min',
       'Dec 31, 2023, 12:30 AMSigned InVisitor: Grace BelloResident: Tunde AdeKST-4821-XQ · 2 visitors · on site 1594 h 50 min',
@@ -132,7 +141,7 @@ describe('ActiveVisitorScreen', () => {
     async (_case, overrides, text) => {
       answerActive(() => json([makeToken(overrides), visitors[1] ?? null]));
       await renderScreen(<ActiveVisitorScreen />);
-      const items = await screen.findAllByRole('listitem');
+      const items = await drawnRows(2);
       expect(items.map((item) => item.textContent)).toEqual([
         text,
         'Dec 31, 2023, 12:30 AMSigned InVisitor: Grace BelloResident: Tunde AdeKST-4821-XQ · 2 visitors · on site 1594 h 50 min',
@@ -183,7 +192,7 @@ describe('ActiveVisitorScreen acting on a visitor', () => {
     await renderScreen(<ActiveVisitorScreen />);
     const field = await screen.findByRole('searchbox', { name: 'Search visitors' });
     if (search !== '') await user.type(field, search);
-    expect(visitorNames()).toEqual(shown);
+    await waitFor(() => expect(visitorNames()).toEqual(shown));
   });
 
   it('says "No visitor matches" for a search without a match, and all come back when cleared', async () => {
@@ -196,7 +205,7 @@ describe('ActiveVisitorScreen acting on a visitor', () => {
     expect(screen.queryByRole('listitem')).not.toBeInTheDocument();
     expect(screen.queryByText('No token found!')).not.toBeInTheDocument();
     await user.clear(field);
-    expect(screen.getAllByRole('listitem')).toHaveLength(3);
+    await drawnRows(3);
   });
 
   it('offers no search over an empty answer', async () => {
@@ -230,7 +239,7 @@ describe('ActiveVisitorScreen acting on a visitor', () => {
     await renderScreen(<ActiveVisitorScreen />);
     expect(await screen.findByText(ERROR_TEXT)).toBeVisible();
     await user.click(screen.getByRole('button', { name: 'Try again' }));
-    expect(await screen.findAllByRole('listitem')).toHaveLength(3);
+    await drawnRows(3);
     expect(screen.queryByText(ERROR_TEXT)).not.toBeInTheDocument();
     expect(methods).toEqual(['GET', 'GET']);
   });
@@ -269,7 +278,11 @@ describe('ActiveVisitorScreen view', () => {
     const bold = { fontFamily: NUNITO_SANS, fontWeight: '700' };
     const resident = within(item).getByText('Resident: Tunde Ade');
     expectLooks([
-      ['card', item.querySelector('.MuiCard-root'), { borderRadius: '10px' }],
+      [
+        'card',
+        within(item).getByRole('button'),
+        { borderRadius: '10px', boxShadow: CARD_SHADOW, display: 'block' },
+      ],
       ['sign-in time', within(item).getByText('Dec 31, 2023, 12:30 AM'), bold],
       ['status', within(item).getByText('Signed In'), bold],
       ['visitor', within(item).getByText('Visitor: Grace Bello'), bold],

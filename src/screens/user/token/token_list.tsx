@@ -3,20 +3,34 @@
 // than the verify screen and a keystroke in its search take 1.4 s at 4× CPU. Rows are measured
 // as they are drawn, so a large text size only makes them taller.
 //
-// A row is plain markup inside the toolkit's card, styled by one sheet on the list: a row made of
-// the toolkit's text and layout pieces cost a style pass of its own for each piece, and was most
-// of the list's first frame.
+// A row is plain markup inside the toolkit's button, which carries the card's look, all styled by
+// one sheet on the list: a row made of the toolkit's text and layout pieces cost a style pass of
+// its own for each piece, and a card around a tappable area was five styled pieces a row (card,
+// sheet, area, button, highlight) where the button alone is one. With that and the first frame's
+// rows only, the list opened at x0.71-0.98 of the verify screen (`npm run bench:list`, median of
+// five runs, three benches, 2026-12-21) where the code before read x1.05-1.11 in the same hour.
 import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
-import type { SxProps, Theme, TypographyStyle } from '@mui/material/styles';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef, useState, type ReactNode } from 'react';
+import ButtonBase from '@mui/material/ButtonBase';
+import {
+  alpha,
+  getOverlayAlpha,
+  type SxProps,
+  type Theme,
+  type TypographyStyle,
+} from '@mui/material/styles';
+import {
+  observeElementRect,
+  useVirtualizer,
+  type Rect,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { ActiveVisitorTokenModel } from '../../../models/active_token';
 import { fonts } from '../../../theme';
 import { myDateWithTimeFormat } from '../../../utils/date_format';
 import { timeOnSite } from './time_on_site';
 import { withoutBidiControls } from '../../../utils/visible_text';
+import { afterNextFrame } from '../../../platform/frames';
 
 /**
  * A row's height before it is measured: a card of five lines at the default text size, as drawn.
@@ -25,6 +39,36 @@ import { withoutBidiControls } from '../../../utils/visible_text';
 const ESTIMATED_ROW_PX = 139;
 /** Rows drawn beyond each end of the view, so a quick flick does not show blank space. */
 const OVERSCAN_ROWS = 2;
+/**
+ * How far down the window the list's box starts at the least: below the title bar (56) and the
+ * gap above the search (30). The first frame draws the rows of the window's height less this.
+ */
+const LIST_TOP_AT_LEAST_PX = 86;
+
+/**
+ * The list box's size as the virtualizer reads it, held back until the first frame is drawn: the
+ * first frame draws the rows of the first guess (a box at least as large as the real one), and
+ * a box that turns out smaller drops its extra rows after that frame rather than inside it.
+ */
+function observeRectAfterFirstFrame(
+  instance: Virtualizer<HTMLDivElement, Element>,
+  report: (rect: Rect) => void,
+): () => void {
+  let held: Rect | null = null;
+  let drawn = false;
+  const cancel = afterNextFrame(() => {
+    drawn = true;
+    if (held !== null) report(held);
+  });
+  const stop = observeElementRect(instance, (rect) => {
+    if (drawn) report(rect);
+    else held = rect;
+  });
+  return () => {
+    cancel();
+    stop?.();
+  };
+}
 
 // The rows' sheet, made once for the whole list. The texts keep the looks of the toolkit's
 // body text (the line of facts its smaller body text); the pieces are spans, as a button holds.
@@ -41,6 +85,7 @@ const listSx: SxProps<Theme> = (theme) => ({
   m: 0,
   p: 0,
   '& > li': { position: 'absolute', top: 0, left: 0, width: '100%', py: 0.5 },
+  '& .row-card': cardLook(theme),
   '& .row-line': {
     ...textLook(theme.typography.body1),
     display: 'block',
@@ -65,6 +110,29 @@ const listSx: SxProps<Theme> = (theme) => ({
   },
 });
 
+/** The toolkit's card (a sheet at elevation 1, corners of 10) on the row's button itself. */
+function cardLook(theme: Theme) {
+  // At night a raised sheet is lit a little, as the toolkit's own sheets are.
+  const lift = alpha('#fff', getOverlayAlpha(1));
+  return {
+    display: 'block',
+    width: '100%',
+    textAlign: 'inherit',
+    px: 2,
+    py: 1,
+    borderRadius: '10px',
+    overflow: 'hidden',
+    color: theme.palette.text.primary,
+    backgroundColor: theme.palette.background.paper,
+    backgroundImage: theme.palette.mode === 'dark' ? `linear-gradient(${lift}, ${lift})` : 'none',
+    boxShadow: theme.shadows[1],
+    // The tint of the toolkit's tappable card: faint under a mouse, clearer on keyboard focus.
+    '@media (hover: hover)': { '&:hover::after': { opacity: theme.palette.action.hoverOpacity } },
+    '&.Mui-focusVisible::after': { opacity: theme.palette.action.focusOpacity },
+    '&:active::after': { opacity: 0.2 },
+  };
+}
+
 export function TokenList({
   tokens,
   onOpen,
@@ -76,6 +144,9 @@ export function TokenList({
   const scroller = useRef<HTMLDivElement>(null);
   // The list is asked for again each time the guard comes back to it, and with it this time.
   const [now] = useState(() => Date.now());
+  // The first frame draws only the rows in view; the few around come in the render after it.
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => afterNextFrame(() => setDrawn(true)), []);
   // The compiler leaves this component as written: the virtualizer's functions change as it
   // scrolls, so nothing here may be kept from one render to the next. The rows are components
   // of their own, which the compiler does keep, so a new position draws no row again.
@@ -84,10 +155,14 @@ export function TokenList({
     count: tokens.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => ESTIMATED_ROW_PX,
-    overscan: OVERSCAN_ROWS,
+    overscan: drawn ? OVERSCAN_ROWS : 0,
     // The list fills the screen below its search: the first render already draws the rows in
     // view, instead of a render with none and another once the list's box has been measured.
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
+    initialRect: {
+      width: window.innerWidth,
+      height: Math.max(0, window.innerHeight - LIST_TOP_AT_LEAST_PX),
+    },
+    observeElementRect: observeRectAfterFirstFrame,
   });
   return (
     <Box ref={scroller} sx={{ flex: 1, overflowY: 'auto', px: 1, minHeight: 0 }}>
@@ -129,22 +204,18 @@ function TokenRow({
     timeOnSite(token.login, now),
   ].filter((fact) => fact !== null);
   return (
-    <Card sx={{ width: '100%', borderRadius: '10px' }}>
-      <CardActionArea sx={{ px: 2, py: 1 }} onClick={() => onOpen(token)}>
-        <span className="row-head">
-          <span className="row-line row-bold">{loginText(token)}</span>
-          <span className="row-line row-bold">{token.status ?? ''}</span>
-        </span>
-        <span className="row-rule" />
-        <span className="row-line row-bold">
-          Visitor: {withoutBidiControls(token.visitor ?? '')}
-        </span>
-        <span className="row-line row-resident">
-          Resident: {withoutBidiControls(token.residentName ?? '')}
-        </span>
-        <span className="row-facts">{facts.join(' · ')}</span>
-      </CardActionArea>
-    </Card>
+    <ButtonBase className="row-card" onClick={() => onOpen(token)}>
+      <span className="row-head">
+        <span className="row-line row-bold">{loginText(token)}</span>
+        <span className="row-line row-bold">{token.status ?? ''}</span>
+      </span>
+      <span className="row-rule" />
+      <span className="row-line row-bold">Visitor: {withoutBidiControls(token.visitor ?? '')}</span>
+      <span className="row-line row-resident">
+        Resident: {withoutBidiControls(token.residentName ?? '')}
+      </span>
+      <span className="row-facts">{facts.join(' · ')}</span>
+    </ButtonBase>
   );
 }
 

@@ -4,7 +4,7 @@
 // the latest of those requests has answered, `updating` says that what is shown is being renewed.
 import { useRef, useState } from 'react';
 import type { ActiveVisitorTokenModel } from '../../../models/active_token';
-import { afterNextFrame } from '../../../platform/frames';
+import { afterNextFrame, FRAME_WAIT_LIMIT_MS, idle } from '../../../platform/frames';
 import { useLatestRequest, type RequestOutcome } from '../../../utils/latest_request';
 import { activeListCopy, keepActiveListRead, type ActiveListRead } from './active_list_ahead';
 import { fetchActiveListBody, parseTokens } from './active_list';
@@ -24,9 +24,13 @@ export function useActiveList(returns: number, retries: number): ActiveListView 
   const last = useRef<ActiveListRead | null>(ahead);
   const round = `${returns}/${retries}`;
   const load = async (): Promise<RoundRead> => {
-    // With a copy on the screen, the request leaves after the frame that shows it, so that its
-    // start does not hold that frame back.
-    if (last.current !== null) await new Promise<void>((resume) => afterNextFrame(resume));
+    // With a copy on the screen, the request leaves after the frame that shows it, once the work
+    // queued behind that frame is done (at most a frame's wait later), so that its start holds
+    // back neither that frame nor what the guard does first on the list.
+    if (last.current !== null) {
+      await new Promise<void>((resume) => afterNextFrame(resume));
+      await idle(FRAME_WAIT_LIMIT_MS);
+    }
     const askedAt = Date.now();
     const body = await fetchActiveListBody();
     const before = last.current;

@@ -31,6 +31,23 @@ export function searchable(token: ActiveVisitorTokenModel): SearchableVisitor {
   };
 }
 
+const searchablesOf = new WeakMap<
+  readonly ActiveVisitorTokenModel[],
+  readonly SearchableVisitor[]
+>();
+
+/** What each record of a list is searched by, worked out once for that list. */
+export function searchableVisitors(
+  tokens: readonly ActiveVisitorTokenModel[],
+): readonly SearchableVisitor[] {
+  let visitors = searchablesOf.get(tokens);
+  if (visitors === undefined) {
+    visitors = tokens.map(searchable);
+    searchablesOf.set(tokens, visitors);
+  }
+  return visitors;
+}
+
 export function filterSearchable(
   visitors: readonly SearchableVisitor[],
   search: string,
