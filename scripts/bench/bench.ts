@@ -9,7 +9,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, expect, type Browser, type Page } from '@playwright/test';
 import {
   CHROMIUM_ARGS,
   CHROMIUM_INSTALL_HINT,
@@ -124,11 +124,18 @@ async function referenceRun(browser: Browser, url: string): Promise<ReferenceFig
     // Waited for as the routine waits for its dialogs, so both pages carry the same harness.
     await untilDrawn(page, { selector: '[role="progressbar"]', name: '' });
     await untilDrawn(page, { selector: '[role="dialog"]', name: 'Answer' });
+    // The dialog is timed at its second opening: the first pays for the toolkit's dialog code
+    // and styles, which the app has warmed up before its first dialog.
+    const dialogBox = page.getByRole('dialog', { name: 'Answer' });
+    await dialogBox.getByRole('button', { name: 'OK' }).tap();
+    await expect(dialogBox).toBeHidden();
+    await page.getByRole('button', { name: 'Tap' }).tap();
+    await untilDrawn(page, { selector: '[role="dialog"]', name: 'Answer' });
     const record = readPageRecord(await page.evaluate(PAGE_RECORD_SCRIPT));
     const tap = record.taps[0];
     const busy = record.shown.find((shown) => shown.kind === 'busy');
-    const answer = record.resources.find((resource) => resource.name.endsWith('/answer.json'));
-    const dialog = record.shown.find((shown) => shown.kind === 'dialog');
+    const answer = record.resources.filter((resource) => resource.name.endsWith('/answer.json'))[1];
+    const dialog = record.shown.filter((shown) => shown.kind === 'dialog')[1];
     const paint = record.paints.find((entry) => entry.name === 'first-contentful-paint');
     if (
       tap === undefined ||

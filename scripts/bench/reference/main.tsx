@@ -1,6 +1,6 @@
 // The bench's yardstick: a bare React + MUI page, built from the app's own dependencies, whose one
 // button turns into a spinner when tapped, and whose spinner is covered by the toolkit's dialog
-// once a small answer has been fetched. The app's figures are printed as ratios to this page's,
+// once a small answer has been fetched; the dialog's OK brings the button back for another go. The app's figures are printed as ratios to this page's,
 // which move with the machine's load the same way.
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -20,7 +20,7 @@ const theme = createTheme({ palette: { primary: { main: '#673AB7' } } });
 /** The answer's text, asked for once the spinner has been drawn so that it is timed on its own. */
 function fetchAnswer(): Promise<string> {
   return new Promise((drawn) => requestAnimationFrame(() => setTimeout(drawn, 0)))
-    .then(() => fetch('./answer.json'))
+    .then(() => fetch('./answer.json', { cache: 'no-store' }))
     .then((response) => response.json())
     .then((body: { message: string }) => body.message);
 }
@@ -52,7 +52,14 @@ function ReferencePage(): ReactNode {
           <DialogContentText>{answer}</DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => setAnswer(null)}>OK</Button>
+          <Button
+            onClick={() => {
+              setAnswer(null);
+              setBusy(false);
+            }}
+          >
+            OK
+          </Button>
         </DialogActions>
       </Dialog>
     </ThemeProvider>
