@@ -56,4 +56,14 @@ test('300 visitors: a few rows in the page, the count, a code found with spaces'
   await expect(count).toHaveText(`1 of ${CROWD}`);
   await expect(rows).toHaveCount(1);
   await expect(rows.first()).toContainText(code);
+
+  // Reached from the keyboard, the row shows where the focus is, as the toolkit's cards do.
+  const row = rows.first().getByRole('button');
+  await page.mouse.move(0, 0);
+  const unfocused = await row.screenshot({ animations: 'disabled' });
+  await page.getByRole('searchbox', { name: 'Search visitors' }).press('Tab');
+  await expect(row).toBeFocused();
+  await expect
+    .poll(async () => (await row.screenshot({ animations: 'disabled' })).equals(unfocused))
+    .toBe(false);
 });
