@@ -18,11 +18,7 @@ import { MessageDialogBox, type DialogModalProps } from '../message_dialog';
 
 const TONES: readonly DialogTone[] = ['success', 'error'];
 
-function nextFrame(): Promise<void> {
-  return new Promise((resume) => afterNextFrame(resume));
-}
-
-function ignore(): void {}
+export function ignore(): void {}
 
 /**
  * The element a piece is drawn in: laid out (so that its fonts are looked up) but never seen,
@@ -74,24 +70,44 @@ const FIRST_USE_PIECES: readonly ((host: HTMLElement) => ReactNode)[] = [
   )),
 ];
 
+/** Resolves with `wait`, or as soon as `signal` aborts. */
+function unlessAborted(signal: AbortSignal | undefined, wait: (done: () => void) => void) {
+  return new Promise<void>((done) => {
+    signal?.addEventListener('abort', () => done(), { once: true });
+    wait(done);
+  });
+}
+
 /**
- * Draws each piece in a hidden element of its own, in slices (a transition) and in idle time,
- * lets one frame lay it out, and takes it away again; resolves once the last is gone.
+ * Draws `piece` in a hidden element of its own, in slices (a transition), lets one frame lay it
+ * out and takes it away again. Gives way as soon as `signal` aborts; resolves with whether the
+ * drawing was finished.
  */
+export async function drawHiddenOnce(
+  piece: (host: HTMLElement) => ReactNode,
+  signal?: AbortSignal,
+): Promise<boolean> {
+  const aborted = () => signal?.aborted === true;
+  if (aborted()) return false;
+  const host = hiddenHost();
+  document.body.append(host);
+  const root = createRoot(host);
+  try {
+    await unlessAborted(signal, (drawn) => {
+      startTransition(() => root.render(<Drawn onDrawn={drawn}>{piece(host)}</Drawn>));
+    });
+    await unlessAborted(signal, (framed) => afterNextFrame(framed));
+    return !aborted();
+  } finally {
+    root.unmount();
+    host.remove();
+  }
+}
+
+/** Draws each piece in turn, in idle time; resolves once the last is gone. */
 export async function warmUpFirstUse(): Promise<void> {
   for (const piece of FIRST_USE_PIECES) {
     await idle();
-    const host = hiddenHost();
-    document.body.append(host);
-    const root = createRoot(host);
-    try {
-      await new Promise<void>((drawn) => {
-        startTransition(() => root.render(<Drawn onDrawn={drawn}>{piece(host)}</Drawn>));
-      });
-      await nextFrame();
-    } finally {
-      root.unmount();
-      host.remove();
-    }
+    await drawHiddenOnce(piece);
   }
 }

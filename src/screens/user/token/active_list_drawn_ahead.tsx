@@ -9,18 +9,12 @@
 // with it, 239–375 ms without; x0.84–1.27 of the verify screen in the same run (median x1.08 over
 // ten benches) against x1.14–1.87 (median x1.75 over six).
 import Box from '@mui/material/Box';
-import { startTransition, useEffect, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { hiddenHost } from '../../../components/fast/warm_up';
+import { drawHiddenOnce, ignore } from '../../../components/fast/warm_up';
 import type { ActiveVisitorTokenModel } from '../../../models/active_token';
-import { afterNextFrame } from '../../../platform/frames';
-import { AppThemeProvider } from '../../../theme';
 import { SearchableTokenList } from './searchable_token_list';
 
 /** An idle period this long means no frame is waiting: the screen is at rest. */
 const RESTING_IDLE_MS = 40;
-
-function ignore(): void {}
 
 /** Resolves once the page has an idle period of `RESTING_IDLE_MS`, or when `signal` aborts. */
 function atRest(signal: AbortSignal): Promise<void> {
@@ -35,24 +29,6 @@ function atRest(signal: AbortSignal): Promise<void> {
     };
     requestIdleCallback(look);
   });
-}
-
-/** Resolves with `done`, or when `signal` aborts. */
-function unlessAborted(signal: AbortSignal, done: (resolve: () => void) => void): Promise<void> {
-  return new Promise((resolve) => {
-    signal.addEventListener('abort', () => resolve(), { once: true });
-    done(resolve);
-  });
-}
-
-function Drawn({ children, onDrawn }: { children: ReactNode; onDrawn: () => void }): ReactNode {
-  useEffect(onDrawn, [onDrawn]);
-  return (
-    <AppThemeProvider>
-      {/* The list's own column, so that the row and the field are laid out as on its screen. */}
-      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>{children}</Box>
-    </AppThemeProvider>
-  );
 }
 
 /**
@@ -72,26 +48,15 @@ export async function drawActiveListAhead(
   try {
     if (signal.aborted) return false;
     await atRest(giveWay.signal);
-    if (giveWay.signal.aborted) return false;
-    const host = hiddenHost();
-    document.body.append(host);
-    const root = createRoot(host);
-    try {
-      await unlessAborted(giveWay.signal, (drawn) => {
-        startTransition(() =>
-          root.render(
-            <Drawn onDrawn={drawn}>
-              <SearchableTokenList tokens={[token]} updating onOpen={ignore} />
-            </Drawn>,
-          ),
-        );
-      });
-      await unlessAborted(giveWay.signal, (framed) => afterNextFrame(framed));
-      return !giveWay.signal.aborted;
-    } finally {
-      root.unmount();
-      host.remove();
-    }
+    return await drawHiddenOnce(
+      () => (
+        // The list's own column, so that the row and the field are laid out as on its screen.
+        <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+          <SearchableTokenList tokens={[token]} updating onOpen={ignore} />
+        </Box>
+      ),
+      giveWay.signal,
+    );
   } finally {
     signal.removeEventListener('abort', stop);
     window.removeEventListener('pointerdown', stop, { capture: true });
