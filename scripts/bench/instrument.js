@@ -2,7 +2,7 @@
 // timeline: the main thread's long tasks, each tap (with its button's text), the time in the
 // handlers of each tap's events, and when a busy indicator, a message dialog or the sign-in
 // button first reaches the screen.
-/* global window, document, performance, PerformanceObserver, MutationObserver, MessageChannel, requestAnimationFrame */
+/* global window, document, performance, PerformanceObserver, MutationObserver, requestAnimationFrame */
 (() => {
   const record = { longTasks: [], taps: [], shown: [] };
   window.__bench = record;
@@ -32,13 +32,14 @@
     { capture: true },
   );
 
-  // After the next frame is drawn: a rAF callback runs just before the paint, and a message
-  // posted from it is handled just after.
+  // After the next frame is drawn: a rAF callback runs just before the paint, and a task posted
+  // from it at the highest priority is handled just after. A message (as before) waited behind
+  // every task the page had queued before the frame, such as React's effects of the render that
+  // the frame draws (10–17 ms at 4x CPU after the app's dialog, run once it is on screen), and so
+  // counted them in the time to the paint.
   function afterNextPaint(callback) {
     requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => callback(performance.now());
-      channel.port2.postMessage(null);
+      window.scheduler.postTask(() => callback(performance.now()), { priority: 'user-blocking' });
     });
   }
 
