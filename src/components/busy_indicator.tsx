@@ -34,7 +34,11 @@ export function StillWaiting(): ReactNode {
 export function BusyIndicator({ label }: { label: string }): ReactNode {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
-      <CircularProgress aria-label={label} />
+      {/* It turns without its arc growing and shrinking, as the sign button's spinner does: the
+          growing and shrinking is drawn by the main thread frame after frame while the request
+          waits (a 5–9 ms frame every 17 ms at 4x slower CPU), and the answer's arrival and the
+          dialog after it waited behind those frames. */}
+      <CircularProgress aria-label={label} disableShrink />
       <StillWaiting />
     </Box>
   );
