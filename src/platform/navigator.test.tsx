@@ -22,6 +22,21 @@ function routes(settings: RouteSettings) {
   return pageRoute(() => <Page name={settings.name} />, settings);
 }
 
+/** Lets real tasks run (React's own work outside act) until `check` holds. */
+async function untilTrue(check: () => boolean): Promise<void> {
+  for (let task = 0; task < 100 && !check(); task++) {
+    await new Promise((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve(null);
+      };
+      channel.port2.postMessage(null);
+    });
+  }
+  expect(check()).toBe(true);
+}
+
 function renderNavigator(initial = '/a') {
   const navigator = new NavigatorController(routes, initial);
   render(<Navigator controller={navigator} layers={routeLayers} />);
@@ -158,6 +173,66 @@ describe('Navigator on screen', () => {
     expect(routeNames(navigator)).toEqual(['/a']);
   });
 
+  describe("a dialog's onShown", () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('runs once, just after the first frame that shows the dialog', () => {
+      const navigator = renderNavigator();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
+      const shown = vi.fn();
+      act(() => void navigator.showMessageDialog({ title: 'Error', message: 'Nope' }, shown));
+      expect(screen.getByRole('dialog', { name: 'Error' })).toBeVisible();
+      act(() => vi.advanceTimersToNextFrame());
+      // Queued by the frame's callback, so it runs after that frame is drawn.
+      expect(shown).not.toHaveBeenCalled();
+      act(() => vi.advanceTimersByTime(1));
+      expect(shown).toHaveBeenCalledTimes(1);
+      act(() => vi.advanceTimersByTime(1000));
+      act(() => navigator.pop());
+      expect(shown).toHaveBeenCalledTimes(1);
+    });
+
+    it('runs as the dialog closes when no frame has shown it yet', () => {
+      const navigator = renderNavigator();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
+      const shown = vi.fn();
+      act(() => void navigator.showMessageDialog({ title: 'Error', message: 'Nope' }, shown));
+      act(() => navigator.pop());
+      expect(shown).toHaveBeenCalledTimes(1);
+      act(() => vi.runAllTimers());
+      expect(shown).toHaveBeenCalledTimes(1);
+    });
+
+    it('waits for a frame after the render that draws the dialog, not one already due', async () => {
+      // Outside act, as an answer reaches the app: the dialog's render is a task of its own, and
+      // a frame can come between the call and that render.
+      const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+      actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
+      const container = document.body.appendChild(document.createElement('div'));
+      const root = createRoot(container);
+      try {
+        const navigator = new NavigatorController(routes, '/a');
+        root.render(<Navigator controller={navigator} layers={routeLayers} />);
+        await vi.waitFor(() => expect(container.querySelector('h1')).not.toBeNull());
+        vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
+        const shown = vi.fn();
+        void navigator.showMessageDialog({ title: 'Error', message: 'Nope' }, shown);
+        vi.advanceTimersToNextFrame();
+        vi.advanceTimersByTime(1);
+        expect(container.querySelector('[role="dialog"]')).toBeNull();
+        await untilTrue(() => container.querySelector('[role="dialog"]') !== null);
+        expect(shown).not.toHaveBeenCalled();
+        vi.advanceTimersToNextFrame();
+        vi.advanceTimersByTime(1);
+        expect(shown).toHaveBeenCalledTimes(1);
+      } finally {
+        root.unmount();
+        container.remove();
+        actEnvironment.IS_REACT_ACT_ENVIRONMENT = true;
+      }
+    });
+  });
+
   describe('the page under a dialog', () => {
     afterEach(() => vi.useRealTimers());
 
@@ -194,21 +269,6 @@ describe('Navigator on screen', () => {
       expect(screen.getByRole('dialog', { name: 'First' })).toBeVisible();
       expect(pageLayer()).toHaveAttribute('inert');
     });
-
-    /** Lets real tasks run (React's own work outside act) until `check` holds. */
-    async function untilTrue(check: () => boolean): Promise<void> {
-      for (let task = 0; task < 100 && !check(); task++) {
-        await new Promise((resolve) => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => {
-            channel.port1.close();
-            resolve(null);
-          };
-          channel.port2.postMessage(null);
-        });
-      }
-      expect(check()).toBe(true);
-    }
 
     it('is not left inert when the back action closes the dialog before its frame callback has run', async () => {
       // Outside act, as the system back action reaches the app: the commit that brings the page

@@ -195,7 +195,31 @@ function DialogLayer({
   controller: NavigatorController;
   isTop: boolean;
 }): ReactNode {
+  useAfterFirstFrame(entry.onShown);
   return layers.dialog(entry.options, () => controller.remove(entry.key), isTop);
+}
+
+/**
+ * Runs `run` once, just after the first frame drawn since the commit that mounted the caller;
+ * at the latest as it unmounts, so that whatever waits on it (a screen's busy state) never waits
+ * for good. Asked for in the commit itself: a frame asked for earlier could come before the
+ * render that draws the dialog.
+ */
+function useAfterFirstFrame(run: (() => void) | undefined): void {
+  useLayoutEffect(() => {
+    if (run === undefined) return undefined;
+    let ran = false;
+    const once = () => {
+      if (ran) return;
+      ran = true;
+      run();
+    };
+    const cancel = afterNextFrame(once);
+    return () => {
+      cancel();
+      once();
+    };
+  }, [run]);
 }
 
 // A page's content is drawn again only when the page itself changes: a dialog opening over it

@@ -52,6 +52,8 @@ export interface DialogEntry {
   key: number;
   options: MessageDialogOptions;
   settle: () => void;
+  /** Run once, just after the first frame that shows the dialog (at the latest as it closes). */
+  onShown?: () => void;
 }
 
 export type StackEntry = PageEntry | DialogEntry;
@@ -136,9 +138,20 @@ export class NavigatorController<Name extends string = string> {
   }
 
   /** Opens a message dialog over the top route; the promise settles when the dialog closes. */
-  showMessageDialog(options: MessageDialogOptions): Promise<void> {
+  /**
+   * Opens a message dialog over the top route; settles when it closes. `onShown` runs just after
+   * the first frame that shows it: the screen beneath can change then without holding that frame
+   * back, whatever comes first, the dialog's render or a frame already due.
+   */
+  showMessageDialog(options: MessageDialogOptions, onShown?: () => void): Promise<void> {
     return new Promise((resolve) => {
-      const entry: DialogEntry = { kind: 'dialog', key: this.nextKey++, options, settle: resolve };
+      const entry: DialogEntry = {
+        kind: 'dialog',
+        key: this.nextKey++,
+        options,
+        settle: resolve,
+        onShown,
+      };
       this.update([...this.stack, entry]);
     });
   }

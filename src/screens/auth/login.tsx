@@ -74,15 +74,6 @@ export function LoginScreen(): ReactNode {
   });
 
   async function residentLogin(email: string, password: string, done: () => void): Promise<void> {
-    // Just after the frame that first shows the refusal's dialog: in the dialog's own render,
-    // the button's return and the kept answer drew the whole form again before that frame.
-    function endBusy(answer: JsonValue): void {
-      afterNextFrame(() => {
-        done();
-        if (isMounted()) setLoginResponse(answer);
-      });
-    }
-
     const outcome = await requestSignIn(email, password);
     if (outcome.kind === 'accepted') {
       if (!isMounted()) return;
@@ -92,12 +83,16 @@ export function LoginScreen(): ReactNode {
       return;
     }
     if (!isMounted()) return;
-    endBusy(outcome.answer);
-    await navigator.showMessageDialog({
-      title: 'Error',
-      tone: 'error',
-      message: outcome.message,
-    });
+    const refusal = outcome.answer;
+    // Just after the frame that first shows the refusal's dialog: in the dialog's own render,
+    // the button's return and the kept answer drew the whole form again before that frame.
+    await navigator.showMessageDialog(
+      { title: 'Error', tone: 'error', message: outcome.message },
+      () => {
+        done();
+        if (isMounted()) setLoginResponse(refusal);
+      },
+    );
     if (isMounted()) reset();
   }
 

@@ -116,30 +116,30 @@ export function TokenScreen({ title }: { title: string }): ReactNode {
       verdict = null;
     }
     if (!isMounted()) return;
-    // The button comes back beneath the dialog just after the frame that first shows it: in the
-    // dialog's own render, the screen's change (the indicator out, the button in) held that
-    // frame back.
-    afterNextFrame(done);
+    // The button comes back beneath the dialog just after the frame that first shows it
+    // (`done` is each dialog's `onShown`): in the dialog's own render, the screen's change (the
+    // indicator out, the button in) held that frame back.
     if (verdict === null) {
       // The field keeps the code so the guard can press again.
-      await navigator.showMessageDialog({ title: 'Error', tone: 'error', message: VERIFY_FAILED });
+      await navigator.showMessageDialog(
+        { title: 'Error', tone: 'error', message: VERIFY_FAILED },
+        done,
+      );
       return;
     }
     switch (verdict.kind) {
       case 'refused':
-        await navigator.showMessageDialog({
-          title: 'Error',
-          tone: 'error',
-          message: verdict.message,
-        });
+        await navigator.showMessageDialog(
+          { title: 'Error', tone: 'error', message: verdict.message },
+          done,
+        );
         if (isMounted()) reset();
         return;
       case 'noToken':
-        await navigator.showMessageDialog({
-          title: 'Error',
-          tone: 'error',
-          message: 'The server sent no token details',
-        });
+        await navigator.showMessageDialog(
+          { title: 'Error', tone: 'error', message: 'The server sent no token details' },
+          done,
+        );
         return;
       case 'accepted': {
         const token = verdict.token;
@@ -151,11 +151,10 @@ export function TokenScreen({ title }: { title: string }): ReactNode {
           );
           return;
         }
-        await navigator.showMessageDialog({
-          title: 'Success',
-          tone: 'success',
-          message: verdict.message,
-        });
+        await navigator.showMessageDialog(
+          { title: 'Success', tone: 'success', message: verdict.message },
+          done,
+        );
         if (!isMounted()) return;
         // Built around the screen, not named: the checked record goes to it as it is, and the
         // route carries no name or arguments that a later move could read back or replay.
