@@ -33,11 +33,13 @@
   );
 
   // After the next frame is drawn: a rAF callback runs just before the paint, and a task posted
-  // from it at the highest priority is handled just after. A message (as before) waited behind
-  // every task the page had queued before the frame, such as React's effects of the render that
-  // the frame draws (10–17 ms at 4x CPU after the app's dialog, run once it is on screen), and so
-  // counted them in the time to the paint.
+  // from it at the scheduler's "user-blocking" priority is handled just after, ahead of the
+  // page's own queued tasks (React's effects of the render that frame draws, which a message
+  // posted there waited behind). Without `scheduler.postTask` the bench says so and stops.
+  const canTimePaints = typeof window.scheduler?.postTask === 'function';
+  record.canTimePaints = canTimePaints;
   function afterNextPaint(callback) {
+    if (!canTimePaints) return;
     requestAnimationFrame(() => {
       window.scheduler.postTask(() => callback(performance.now()), { priority: 'user-blocking' });
     });

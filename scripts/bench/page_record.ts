@@ -60,6 +60,11 @@ function each<T>(value: unknown, what: string, read: (fields: Fields) => T): T[]
 export function readPageRecord(value: unknown): PageRecord {
   const page = object(value, 'the page record');
   const bench = object(page.bench, 'the bench record');
+  if (bench.canTimePaints !== true) {
+    throw new Error(
+      'This browser has no scheduler.postTask, with which the bench times a paint (Chromium 94 or later has it)',
+    );
+  }
   return {
     longTasks: each(bench.longTasks, 'long tasks', (task) => ({
       start: num(task, 'start'),

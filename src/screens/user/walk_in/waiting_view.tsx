@@ -55,7 +55,9 @@ export function WaitingView(props: WaitingViewProps): ReactNode {
         </Typography>
       ) : (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-          <CircularProgress size={28} aria-hidden />
+          {/* Turns without growing and shrinking, which the main thread would draw frame after
+              frame for the minutes the resident takes to answer. */}
+          <CircularProgress size={28} aria-hidden disableShrink />
           <Box>
             <Typography role="status" sx={textSx}>
               Waiting for {residentName}…
