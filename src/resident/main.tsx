@@ -19,6 +19,8 @@ function ResidentApp(): ReactNode {
   const [session, setSession] = useState<Session>({ kind: 'checking' });
   const invitation = INVITATION_PATH.exec(path)?.[1];
 
+  // Kept by hand (the compiler would memoise it too): the effect below depends on it, and the
+  // hooks lint, which cannot see the compiler's memo, asks for it.
   const check = useCallback(async (): Promise<void> => {
     setSession({ kind: 'checking' });
     try {

@@ -27,6 +27,7 @@ export function PassesScreen({ me, onSignedOut }: { me: Me; onSignedOut: () => v
   // the older answer stale, and the list would never arrive.
   const loading = useRef(false);
 
+  // By hand: the compiler leaves this screen as it is (it does not take a `finally` yet).
   const load = useCallback(async (): Promise<void> => {
     const mine = ++generation.current;
     loading.current = true;

@@ -1,7 +1,7 @@
 // At the top of the resident's page: each visitor waiting at the gate for this resident, with
 // "Let in" and "Turn away". The page asks about once a second while it is in view, so a guard's
 // question shows within two seconds, without a reload.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { describeFailure } from '../api';
 import { answerWalkIn, fetchWaiting, type WaitingWalkIn, type WalkInAnswer } from './walk_in_api';
 
@@ -19,16 +19,15 @@ export function WalkInBanner({ onAnswered }: WalkInBannerProps): ReactNode {
   // Answered here: not shown again by a read that was already on its way.
   const answered = useRef(new Set<number>());
 
-  const load = useCallback(async (signal: AbortSignal) => {
-    try {
-      const found = await fetchWaiting(signal);
-      if (!signal.aborted) setWaiting(found.filter((walkIn) => !answered.current.has(walkIn.id)));
-    } catch {
-      // The next read tries again; the passes list already says when the server is away.
-    }
-  }, []);
-
   useEffect(() => {
+    const load = async (signal: AbortSignal) => {
+      try {
+        const found = await fetchWaiting(signal);
+        if (!signal.aborted) setWaiting(found.filter((walkIn) => !answered.current.has(walkIn.id)));
+      } catch {
+        // The next read tries again; the passes list already says when the server is away.
+      }
+    };
     const controller = new AbortController();
     let timer: number | undefined;
     const tick = async () => {
@@ -40,7 +39,7 @@ export function WalkInBanner({ onAnswered }: WalkInBannerProps): ReactNode {
       controller.abort();
       window.clearTimeout(timer);
     };
-  }, [load]);
+  }, []);
 
   async function answer(walkIn: WaitingWalkIn, choice: WalkInAnswer): Promise<void> {
     setBusy(walkIn.id);

@@ -2,7 +2,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import TextField from '@mui/material/TextField';
-import { startTransition, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ReactNode } from 'react';
 import type { ActiveVisitorTokenModel } from '../../../models/active_token';
 import { whenIdle } from '../../../platform/frames';
 import { filterSearchable, searchableVisitors } from './visitor_search';
@@ -27,20 +27,15 @@ export function SearchableTokenList({
   // What each record is searched by is worked out while the list rests, not on the first key.
   useEffect(() => whenIdle(() => void searchableVisitors(tokens)), [tokens]);
   const searching = searched.trim() !== '';
-  const shown = useMemo(
-    () => (searching ? filterSearchable(searchableVisitors(tokens), searched) : tokens),
-    [tokens, searching, searched],
-  );
-  // Kept while only "Updating…" changes, so the list's refresh with the same records draws no row.
-  const list = useMemo(
-    () =>
-      shown.length === 0 ? (
-        <CentredText>No visitor matches</CentredText>
-      ) : (
-        <TokenList tokens={shown} onOpen={onOpen} />
-      ),
-    [shown, onOpen],
-  );
+  const shown = searching ? filterSearchable(searchableVisitors(tokens), searched) : tokens;
+  // Kept (by the compiler) while only "Updating…" changes, so the list's refresh with the same
+  // records draws no row.
+  const list =
+    shown.length === 0 ? (
+      <CentredText>No visitor matches</CentredText>
+    ) : (
+      <TokenList tokens={shown} onOpen={onOpen} />
+    );
   return (
     <>
       <Box sx={{ px: 1, pb: 1 }}>

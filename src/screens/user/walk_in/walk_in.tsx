@@ -2,7 +2,7 @@
 // for the answer. "Let in" opens the pass's token detail in this screen's place; "Turned away"
 // says so and empties the form; no answer leaves the phone call and "Let in after a call".
 import Box from '@mui/material/Box';
-import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { canLaunchUrl, launchUrl } from '../../../platform/launcher';
 import { useIsMounted } from '../../../platform/lifecycle';
 import { pageRoute } from '../../../platform/navigator_controller';
@@ -45,55 +45,52 @@ export function WalkInScreen(): ReactNode {
   // button's own answer) moves the screen once.
   const ended = useRef<bigint | null>(null);
 
-  const emptyForm = useCallback(() => {
+  const emptyForm = () => {
     setPhase((current) => ({
       kind: 'form',
       fields: EMPTY_WALK_IN,
       generation: current.kind === 'form' ? current.generation + 1 : Date.now(),
     }));
-  }, []);
+  };
 
-  const show = useCallback(
-    async (walkIn: WalkIn): Promise<void> => {
-      if (!isMounted() || ended.current === walkIn.id) return;
-      const finished = walkIn.status !== 'waiting' && walkIn.status !== 'no-answer';
-      if (finished) ended.current = walkIn.id;
-      switch (walkIn.status) {
-        case 'waiting':
-        case 'no-answer':
-          setPhase((current) => (current.kind === 'asked' ? { ...current, walkIn } : current));
-          return;
-        case 'let-in': {
-          const token = walkIn.token;
-          if (token === null) {
-            await navigator.showMessageDialog({
-              title: 'Error',
-              tone: 'error',
-              message: WALK_IN_FAILED,
-            });
-            return;
-          }
-          navigator.pushReplacement(pageRoute(() => <TokenDetailScreen token={token} />));
+  const show = async (walkIn: WalkIn): Promise<void> => {
+    if (!isMounted() || ended.current === walkIn.id) return;
+    const finished = walkIn.status !== 'waiting' && walkIn.status !== 'no-answer';
+    if (finished) ended.current = walkIn.id;
+    switch (walkIn.status) {
+      case 'waiting':
+      case 'no-answer':
+        setPhase((current) => (current.kind === 'asked' ? { ...current, walkIn } : current));
+        return;
+      case 'let-in': {
+        const token = walkIn.token;
+        if (token === null) {
+          await navigator.showMessageDialog({
+            title: 'Error',
+            tone: 'error',
+            message: WALK_IN_FAILED,
+          });
           return;
         }
-        case 'turned-away':
-          await navigator.showMessageDialog({
-            title: 'Turned away',
-            tone: 'error',
-            message: `${walkIn.residentName} did not let this visitor in.`,
-          });
-          if (isMounted()) emptyForm();
-          return;
-        case 'cancelled':
-          emptyForm();
-          return;
+        navigator.pushReplacement(pageRoute(() => <TokenDetailScreen token={token} />));
+        return;
       }
-    },
-    [navigator, isMounted, emptyForm],
-  );
+      case 'turned-away':
+        await navigator.showMessageDialog({
+          title: 'Turned away',
+          tone: 'error',
+          message: `${walkIn.residentName} did not let this visitor in.`,
+        });
+        if (isMounted()) emptyForm();
+        return;
+      case 'cancelled':
+        emptyForm();
+        return;
+    }
+  };
 
   const asked = phase.kind === 'asked' ? phase : null;
-  const polled = useCallback((walkIn: WalkIn) => void show(walkIn), [show]);
+  const polled = (walkIn: WalkIn) => void show(walkIn);
   const trouble = useWalkInPoll(
     asked !== null && asked.walkIn.status === 'waiting' ? asked.walkIn.id : null,
     polled,
@@ -156,7 +153,7 @@ export function WalkInScreen(): ReactNode {
     }
   }
 
-  const appBar = useMemo(() => customAppBar('Walk-in Visitor'), []);
+  const appBar = customAppBar('Walk-in Visitor');
   return (
     <Box sx={screenFrameSx}>
       {appBar}
