@@ -37,6 +37,31 @@ async function untilTrue(check: () => boolean): Promise<void> {
   expect(check()).toBe(true);
 }
 
+/**
+ * Renders a navigator outside act, as an answer or the system back action reaches the app (a
+ * render, a commit and the effects' cleanup then run in tasks of their own), fakes the frames
+ * and timers once its first page is on screen, and runs `run` on it.
+ */
+async function outsideAct(
+  run: (navigator: NavigatorController, container: HTMLElement) => Promise<void>,
+): Promise<void> {
+  const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+  actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
+  const container = document.body.appendChild(document.createElement('div'));
+  const root = createRoot(container);
+  try {
+    const navigator = new NavigatorController(routes, '/a');
+    root.render(<Navigator controller={navigator} layers={routeLayers} />);
+    await vi.waitFor(() => expect(container.querySelector('h1')).not.toBeNull());
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
+    await run(navigator, container);
+  } finally {
+    root.unmount();
+    container.remove();
+    actEnvironment.IS_REACT_ACT_ENVIRONMENT = true;
+  }
+}
+
 function renderNavigator(initial = '/a') {
   const navigator = new NavigatorController(routes, initial);
   render(<Navigator controller={navigator} layers={routeLayers} />);
@@ -204,17 +229,8 @@ describe('Navigator on screen', () => {
     });
 
     it('waits for a frame after the render that draws the dialog, not one already due', async () => {
-      // Outside act, as an answer reaches the app: the dialog's render is a task of its own, and
-      // a frame can come between the call and that render.
-      const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
-      actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
-      const container = document.body.appendChild(document.createElement('div'));
-      const root = createRoot(container);
-      try {
-        const navigator = new NavigatorController(routes, '/a');
-        root.render(<Navigator controller={navigator} layers={routeLayers} />);
-        await vi.waitFor(() => expect(container.querySelector('h1')).not.toBeNull());
-        vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
+      // The dialog's render is a task of its own: a frame can come between the call and it.
+      await outsideAct(async (navigator, container) => {
         const shown = vi.fn();
         void navigator.showMessageDialog({ title: 'Error', message: 'Nope' }, shown);
         vi.advanceTimersToNextFrame();
@@ -225,11 +241,7 @@ describe('Navigator on screen', () => {
         vi.advanceTimersToNextFrame();
         vi.advanceTimersByTime(1);
         expect(shown).toHaveBeenCalledTimes(1);
-      } finally {
-        root.unmount();
-        container.remove();
-        actEnvironment.IS_REACT_ACT_ENVIRONMENT = true;
-      }
+      });
     });
   });
 
@@ -271,18 +283,9 @@ describe('Navigator on screen', () => {
     });
 
     it('is not left inert when the back action closes the dialog before its frame callback has run', async () => {
-      // Outside act, as the system back action reaches the app: the commit that brings the page
-      // back on top and the effects' cleanup then run in separate tasks, and a frame callback
-      // queued before the close can run between them.
-      const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
-      actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
-      const container = document.body.appendChild(document.createElement('div'));
-      const root = createRoot(container);
-      try {
-        const navigator = new NavigatorController(routes, '/a');
-        root.render(<Navigator controller={navigator} layers={routeLayers} />);
-        await vi.waitFor(() => expect(pageLayer()).toBeInTheDocument());
-        vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
+      // The commit that brings the page back on top and the effects' cleanup run in separate
+      // tasks, and a frame callback queued before the close can run between them.
+      await outsideAct(async (navigator, container) => {
         void navigator.showMessageDialog({ title: 'Error', message: 'Nope' });
         // Not `vi.waitFor`, which moves the faked clocks on as it waits.
         await untilTrue(() => container.querySelector('[role="dialog"]') !== null);
@@ -298,11 +301,7 @@ describe('Navigator on screen', () => {
         runQueuedOnClose.disconnect();
         vi.runOnlyPendingTimers();
         expect(pageLayer()).not.toHaveAttribute('inert');
-      } finally {
-        root.unmount();
-        container.remove();
-        actEnvironment.IS_REACT_ACT_ENVIRONMENT = true;
-      }
+      });
     });
 
     it('is inert at once under a page pushed over it', () => {
