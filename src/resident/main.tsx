@@ -38,13 +38,13 @@ function ResidentApp(): ReactNode {
     if (invitation === undefined) void check();
   }, [invitation, check]);
 
-  const signedIn = useCallback(() => {
+  const signedIn = () => {
     // The invitation's address is spent: the passes live at /resident/.
     window.history.replaceState(null, '', '/resident/');
     setPath('/resident/');
     void check();
-  }, [check]);
-  const signedOut = useCallback(() => setSession({ kind: 'out' }), []);
+  };
+  const signedOut = () => setSession({ kind: 'out' });
 
   if (invitation !== undefined)
     return <InvitationScreen secret={invitation} onSignedIn={signedIn} />;
