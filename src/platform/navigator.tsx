@@ -200,10 +200,10 @@ function DialogLayer({
 }
 
 /**
- * Runs `run` once, just after the first frame drawn since the commit that mounted the caller;
- * at the latest as it unmounts, so that whatever waits on it (a screen's busy state) never waits
- * for good. Asked for in the commit itself: a frame asked for earlier could come before the
- * render that draws the dialog.
+ * Runs `run` once per mounting (twice in strict mode), just after the first frame drawn since
+ * the commit that mounted the caller; at the latest as it unmounts, so that whatever waits on it
+ * (a screen's busy state) never waits for good. Asked for in the commit itself: a frame asked
+ * for earlier could come before the render that draws the dialog.
  */
 function useAfterFirstFrame(run: (() => void) | undefined): void {
   useLayoutEffect(() => {

@@ -137,11 +137,12 @@ export class NavigatorController<Name extends string = string> {
     this.update(this.stack.filter((item) => item.key !== key));
   }
 
-  /** Opens a message dialog over the top route; the promise settles when the dialog closes. */
   /**
    * Opens a message dialog over the top route; settles when it closes. `onShown` runs just after
-   * the first frame that shows it: the screen beneath can change then without holding that frame
-   * back, whatever comes first, the dialog's render or a frame already due.
+   * the first frame drawn since the dialog's commit (while the dialog's own code is still on its
+   * way, that frame shows none yet): the screen beneath can change then without holding that
+   * frame back, whatever comes first, the dialog's render or a frame already due. It may run
+   * twice (React's strict mode mounts twice), so it must be safe to.
    */
   showMessageDialog(options: MessageDialogOptions, onShown?: () => void): Promise<void> {
     return new Promise((resolve) => {

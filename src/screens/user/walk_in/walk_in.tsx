@@ -90,6 +90,8 @@ export function WalkInScreen(): ReactNode {
   };
 
   const asked = phase.kind === 'asked' ? phase : null;
+  // Memoised by the compiler on `show`, so the poll restarts only for another walk-in: what
+  // `show` reads from a render (the phase) would restart it on every render.
   const polled = (walkIn: WalkIn) => void show(walkIn);
   const trouble = useWalkInPoll(
     asked !== null && asked.walkIn.status === 'waiting' ? asked.walkIn.id : null,
