@@ -33,6 +33,11 @@ export function afterNextFrame(run: () => void, limitMs = FRAME_WAIT_LIMIT_MS): 
   };
 }
 
+/** Settles just after the next frame is drawn (or after `limitMs` where no frame comes). */
+export function nextFrame(limitMs = FRAME_WAIT_LIMIT_MS): Promise<void> {
+  return new Promise((resume) => afterNextFrame(resume, limitMs));
+}
+
 /** The longest work meant for idle time waits where the page never goes idle. */
 export const IDLE_WAIT_LIMIT_MS = 2000;
 

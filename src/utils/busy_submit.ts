@@ -12,8 +12,9 @@ export interface BusySubmit {
   isBusy: boolean;
   /**
    * Runs `task` unless a submission is running. `task` calls `done` to clear the busy state
-   * (before it opens a dialog); it is cleared anyway once `task` settles, together with a move
-   * to another screen that `task` made. `task` handles its own failures.
+   * (before it opens a dialog, or as that dialog's `onShown`, just after its first frame); it is
+   * cleared anyway once `task` settles, together with a move to another screen that `task` made.
+   * `task` handles its own failures.
    */
   start: (task: (done: () => void) => Promise<void>) => void;
   /** Whether a submission is running now, for handlers that run before a re-render. */
@@ -37,7 +38,7 @@ export function useBusySubmit(): BusySubmit {
       running.current = 0;
       return isMounted();
     };
-    // Called by the task before its dialog: the button is back beneath the dialog at once.
+    // Called by the task before its dialog, or handed to it as its `onShown`.
     const done = () => {
       if (clear()) setIsBusy(false);
     };

@@ -8,7 +8,7 @@ import { PrimaryButton } from '../../components/primary_button';
 import logoUrl from '../../../assets/images/kestrun_logo.png';
 import type { JsonValue } from '../../platform/json';
 import { describeFailure } from '../../platform/failure';
-import { afterNextFrame } from '../../platform/frames';
+import { nextFrame } from '../../platform/frames';
 import { useIsMounted } from '../../platform/lifecycle';
 import { useIsOnTopNow } from '../../platform/navigator';
 import { useAppNavigator } from '../../route/route_names';
@@ -110,7 +110,7 @@ export function LoginScreen(): ReactNode {
     signInPress.start((done) =>
       residentLogin(email, password, done).catch((error: unknown) => signInFailed(error, done)),
     );
-    return new Promise((drawn) => afterNextFrame(drawn));
+    return nextFrame();
   }
 
   const submit = handleSubmit(startSignIn);

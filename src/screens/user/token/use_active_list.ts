@@ -4,7 +4,7 @@
 // the latest of those requests has answered, `updating` says that what is shown is being renewed.
 import { useRef, useState } from 'react';
 import type { ActiveVisitorTokenModel } from '../../../models/active_token';
-import { afterNextFrame, FRAME_WAIT_LIMIT_MS, idle } from '../../../platform/frames';
+import { FRAME_WAIT_LIMIT_MS, idle, nextFrame } from '../../../platform/frames';
 import { useLatestRequest, type RequestOutcome } from '../../../utils/latest_request';
 import { activeListCopy, keepActiveListRead, type ActiveListRead } from './active_list_ahead';
 import { fetchActiveListBody, parseTokens } from './active_list';
@@ -28,7 +28,7 @@ export function useActiveList(returns: number, retries: number): ActiveListView 
     // queued behind that frame is done (at most a frame's wait later), so that its start holds
     // back neither that frame nor what the guard does first on the list.
     if (last.current !== null) {
-      await new Promise<void>((resume) => afterNextFrame(resume));
+      await nextFrame();
       await idle(FRAME_WAIT_LIMIT_MS);
     }
     const askedAt = Date.now();
